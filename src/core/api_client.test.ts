@@ -1,0 +1,823 @@
+// ApiClient against real loopback servers: node:http for the website, node:net where an answer
+// must break the HTTP rules, and a temporary directory for uploads and downloads.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { ApiClient, ApiException, sameOrigin } from './api_client';
+import type { ApiFiles, FetchLike, JsonObject, Timers } from './api_client';
+
+// --- Loopback website ---------------------------------------------------------------------
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+
+interface Site {
+  origin: string;
+  seen: Seen[];
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+async function listen(server: net.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+function closeServer(server: net.Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+async function startSite(): Promise<Site> {
+  const seen: Seen[] = [];
+  let handler: Handler = (_req, res) => json(res, 200, { data: {} });
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const port = await listen(server);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    seen,
+    handle: (next) => {
+      handler = next;
+    },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return closeServer(server);
+    },
+  };
+}
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  raw(res, status, Buffer.from(JSON.stringify(value)));
+}
+
+function raw(res: ServerResponse, status: number, bytes: Buffer, type = 'application/json'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
+  res.end(bytes);
+}
+
+/** A TCP server that answers every connection with `answer`. */
+async function rawServer(
+  answer: (socket: net.Socket) => void,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('data', () => answer(socket));
+  });
+  const port = await listen(server);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return closeServer(server);
+    },
+  };
+}
+
+/** An origin on which nothing listens. */
+async function deadOrigin(): Promise<string> {
+  const server = net.createServer();
+  const port = await listen(server);
+  await closeServer(server);
+  return `http://127.0.0.1:${port}`;
+}
+
+async function failureOf(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call;
+  } catch (failure) {
+    if (failure instanceof ApiException) return failure;
+    throw failure;
+  }
+  throw new Error('the call succeeded');
+}
+
+let site: Site;
+let foreign: Site;
+let dir: string;
+
+const files: ApiFiles = {
+  readLocalFile: (path) => openAsBlob(path),
+  writeLocalFile: async (path, data) => {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, data);
+  },
+};
+
+function client(options: { token?: string | null; timeLimitMs?: number; fetch?: FetchLike } = {}): ApiClient {
+  return new ApiClient({
+    baseUrl: ApiClient.normaliseServer(site.origin),
+    token: options.token === undefined ? 'tok-1' : options.token,
+    files,
+    timeLimitMs: options.timeLimitMs,
+    fetch: options.fetch,
+  });
+}
+
+beforeAll(async () => {
+  site = await startSite();
+  foreign = await startSite();
+  dir = await mkdtemp(join(tmpdir(), 'api-client-'));
+});
+
+afterAll(async () => {
+  await site.close();
+  await foreign.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  site.seen.length = 0;
+  foreign.seen.length = 0;
+  site.handle((_req, res) => json(res, 200, { data: { ok: true } }));
+  foreign.handle((_req, res) => raw(res, 200, Buffer.from('foreign file'), 'application/octet-stream'));
+});
+
+// --- Addresses ----------------------------------------------------------------------------
+
+describe('normaliseServer', () => {
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['docs.example.org', 'https://docs.example.org/api/mobile/v1'],
+    ['  docs.example.org  ', 'https://docs.example.org/api/mobile/v1'],
+    ['http://docs.example.org', 'http://docs.example.org/api/mobile/v1'],
+    ['https://docs.example.org///', 'https://docs.example.org/api/mobile/v1'],
+    ['https://docs.example.org/api/mobile/v1', 'https://docs.example.org/api/mobile/v1'],
+    ['https://docs.example.org/api/mobile/v1/', 'https://docs.example.org/api/mobile/v1'],
+    ['docs.example.org/dms/', 'https://docs.example.org/dms/api/mobile/v1'],
+    ['HTTP://docs.example.org', 'https://HTTP://docs.example.org/api/mobile/v1'],
+    ['https://x.org/api/mobile/v1/api/mobile/v1', 'https://x.org/api/mobile/v1/api/mobile/v1'],
+  ])('%j -> %j', (input, expected) => {
+    expect(ApiClient.normaliseServer(input)).toBe(expected);
+  });
+
+  it('gives the same base when connecting twice with either form', () => {
+    const once = ApiClient.normaliseServer('http://127.0.0.1:8080/');
+    expect(ApiClient.normaliseServer(once)).toBe(once);
+    expect(ApiClient.normaliseServer(once + '/')).toBe(once);
+  });
+});
+
+describe('query building', () => {
+  it.each<[string, Record<string, string | number | boolean | null | undefined> | undefined, string]>([
+    ['documents', undefined, '/api/mobile/v1/documents'],
+    ['documents', {}, '/api/mobile/v1/documents'],
+    ['documents', { q: '', folder: null, tag: undefined }, '/api/mobile/v1/documents'],
+    [
+      'documents',
+      { page: 2, archived: false, mine: true },
+      '/api/mobile/v1/documents?page=2&archived=false&mine=true',
+    ],
+    ['documents', { q: 'a b&c=d', x: 'é' }, '/api/mobile/v1/documents?q=a+b%26c%3Dd&x=%C3%A9'],
+    ['documents', { q: '', page: 0 }, '/api/mobile/v1/documents?page=0'],
+    ['documents?page=3', { q: '' }, '/api/mobile/v1/documents?page=3'],
+    ['documents?page=3', undefined, '/api/mobile/v1/documents?page=3'],
+    ['documents?page=3', { page: 4, q: 'x' }, '/api/mobile/v1/documents?page=4&q=x'],
+    ['inbox/17/read', undefined, '/api/mobile/v1/inbox/17/read'],
+  ])('%s with %j asks %s', async (path, query, expected) => {
+    await client().get(path, query);
+    expect(site.seen[0].url).toBe(expected);
+  });
+});
+
+// --- Headers and bodies -------------------------------------------------------------------
+
+describe('headers and bodies', () => {
+  it.each<[string, (api: ApiClient) => Promise<JsonObject>, string, string | undefined, string]>([
+    ['get', (api) => api.get('me'), 'GET', undefined, ''],
+    ['post without body', (api) => api.post('auth/logout'), 'POST', 'application/json; charset=utf-8', '{}'],
+    [
+      'post',
+      (api) => api.post('auth/login', { email: 'a@b.c', n: 1 }),
+      'POST',
+      'application/json; charset=utf-8',
+      '{"email":"a@b.c","n":1}',
+    ],
+    [
+      'put',
+      (api) => api.put('device', { push_token: 'é' }),
+      'PUT',
+      'application/json; charset=utf-8',
+      '{"push_token":"é"}',
+    ],
+    [
+      'send',
+      (api) => api.send('documents/5', { title: 'T' }),
+      'PATCH',
+      'application/json; charset=utf-8',
+      '{"title":"T"}',
+    ],
+    ['delete', (api) => api.delete('links/9'), 'DELETE', undefined, ''],
+  ])('%s', async (_name, call, method, contentType, body) => {
+    await call(client());
+    const [request] = site.seen;
+    expect(request.method).toBe(method);
+    expect(request.headers['accept']).toBe('application/json');
+    expect(request.headers['authorization']).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toBe(contentType);
+    expect(request.body.toString('utf8')).toBe(body);
+  });
+
+  it.each<[string | null, string | undefined]>([
+    [null, undefined],
+    ['abc', 'Bearer abc'],
+    ['', 'Bearer'], // an empty token is still sent; the transport trims the trailing space
+  ])('token %j gives Authorization %j', async (token, expected) => {
+    await client({ token }).get('me');
+    expect(site.seen[0].headers['authorization']).toBe(expected);
+  });
+
+  it('uses the token in force when each call starts', async () => {
+    const api = client({ token: null });
+    await api.get('me');
+    api.token = 'second';
+    await api.get('me');
+    expect(site.seen.map((r) => r.headers['authorization'])).toEqual([undefined, 'Bearer second']);
+  });
+});
+
+// --- Failures without an answer -----------------------------------------------------------
+
+describe('failures without an answer', () => {
+  const closers: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    while (closers.length > 0) await closers.pop()!();
+  });
+
+  async function via(answer: (socket: net.Socket) => void): Promise<string> {
+    const server = await rawServer(answer);
+    closers.push(server.close);
+    return server.origin;
+  }
+
+  it.each<[string, () => Promise<ApiClient>, string]>([
+    [
+      'connection refused',
+      async () => new ApiClient({ baseUrl: ApiClient.normaliseServer(await deadOrigin()) }),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'host not found',
+      async () => new ApiClient({ baseUrl: 'http://no-such-host.invalid/api/mobile/v1' }),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'an answer that is not HTTP',
+      async () => new ApiClient({ baseUrl: (await via((s) => s.end('garbage\r\n\r\n'))) + '/api/mobile/v1' }),
+      'The server could not be reached.',
+    ],
+    [
+      'an address that does not parse',
+      async () => new ApiClient({ baseUrl: 'https://exa mple.org/api/mobile/v1' }),
+      'The server address does not look right.',
+    ],
+    ['no website connected', async () => new ApiClient(), 'The server address does not look right.'],
+    [
+      'a malformed token',
+      async () => new ApiClient({ baseUrl: site.origin + '/api/mobile/v1', token: 'a\nb' }),
+      'The server address does not look right.',
+    ],
+    [
+      'connection closed before the answer',
+      async () => new ApiClient({ baseUrl: (await via((s) => s.destroy())) + '/api/mobile/v1' }),
+      'The server could not be reached.',
+    ],
+    [
+      'connection closed inside the body',
+      async () =>
+        new ApiClient({
+          baseUrl:
+            (await via((s) => {
+              s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"da');
+              setTimeout(() => s.destroy(), 20);
+            })) + '/api/mobile/v1',
+        }),
+      'The server could not be reached.',
+    ],
+    [
+      'no answer within the limit',
+      async () =>
+        new ApiClient({ baseUrl: (await via(() => undefined)) + '/api/mobile/v1', timeLimitMs: 150 }),
+      'The server took too long to answer.',
+    ],
+    [
+      'a body that stalls past the limit',
+      async () =>
+        new ApiClient({
+          baseUrl:
+            (await via((s) =>
+              s.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{'),
+            )) + '/api/mobile/v1',
+          timeLimitMs: 150,
+        }),
+      'The server took too long to answer.',
+    ],
+  ])('%s', async (_name, build, message) => {
+    const failure = await failureOf((await build()).get('me'));
+    expect(failure.message).toBe(message);
+    expect(failure.status).toBe(0);
+    expect(failure.body).toEqual({});
+  });
+
+  // The shapes in which the browser's fetch and the Android native bridge report failures.
+  class NativeError extends Error {
+    constructor(
+      message: string,
+      readonly code: string,
+    ) {
+      super(message);
+    }
+  }
+  const refusedByNode = new TypeError('fetch failed', {
+    cause: Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }),
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'browser: Failed to fetch',
+      new TypeError('Failed to fetch'),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'browser: Load failed',
+      new TypeError('Load failed'),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'native: ConnectException',
+      new NativeError('Failed to connect', 'ConnectException'),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'native: UnknownHostException',
+      new NativeError('Unable to resolve host', 'UnknownHostException'),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'native: ProtocolException',
+      new NativeError('Unexpected status line', 'ProtocolException'),
+      'The server could not be reached.',
+    ],
+    [
+      'native: MalformedURLException',
+      new NativeError('no protocol', 'MalformedURLException'),
+      'The server address does not look right.',
+    ],
+    [
+      'native: SSLHandshakeException',
+      new NativeError('handshake failed', 'SSLHandshakeException'),
+      'The server could not be reached.',
+    ],
+    [
+      'native: SocketTimeoutException',
+      new NativeError('timeout', 'SocketTimeoutException'),
+      'The server took too long to answer.',
+    ],
+    [
+      'aborted request',
+      new DOMException('The operation was aborted.', 'AbortError'),
+      'The server could not be reached.',
+    ],
+    [
+      'socket row comes before the time-limit row',
+      refusedByNode,
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'text naming TimeoutException',
+      new Error('TimeoutException after 0:01:00'),
+      'The server took too long to answer.',
+    ],
+  ])('%s', async (_name, thrown, message) => {
+    const api = client({ fetch: () => Promise.reject(thrown) });
+    const failure = await failureOf(api.get('me'));
+    expect(failure.message).toBe(message);
+    expect(failure.status).toBe(0);
+  });
+
+  it('lets any other failure through unchanged', async () => {
+    const own = new RangeError('not a transport failure');
+    const api = client({ fetch: () => Promise.reject(own) });
+    await expect(api.get('me')).rejects.toBe(own);
+  });
+
+  it('aborts a request whose limit ran out and clears the timer of one that answered', async () => {
+    let closed = false;
+    site.handle((req) => req.socket.once('close', () => (closed = true)));
+    const set: number[] = [];
+    let cleared = 0;
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        set.push(ms);
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle) => {
+        cleared++;
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+      },
+    };
+    const api = new ApiClient({ baseUrl: site.origin + '/api/mobile/v1', timeLimitMs: 100, timers });
+    expect((await failureOf(api.get('hang'))).message).toBe('The server took too long to answer.');
+    await expect.poll(() => closed).toBe(true);
+
+    site.handle((_req, res) => json(res, 200, { data: 1 }));
+    await api.get('me');
+    expect(set).toEqual([100, 100]);
+    expect(cleared).toBe(2);
+    const standard = new ApiClient({ baseUrl: site.origin + '/api/mobile/v1', timers });
+    await standard.get('me');
+    expect(set[2]).toBe(60_000);
+  });
+});
+
+// --- Answers ------------------------------------------------------------------------------
+
+describe('decoding', () => {
+  it.each<[string, number, Buffer, JsonObject]>([
+    [
+      'an object',
+      200,
+      Buffer.from('{"data":{"id":5},"meta":{"unread":2}}'),
+      { data: { id: 5 }, meta: { unread: 2 } },
+    ],
+    ['UTF-8 text', 200, Buffer.from('{"data":"Zoë – ✓"}'), { data: 'Zoë – ✓' }],
+    ['a list', 200, Buffer.from('[{"id":1}]'), {}],
+    ['a number', 200, Buffer.from('3'), {}],
+    ['a text', 200, Buffer.from('"ok"'), {}],
+    ['null', 200, Buffer.from('null'), {}],
+    ['an empty body', 200, Buffer.alloc(0), {}],
+    ['HTML', 200, Buffer.from('<html>hello</html>'), {}],
+    [
+      'invalid UTF-8 inside valid JSON',
+      200,
+      Buffer.concat([Buffer.from('{"data":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+      {},
+    ],
+    ['a lone continuation byte', 200, Buffer.from([0x7b, 0x7d, 0x80]), {}],
+    ['status 299 is success', 299, Buffer.from('{"data":[]}'), { data: [] }],
+    [
+      'a 201 object',
+      201,
+      Buffer.from('{"data":{"id":9},"message":"Created."}'),
+      { data: { id: 9 }, message: 'Created.' },
+    ],
+  ])('%s', async (_name, status, bytes, expected) => {
+    site.handle((_req, res) => raw(res, status, bytes));
+    expect(await client().get('x')).toEqual(expected);
+  });
+
+  it('gives an empty object for 204', async () => {
+    site.handle((_req, res) => {
+      res.writeHead(204);
+      res.end();
+    });
+    expect(await client().delete('reminders/3')).toEqual({});
+  });
+
+  it('keeps an undecodable failure body out of the exception', async () => {
+    site.handle((_req, res) => raw(res, 500, Buffer.from([0x7b, 0xff, 0x7d])));
+    const failure = await failureOf(client().get('x'));
+    expect(failure.message).toBe('The server had a problem. Please try again.');
+    expect(failure.status).toBe(500);
+    expect(failure.body).toEqual({});
+  });
+});
+
+describe('messages of failed answers', () => {
+  it.each<[number, unknown, string]>([
+    [
+      422,
+      {
+        message: 'The given data was invalid.',
+        errors: { email: ['These credentials do not match.', 'x'], password: ['Too short.'] },
+      },
+      'These credentials do not match.',
+    ],
+    [422, { errors: { count: [3] } }, '3'],
+    [422, { errors: { email: [] }, message: 'Check the form.' }, 'Check the form.'],
+    [
+      422,
+      { errors: { email: 'not a list', password: ['Too short.'] }, message: 'Check the form.' },
+      'Check the form.',
+    ],
+    [422, { errors: {}, message: 'Check the form.' }, 'Check the form.'],
+    [422, { errors: ['Too short.'] }, 'Something went wrong (code 422).'],
+    [422, {}, 'Something went wrong (code 422).'],
+    [403, { message: '' }, 'Something went wrong (code 403).'],
+    [403, { message: 7 }, 'Something went wrong (code 403).'],
+    [400, { message: 'Bad input.' }, 'Bad input.'],
+    [404, {}, 'Not found.'],
+    [429, {}, 'Too many requests. Please wait a moment.'],
+    [500, { message: 'Database is down.' }, 'Database is down.'],
+    [500, {}, 'The server had a problem. Please try again.'],
+    [503, [], 'The server had a problem. Please try again.'],
+    [302, {}, 'Something went wrong (code 302).'],
+  ])('%i %j -> %s', async (status, body, message) => {
+    site.handle((_req, res) => {
+      if (status === 302) res.writeHead(302, { 'Content-Type': 'application/json' }).end('{}');
+      else json(res, status, body);
+    });
+    const failure = await failureOf(client().post('auth/login', { email: 'x' }));
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.message).toBe(message);
+    expect(failure.status).toBe(status);
+    expect(failure.body).toEqual(Array.isArray(body) ? {} : body);
+  });
+});
+
+describe('401 answers', () => {
+  it.each<[string, string | null, JsonObject, boolean, boolean]>([
+    ['signed-in call refused', 'tok-1', { message: 'Unauthenticated.' }, true, true],
+    ['refused with an empty token held', '', {}, true, true],
+    [
+      'refused while no token is held (the sign-in itself)',
+      null,
+      { message: 'Wrong password.' },
+      true,
+      false,
+    ],
+    ['second step needed', 'tok-1', { two_factor_required: true }, false, false],
+    ['second step flag that is not exactly true', 'tok-1', { two_factor_required: 'true' }, true, true],
+  ])('%s', async (_name, token, body, unauthorized, runs) => {
+    site.handle((_req, res) => json(res, 401, body));
+    const api = client({ token });
+    let runsSeen = 0;
+    api.onUnauthorized = () => {
+      runsSeen++;
+    };
+    const failure = await failureOf(api.get('me'));
+    expect(failure.status).toBe(401);
+    expect(failure.unauthorized).toBe(unauthorized);
+    expect(failure.twoFactorRequired).toBe(body['two_factor_required'] === true);
+    expect(runsSeen).toBe(runs ? 1 : 0);
+  });
+
+  it('tests the token when the answer arrives, not when the call started', async () => {
+    let answer: () => void = () => undefined;
+    site.handle((_req, res) => {
+      answer = () => json(res, 401, {});
+    });
+    const api = client();
+    let runs = 0;
+    api.onUnauthorized = () => {
+      runs++;
+    };
+    const call = failureOf(api.get('me'));
+    await expect.poll(() => site.seen.length).toBe(1);
+    api.token = null; // signed out meanwhile
+    answer();
+    expect((await call).status).toBe(401);
+    expect(runs).toBe(0);
+  });
+
+  it('throws to the caller without waiting for onUnauthorized', async () => {
+    site.handle((_req, res) => json(res, 401, {}));
+    const api = client();
+    api.onUnauthorized = () => new Promise<void>(() => undefined);
+    expect((await failureOf(api.get('me'))).unauthorized).toBe(true);
+  });
+
+  it('reads a second step for any status', () => {
+    expect(new ApiException('x', 422, { two_factor_required: true }).twoFactorRequired).toBe(true);
+    const local = new ApiException('Connect the app to your website first.');
+    expect([local.status, local.body, local.unauthorized]).toEqual([0, {}, false]);
+  });
+});
+
+// --- Uploads ------------------------------------------------------------------------------
+
+describe('upload', () => {
+  it('sends fields, then file parts in list order with repeated names, streamed from the files', async () => {
+    await mkdir(join(dir, 'scans'), { recursive: true });
+    const first = join(dir, 'scans', 'page-1.jpg');
+    const second = join(dir, 'scans', 'page-2.jpg');
+    const big = Buffer.alloc(300_000, 7);
+    await writeFile(first, Buffer.from([1, 2, 3, 0xff]));
+    await writeFile(second, big);
+    site.handle((_req, res) => json(res, 201, { data: { id: 44 }, message: 'Uploaded.' }));
+
+    // Blobs that carry their own type (as a picked file does) are still sent as octet-stream.
+    const api = client();
+    api.files = { ...files, readLocalFile: (path) => openAsBlob(path, { type: 'image/jpeg' }) };
+    const answer = await api.upload('documents/scan', { title: 'Lease', folder_id: '3' }, [
+      ['photos[]', first],
+      ['photos[]', second],
+      ['cover', first],
+    ]);
+    expect(answer).toEqual({ data: { id: 44 }, message: 'Uploaded.' });
+
+    const [request] = site.seen;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/mobile/v1/documents/scan');
+    expect(request.headers['authorization']).toBe('Bearer tok-1');
+    expect(request.headers['accept']).toBe('application/json');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'Content-Type': request.headers['content-type']! },
+    }).formData();
+    const entries = [...form.entries()];
+    expect(entries.map(([name, value]) => [name, typeof value === 'string' ? value : value.name])).toEqual([
+      ['title', 'Lease'],
+      ['folder_id', '3'],
+      ['photos[]', 'page-1.jpg'],
+      ['photos[]', 'page-2.jpg'],
+      ['cover', 'page-1.jpg'],
+    ]);
+    const parts = entries.slice(2).map(([, value]) => value as File);
+    expect(parts.map((part) => part.type)).toEqual(Array(3).fill('application/octet-stream'));
+    expect(Buffer.from(await parts[0].arrayBuffer())).toEqual(Buffer.from([1, 2, 3, 0xff]));
+    expect(Buffer.from(await parts[1].arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it('maps failures of an upload like any call', async () => {
+    const file = join(dir, 'note.txt');
+    await writeFile(file, 'x');
+    site.handle((_req, res) => json(res, 422, { errors: { file: ['The file is too large.'] } }));
+    const failure = await failureOf(client().upload('documents', {}, [['file', file]]));
+    expect([failure.message, failure.status]).toEqual(['The file is too large.', 422]);
+  });
+});
+
+// --- Downloads ----------------------------------------------------------------------------
+
+describe('download', () => {
+  const content = Buffer.from('%PDF-1.7 stand-in content '.repeat(2000));
+
+  it('writes the answer of the full address, creating folders, and resolves with the file', async () => {
+    site.handle((_req, res) => raw(res, 200, content, 'application/pdf'));
+    const target = join(dir, 'qvl_view', 'deep', 'lease.pdf');
+    const url = `${site.origin}/files/12/lease.pdf?preview=1`;
+    expect(await client().download(url, target)).toBe(target);
+    expect((await readFile(target)).equals(content)).toBe(true);
+    expect(site.seen[0].url).toBe('/files/12/lease.pdf?preview=1');
+  });
+
+  it('replaces a file left from an earlier download', async () => {
+    const target = join(dir, 'again.bin');
+    await writeFile(target, 'old old old old old');
+    site.handle((_req, res) => raw(res, 200, Buffer.from('new'), 'application/octet-stream'));
+    await client().download(`${site.origin}/f`, target);
+    expect(await readFile(target, 'utf8')).toBe('new');
+  });
+
+  it.each([206, 204, 202, 403, 404, 500])(
+    'fails on status %i with "The file could not be opened."',
+    async (status) => {
+      site.handle((_req, res) => {
+        if (status === 204) res.writeHead(204).end();
+        else raw(res, status, Buffer.from('{"message":"ignored"}'));
+      });
+      const target = join(dir, `status-${status}.pdf`);
+      const failure = await failureOf(client().download(`${site.origin}/f`, target));
+      expect([failure.message, failure.status, failure.body]).toEqual([
+        'The file could not be opened.',
+        status,
+        {},
+      ]);
+      await expect(readFile(target)).rejects.toThrow();
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['with a token', 'tok-1'],
+    ['without a token', null],
+  ])('on 401 from the website %s runs onUnauthorized and asks to sign in again', async (_name, token) => {
+    site.handle((_req, res) => json(res, 401, { message: 'Unauthenticated.' }));
+    const api = client({ token });
+    let runs = 0;
+    api.onUnauthorized = () => {
+      runs++;
+    };
+    const failure = await failureOf(api.download(`${site.origin}/f`, join(dir, 'x.pdf')));
+    expect([failure.message, failure.status, failure.body]).toEqual(['Please sign in again.', 401, {}]);
+    expect(runs).toBe(1);
+  });
+
+  it('does not end the sign-in on a 401 from another origin', async () => {
+    foreign.handle((_req, res) => json(res, 401, {}));
+    const api = client();
+    let runs = 0;
+    api.onUnauthorized = () => {
+      runs++;
+    };
+    const failure = await failureOf(api.download(`${foreign.origin}/f`, join(dir, 'y.pdf')));
+    expect([failure.message, failure.status]).toEqual(['The file could not be opened.', 401]);
+    expect(runs).toBe(0);
+  });
+
+  it.each<[string, () => string, string | null, string | undefined]>([
+    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
+    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
+    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
+  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
+    site.handle((_req, res) => raw(res, 200, Buffer.from('f'), 'application/octet-stream'));
+    await client({ token }).download(url(), join(dir, 'origin.bin'));
+    const [request] = [...site.seen, ...foreign.seen];
+    expect(request.headers['authorization']).toBe(expected);
+  });
+
+  it('does not carry the token along a redirect to another origin', async () => {
+    site.handle((_req, res) => res.writeHead(302, { Location: `${foreign.origin}/stored/1` }).end());
+    const target = join(dir, 'redirected.bin');
+    await client().download(`${site.origin}/files/1`, target);
+    expect(site.seen[0].headers['authorization']).toBe('Bearer tok-1');
+    expect(foreign.seen[0].headers['authorization']).toBeUndefined();
+    expect(await readFile(target, 'utf8')).toBe('foreign file');
+  });
+
+  it('reports progress when the answer has a length, and not otherwise', async () => {
+    site.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(content.length) });
+      res.write(content.subarray(0, 1000));
+      setTimeout(() => res.end(content.subarray(1000)), 20);
+    });
+    const steps: Array<[number, number]> = [];
+    await client().download(`${site.origin}/f`, join(dir, 'p1.bin'), (received, total) =>
+      steps.push([received, total]),
+    );
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps.every(([, total]) => total === content.length)).toBe(true);
+    expect(steps.map(([received]) => received)).toEqual(
+      [...steps.map(([received]) => received)].sort((a, b) => a - b),
+    );
+    expect(steps.at(-1)).toEqual([content.length, content.length]);
+
+    site.handle((_req, res) => {
+      res.writeHead(200); // chunked: no length announced
+      res.end(content);
+    });
+    steps.length = 0;
+    const target = join(dir, 'p2.bin');
+    await client().download(`${site.origin}/f`, target, (received, total) => steps.push([received, total]));
+    expect(steps).toEqual([]);
+    expect((await readFile(target)).equals(content)).toBe(true);
+  });
+
+  it('reports a refused connection as no connection', async () => {
+    const failure = await failureOf(client().download(`${await deadOrigin()}/f`, join(dir, 'z.bin')));
+    expect([failure.message, failure.status]).toEqual([
+      'No connection. Check your internet and try again.',
+      0,
+    ]);
+  });
+
+  it.each(['', 'not an address', 'ftp://example.org/f', 'javascript:alert(1)'])(
+    'refuses the address %j before any request',
+    async (url) => {
+      let asked = false;
+      const api = client({
+        fetch: () => {
+          asked = true;
+          return Promise.reject(new Error('not reached'));
+        },
+      });
+      const failure = await failureOf(api.download(url, join(dir, 'never.bin')));
+      expect([failure.message, failure.status]).toEqual(['The file could not be opened.', 0]);
+      expect(asked).toBe(false);
+    },
+  );
+});
+
+describe('sameOrigin', () => {
+  it.each([
+    ['https://docs.example.org/files/1', 'https://docs.example.org/api/mobile/v1', true],
+    ['https://DOCS.example.org:443/f', 'https://docs.example.org/api/mobile/v1', true],
+    ['http://docs.example.org/f', 'https://docs.example.org/api/mobile/v1', false],
+    ['https://docs.example.org:8443/f', 'https://docs.example.org/api/mobile/v1', false],
+    ['https://files.example.org/f', 'https://docs.example.org/api/mobile/v1', false],
+    ['https://docs.example.org.evil.com/f', 'https://docs.example.org/api/mobile/v1', false],
+    ['https://docs.example.org@evil.com/f', 'https://docs.example.org/api/mobile/v1', false],
+    ['https://docs.example.org/f', '', false],
+    ['data:text/plain,x', 'data:text/plain,y', false],
+  ])('%s against %s: %s', (address, base, expected) => {
+    expect(sameOrigin(address, base)).toBe(expected);
+  });
+});
