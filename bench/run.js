@@ -1,0 +1,33 @@
+// npm run bench: builds the app and the floor page, serves both, and prints each figure with the
+// baseline it is measured against in the same run.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../sandbox/server.js';
+import { serveDir } from './lib.js';
+import { benchStartup } from './startup.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const vite = path.join(root, 'node_modules', '.bin', 'vite');
+
+console.log('Building the app and the floor page...');
+execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+execFileSync(vite, ['build', '--config', path.join(root, 'bench/floor/vite.config.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+const sandbox = await buildServer({ test: true, dbFile: ':memory:', distDir: path.join(root, 'dist') });
+await sandbox.listen({ port: 0, host: '127.0.0.1' });
+const appUrl = `http://127.0.0.1:${sandbox.server.address().port}`;
+const floor = await serveDir(path.join(root, 'bench/floor/dist'));
+
+const only = process.argv[2];
+try {
+  if (!only || only === 'startup') await benchStartup({ appUrl: `${appUrl}/`, floorUrl: `${floor.url}/` });
+  const extra = await import('./more.js').catch(() => null);
+  if (extra) await extra.benchMore({ appUrl, sandbox, only });
+} finally {
+  await floor.close();
+  await sandbox.close();
+}

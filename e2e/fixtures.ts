@@ -1,0 +1,123 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+// The sandbox website is plain JavaScript; each worker runs its own instance in-process.
+import { buildServer } from '../sandbox/server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const PASSWORD = 'quorvel-demo';
+export const USERS = {
+  ada: 'ada@example.org',
+  ben: 'ben@example.org',
+  cleo: 'cleo@example.org',
+  dan: 'dan@example.org',
+  sam: 'sam@example.org',
+} as const;
+
+export interface Fault {
+  method: string;
+  /** Full path, e.g. "/api/mobile/v1/me". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  hang?: boolean;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  query: Record<string, string>;
+}
+
+/** Test control of the sandbox website of this worker. */
+export class SandboxControl {
+  constructor(
+    readonly url: string,
+    private readonly request: APIRequestContext,
+  ) {}
+
+  async reset(): Promise<void> {
+    const r = await this.request.post(`${this.url}/__sandbox/reset`);
+    expect(r.ok()).toBeTruthy();
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    const r = await this.request.post(`${this.url}/__sandbox/fault`, { data: fault });
+    expect(r.ok()).toBeTruthy();
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete(`${this.url}/__sandbox/fault`);
+  }
+
+  async push(email: string, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+    const r = await this.request.post(`${this.url}/__sandbox/push`, { data: { email, title, body, data } });
+    expect(r.ok()).toBeTruthy();
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    const r = await this.request.get(`${this.url}/__sandbox/requests`);
+    return (await r.json()) as LoggedRequest[];
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.request.delete(`${this.url}/__sandbox/requests`);
+  }
+
+  async totp(email: string): Promise<string> {
+    const r = await this.request.get(`${this.url}/__sandbox/totp?email=${encodeURIComponent(email)}`);
+    return ((await r.json()) as { code: string }).code;
+  }
+}
+
+interface WorkerFixtures {
+  sandboxUrl: string;
+}
+
+interface TestFixtures {
+  sandbox: SandboxControl;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandboxUrl: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const app = await buildServer({ test: true, dbFile: ':memory:', distDir: path.join(root, 'dist') });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      await use(`http://127.0.0.1:${port}`);
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandboxUrl }, use) => {
+    await use(sandboxUrl);
+  },
+  sandbox: async ({ sandboxUrl, request }, use) => {
+    const control = new SandboxControl(sandboxUrl, request);
+    await control.reset();
+    await control.clearFaults();
+    await control.clearRequests();
+    await use(control);
+  },
+});
+
+export { expect };
+
+/** Opens the app and signs in; waits until the sign-in screen has gone. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+}
+
+/** The text of the snack message now on screen. */
+export function snack(page: Page) {
+  return page.getByTestId('snack');
+}

@@ -1,0 +1,140 @@
+import { useEffect, useRef } from 'react';
+import { IonApp, IonSpinner } from '@ionic/react';
+import type { PushService } from './core/push';
+import type { Session } from './core/session';
+import { applyTheme, buildTheme } from './core/theme';
+import type { Platform } from './platform/platform';
+import { serverFrom } from './screens/connect_code';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { AppServicesProvider, useSession } from './widgets/app_context';
+import { hideSnack, showSnack, SnackHost, snackAvailable } from './widgets/common';
+import { handleBack, NavProvider } from './widgets/navigation';
+
+export interface QuorvelAppProps {
+  session: Session;
+  push: PushService;
+  platform: Platform;
+}
+
+/** Shows a message from outside any screen, when the snack host is there to show it. */
+function rootSnack(message: string) {
+  if (!snackAvailable()) return;
+  hideSnack();
+  showSnack(message);
+}
+
+/** The text of a push message shown while the app is open: the title, then the body on a new line. */
+export function pushSnackText(title: string, body: string): string {
+  return body !== '' ? `${title}\n${body}` : title;
+}
+
+/** The root: provides the session, follows it to pick the screen, handles links and lifecycle. */
+export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
+  const pushOn = useRef(false);
+
+  useEffect(() => {
+    const onSession = () => {
+      const signedIn = session.me != null && session.api.token != null;
+      if (signedIn && !pushOn.current) {
+        pushOn.current = true;
+        void push.start();
+      } else if (!signedIn && pushOn.current) {
+        pushOn.current = false;
+        void push.stop();
+      }
+    };
+    const stopLifecycle = platform.lifecycle.onChange((state) => {
+      if (state === 'paused') session.appPaused();
+      else if (state === 'resumed') session.appResumed();
+    });
+    const stopBack = platform.lifecycle.onBackButton(() => {
+      if (!handleBack()) void platform.lifecycle.exitApp();
+    });
+    const unsubscribe = session.subscribe(onSession);
+    push.onMessage = (title, body) => rootSnack(pushSnackText(title, body));
+    onSession();
+
+    let stopLinks: (() => void) | null = null;
+    let disposed = false;
+    const onLink = async (link: string) => {
+      const server = serverFrom(link);
+      if (server === null) return;
+      let message: string;
+      try {
+        await session.connect(server);
+        message = 'Connected. Sign in to continue.';
+      } catch (error) {
+        message = error instanceof Error ? error.message : String(error);
+      }
+      rootSnack(message);
+    };
+    (async () => {
+      try {
+        const launch = await platform.links.launchLink();
+        if (disposed) return;
+        if (launch) void onLink(launch);
+        const stop = platform.links.onLink((link) => void onLink(link));
+        if (disposed) stop();
+        else stopLinks = stop;
+      } catch {
+        // Without an app-link facility the app simply receives no links.
+      }
+    })();
+
+    return () => {
+      disposed = true;
+      stopLinks?.();
+      stopLifecycle();
+      stopBack();
+      unsubscribe();
+      push.onMessage = null;
+    };
+  }, [session, push, platform]);
+
+  return (
+    <AppServicesProvider services={{ session, platform }}>
+      <IonApp>
+        <Home />
+        <SnackHost />
+      </IonApp>
+    </AppServicesProvider>
+  );
+}
+
+function Home() {
+  const session = useSession();
+  const color = session.brand.color;
+  const title = session.brand.title;
+
+  useEffect(() => {
+    applyTheme(buildTheme(color));
+  }, [color]);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  if (!session.ready) {
+    return (
+      <div className="qv-progress" data-testid="progress">
+        <IonSpinner />
+      </div>
+    );
+  }
+  // Each sign-in gets its own screen stack, so nothing opened by one user survives into the next.
+  if (session.me == null || session.api.token == null) {
+    return (
+      <NavProvider key="signed-out">
+        <LoginScreen />
+      </NavProvider>
+    );
+  }
+  const id = session.me['id'];
+  const key = `user:${typeof id === 'string' || typeof id === 'number' ? String(id) : JSON.stringify(id)}`;
+  return (
+    <NavProvider key={key}>
+      <HomeShell key={key} />
+    </NavProvider>
+  );
+}

@@ -1,0 +1,55 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles.css';
+
+import { ApiClient } from './core/api_client';
+import { Biometrics } from './core/biometrics';
+import { OfflineStore } from './core/offline_store';
+import { PushService } from './core/push';
+import { Session } from './core/session';
+import type { Platform } from './platform/platform';
+import { QuorvelApp } from './app';
+
+// Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
+window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+
+async function loadPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./platform/native');
+    return createNativePlatform();
+  }
+  const { createWebPlatform } = await import('./platform/web');
+  return createWebPlatform();
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md' });
+  const platform = await loadPlatform();
+  const api = new ApiClient({ files: platform.files });
+  // The browser build talks to the website that serves it unless the build names another one.
+  const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');
+  const session = new Session({
+    api,
+    store: platform.secureStore,
+    offline: new OfflineStore(platform.files),
+    biometrics: new Biometrics(platform.biometrics),
+    deviceName: () => platform.device.name(),
+    defaultServer,
+  });
+  void session.restore();
+  const push = new PushService(api, platform.messaging);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QuorvelApp session={session} push={push} platform={platform} />
+    </StrictMode>,
+  );
+}
+
+void main();

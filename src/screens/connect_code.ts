@@ -1,0 +1,26 @@
+/**
+ * The website address carried by a connection code or app link, or null when the text is not one.
+ * A "quorvel:" address carries it in its "server" query parameter; an http(s) address with a host
+ * is the address itself, path and query included.
+ */
+export function serverFrom(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.toLowerCase();
+  if (scheme === 'quorvel:') {
+    // Parse the query ourselves: for non-special schemes URL keeps "//host?.." in the path on some engines.
+    const q = trimmed.indexOf('?');
+    if (q < 0) return null;
+    const end = trimmed.indexOf('#', q);
+    const params = new URLSearchParams(trimmed.slice(q + 1, end < 0 ? undefined : end));
+    return params.get('server');
+  }
+  if ((scheme === 'https:' || scheme === 'http:') && url.hostname !== '') return trimmed;
+  return null;
+}

@@ -1,0 +1,191 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
+import logoUrl from '../assets/brand/logo.png';
+import { ApiException } from '../core/api_client';
+import { AppColors } from '../core/theme';
+import { useSession } from '../widgets/app_context';
+import { BrandLogo } from '../widgets/brand_logo';
+import { TextField } from '../widgets/fields';
+import { useNav, useShown } from '../widgets/navigation';
+import { ConnectScreen } from './connect_screen';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+  otp?: string;
+}
+
+/** Checks the sign-in form; each invalid field gets its message. */
+export function validateLogin(email: string, password: string, otp: string, needsCode: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!email.includes('@')) errors.email = 'Enter your email address';
+  if (password === '') errors.password = 'Enter your password';
+  if (needsCode && otp.trim().length < 6) errors.otp = 'Enter the 6-digit code';
+  return errors;
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const nav = useNav();
+  const shown = useShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [otp, setOtp] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [needsCode, setNeedsCode] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(() => session.notice ?? null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const busyRef = useRef(false);
+
+  const brand = session.brand;
+
+  async function submit() {
+    if (busyRef.current) return;
+    const errors = validateLogin(email, password, otp, needsCode);
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) {
+        setErrorText(error.message);
+        if (error.twoFactorRequired) setNeedsCode(true);
+      }
+    } finally {
+      busyRef.current = false;
+      if (shown()) setBusy(false);
+    }
+  }
+
+  async function scan() {
+    await nav.push<boolean>(<ConnectScreen />);
+    if (shown()) setErrorText(null);
+  }
+
+  return (
+    <IonPage data-testid="login-screen">
+      <IonContent className="qv-login">
+        <div className="qv-login-column">
+          <div className="qv-login-logo">
+            {brand.logoUrl ? <BrandLogo brand={brand} size={56} /> : <img src={logoUrl} alt="" height={56} />}
+          </div>
+          <div className="qv-login-brand" style={{ color: AppColors.muted }} data-testid="brand-title">
+            {brand.title}
+          </div>
+          <h1 className="qv-login-heading">Welcome back</h1>
+          <p className="qv-login-lead">
+            {session.hasServer ? 'Sign in to your documents.' : 'Connect the app to your website to begin.'}
+          </p>
+          {errorText ? (
+            <div className="qv-error-panel" data-testid="login-error" role="alert">
+              {errorText}
+            </div>
+          ) : null}
+          {!session.hasServer ? (
+            <>
+              <IonButton expand="block" onClick={() => void scan()} data-testid="scan-qr">
+                <IonIcon slot="start" icon={qrCodeOutline} />
+                Scan QR code
+              </IonButton>
+              <p className="qv-hint">
+                Open your website on a computer, choose Mobile app in the menu and scan the code shown there.
+                Or open the link from that page on this phone.
+              </p>
+            </>
+          ) : (
+            <form
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+              }}
+            >
+              <TextField
+                label="Email"
+                testId="email"
+                type="email"
+                inputMode="email"
+                autoComplete="email"
+                value={email}
+                onChange={setEmail}
+                disabled={needsCode}
+                error={fieldErrors.email}
+              />
+              <TextField
+                label="Password"
+                testId="password"
+                type={obscure ? 'password' : 'text'}
+                autoComplete="current-password"
+                value={password}
+                onChange={setPassword}
+                disabled={needsCode}
+                error={fieldErrors.password}
+                onEnter={() => {
+                  if (!needsCode) void submit();
+                }}
+                end={
+                  <button
+                    type="button"
+                    className="qv-field-icon"
+                    aria-label={obscure ? 'Show password' : 'Hide password'}
+                    data-testid="toggle-password"
+                    onClick={() => setObscure((o) => !o)}
+                  >
+                    <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} />
+                  </button>
+                }
+              />
+              {needsCode ? (
+                <TextField
+                  label="Code from your authenticator app"
+                  testId="otp"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  maxLength={6}
+                  autoFocus
+                  value={otp}
+                  onChange={setOtp}
+                  error={fieldErrors.otp}
+                  onEnter={() => void submit()}
+                />
+              ) : null}
+              <IonButton
+                expand="block"
+                disabled={busy}
+                onClick={() => void submit()}
+                data-testid="sign-in"
+                className="qv-primary-button"
+              >
+                {busy ? <IonSpinner name="crescent" color="light" /> : needsCode ? 'Verify and sign in' : 'Sign in'}
+              </IonButton>
+            </form>
+          )}
+          {needsCode ? (
+            <IonButton
+              fill="clear"
+              expand="block"
+              data-testid="different-account"
+              onClick={() => {
+                setNeedsCode(false);
+                setOtp('');
+                setErrorText(null);
+                setFieldErrors({});
+              }}
+            >
+              Use a different account
+            </IonButton>
+          ) : (
+            <IonButton fill="clear" expand="block" data-testid="connect-other" onClick={() => void scan()}>
+              Connect to a different website
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,98 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { ApiException } from '../core/api_client';
+import { ErrorBox } from './common';
+
+export const GENERIC_ERROR = 'Something went wrong. Please try again.';
+
+/** The text to show for a failed load or action. */
+export function messageOf(error: unknown): string {
+  return error instanceof ApiException ? error.message : GENERIC_ERROR;
+}
+
+export interface AsyncViewHandle {
+  /** Starts a new load and resolves when it has settled, whatever the outcome. */
+  reload(): Promise<void>;
+}
+
+type LoadState<T> =
+  | { status: 'loading' }
+  | { status: 'failed'; message: string }
+  | { status: 'done'; value: T };
+
+export interface AsyncViewProps<T> {
+  load: () => Promise<T>;
+  children: (value: T, reload: () => Promise<void>) => ReactNode;
+  /** Class for the IonContent the view renders. */
+  className?: string;
+  testId?: string;
+}
+
+function AsyncViewInner<T>(
+  { load, children, className, testId }: AsyncViewProps<T>,
+  ref: React.ForwardedRef<AsyncViewHandle>,
+) {
+  const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const run = useCallback(async (): Promise<void> => {
+    const gen = ++generation.current;
+    setState({ status: 'loading' });
+    try {
+      const value = await loadRef.current();
+      if (mounted.current && gen === generation.current) setState({ status: 'done', value });
+    } catch (error) {
+      if (mounted.current && gen === generation.current) setState({ status: 'failed', message: messageOf(error) });
+    }
+  }, []);
+
+  useImperativeHandle(ref, () => ({ reload: run }), [run]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void run();
+    return () => {
+      mounted.current = false;
+    };
+    // A new `load` function means new inputs: load again.
+  }, [load, run]);
+
+  return (
+    <IonContent className={className ?? 'qv-content'} data-testid={testId}>
+      {state.status === 'done' ? (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void run().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
+      {state.status === 'loading' ? (
+        <div className="qv-center-box">
+          <IonSpinner data-testid="loading" />
+        </div>
+      ) : state.status === 'failed' ? (
+        <ErrorBox message={state.message} onRetry={() => void run()} />
+      ) : (
+        <div className="qv-async-content">{children(state.value, run)}</div>
+      )}
+    </IonContent>
+  );
+}
+
+export const AsyncView = forwardRef(AsyncViewInner) as <T>(
+  props: AsyncViewProps<T> & { ref?: React.Ref<AsyncViewHandle> },
+) => ReturnType<typeof AsyncViewInner>;

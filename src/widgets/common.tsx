@@ -1,0 +1,144 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  cloudOfflineOutline,
+  documentOutline,
+  documentTextOutline,
+  gridOutline,
+  imageOutline,
+} from 'ionicons/icons';
+import { AppColors } from '../core/theme';
+
+export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="qv-center-box" data-testid="error-box">
+      <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: AppColors.muted }} />
+      <p style={{ color: AppColors.muted, textAlign: 'center' }} data-testid="error-text">
+        {message}
+      </p>
+      <IonButton fill="outline" onClick={onRetry} data-testid="try-again">
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+export function EmptyBox({ icon, title, text }: { icon: string; title: string; text?: string | null }) {
+  return (
+    <div className="qv-center-box" data-testid="empty-box">
+      <IonIcon icon={icon} style={{ fontSize: 72, color: AppColors.line }} />
+      <div style={{ color: AppColors.ink, fontWeight: 600, marginTop: 12 }}>{title}</div>
+      {text ? <p style={{ color: AppColors.muted, textAlign: 'center', margin: '6px 0 0' }}>{text}</p> : null}
+    </div>
+  );
+}
+
+/** A small rounded pill: the colour at 12% opacity behind the label written in the colour. */
+export function StatusChip({ label, color, testId }: { label: string; color: string; testId?: string }) {
+  return (
+    <span
+      className="qv-chip"
+      data-testid={testId}
+      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+    >
+      {label}
+    </span>
+  );
+}
+
+export function SectionTitle({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <div className="qv-section-title">
+      <span style={{ color: AppColors.ink, fontWeight: 700, flex: 1 }}>{title}</span>
+      {action}
+    </div>
+  );
+}
+
+export function badgeText(count: number): string | null {
+  if (!(count >= 1)) return null;
+  return count >= 100 ? '99+' : String(Math.trunc(count));
+}
+
+/** The child icon with a badge; no badge below 1, "99+" from 100 on. */
+export function CountBadge({ count, children, testId }: { count: number; children: ReactNode; testId?: string }) {
+  const text = badgeText(count);
+  return (
+    <span className="qv-count-badge">
+      {children}
+      {text ? (
+        <span className="qv-badge" data-testid={testId}>
+          {text}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** The status colours of approvals, signatures and documents everywhere. */
+export { colorOfApproval } from '../core/format';
+
+export function iconOfFile(extension: unknown): string {
+  const ext = typeof extension === 'string' ? extension.toLowerCase() : '';
+  if (ext === 'pdf') return documentTextOutline;
+  if (['jpg', 'jpeg', 'png', 'gif', 'webp'].includes(ext)) return imageOutline;
+  if (['xls', 'xlsx', 'csv'].includes(ext)) return gridOutline;
+  if (['doc', 'docx'].includes(ext)) return documentTextOutline;
+  return documentOutline;
+}
+
+// --- Snack messages -------------------------------------------------------------------------
+
+interface Snack {
+  id: number;
+  message: string;
+  error: boolean;
+}
+
+let snackListener: ((snack: Snack | null) => void) | null = null;
+let snackSeq = 0;
+
+/** Hides the current snack message and shows a new one; it disappears by itself. */
+export function showSnack(message: string, opts?: { error?: boolean }): void {
+  snackListener?.({ id: ++snackSeq, message, error: opts?.error === true });
+}
+
+export function hideSnack(): void {
+  snackListener?.(null);
+}
+
+/** Whether a snack host is mounted (the root shows messages only when one is). */
+export function snackAvailable(): boolean {
+  return snackListener != null;
+}
+
+const SNACK_MS = 4000;
+
+export function SnackHost() {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  useEffect(() => {
+    snackListener = setSnack;
+    return () => {
+      if (snackListener === setSnack) snackListener = null;
+    };
+  }, []);
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), SNACK_MS);
+    return () => clearTimeout(t);
+  }, [snack]);
+  if (!snack) return null;
+  return (
+    <div
+      key={snack.id}
+      className="qv-snack"
+      role="status"
+      data-testid="snack"
+      data-error={snack.error ? 'true' : 'false'}
+      style={{ background: snack.error ? AppColors.danger : AppColors.ink }}
+      onClick={() => setSnack(null)}
+    >
+      {snack.message}
+    </div>
+  );
+}

@@ -1,0 +1,300 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+/**
+ * One stack of full screens, sheets and dialogs above the whole app. A pushed screen stays
+ * mounted under the ones opened after it; `push` resolves with the value the screen closes with.
+ */
+
+type EntryKind = 'screen' | 'sheet' | 'confirm';
+
+interface Entry {
+  id: number;
+  kind: EntryKind;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+  confirm?: ConfirmOptions;
+  sheet?: SheetOptions;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string;
+  yes: string;
+  no?: string;
+  /** Marks the yes button as destructive. */
+  danger?: boolean;
+}
+
+export interface SheetOptions {
+  /** Initial height as a fraction of the screen; the sheet can be dragged up to full height. */
+  height?: number;
+}
+
+export interface Nav {
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the screen or sheet this hook is called in. Outside a screen it does nothing. */
+  close(result?: unknown): void;
+  sheet<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+interface StackApi {
+  open(kind: EntryKind, render: Entry['render'], extra?: Partial<Entry>): Promise<unknown>;
+  closeEntry(id: number, result?: unknown): void;
+  /** Closes the top entry; false when the stack is empty. */
+  back(): boolean;
+  depth(): number;
+}
+
+const StackContext = createContext<StackApi | null>(null);
+const EntryContext = createContext<number | null>(null);
+const ShownContext = createContext<{ current: boolean } | null>(null);
+
+/** Back handlers run newest first; the first that returns true consumes the back action. */
+const backHandlers: Array<() => boolean> = [];
+
+export function registerBackHandler(handler: () => boolean): () => void {
+  backHandlers.push(handler);
+  return () => {
+    const i = backHandlers.lastIndexOf(handler);
+    if (i >= 0) backHandlers.splice(i, 1);
+  };
+}
+
+/** Runs the Android back action; returns false when nothing consumed it (the app may then exit). */
+export function handleBack(): boolean {
+  for (let i = backHandlers.length - 1; i >= 0; i--) {
+    if (backHandlers[i]()) return true;
+  }
+  return false;
+}
+
+let nextId = 1;
+
+export function NavProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  entriesRef.current = entries;
+  // Sheets and dialogs animate out before they are removed; their result waits for that.
+  const pending = useRef(new Map<number, unknown>());
+  const [closing, setClosing] = useState<ReadonlySet<number>>(new Set());
+
+  const remove = useCallback((id: number, result: unknown) => {
+    const entry = entriesRef.current.find((e) => e.id === id);
+    if (!entry) return;
+    entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
+    setEntries(entriesRef.current);
+    setClosing((s) => {
+      if (!s.has(id)) return s;
+      const n = new Set(s);
+      n.delete(id);
+      return n;
+    });
+    pending.current.delete(id);
+    entry.resolve(result);
+  }, []);
+
+  const closeEntry = useCallback(
+    (id: number, result?: unknown) => {
+      const entry = entriesRef.current.find((e) => e.id === id);
+      if (!entry) return;
+      if (entry.kind === 'screen') {
+        remove(id, result);
+      } else {
+        if (pending.current.has(id)) return;
+        pending.current.set(id, result);
+        setClosing((s) => new Set(s).add(id));
+      }
+    },
+    [remove],
+  );
+
+  const api = useMemo<StackApi>(
+    () => ({
+      open(kind, render, extra) {
+        return new Promise((resolve) => {
+          const entry: Entry = { id: nextId++, kind, render, resolve, ...extra };
+          entriesRef.current = [...entriesRef.current, entry];
+          setEntries(entriesRef.current);
+        });
+      },
+      closeEntry,
+      back() {
+        const top = entriesRef.current[entriesRef.current.length - 1];
+        if (!top) return false;
+        closeEntry(top.id, top.kind === 'confirm' ? false : undefined);
+        return true;
+      },
+      depth: () => entriesRef.current.length,
+    }),
+    [closeEntry],
+  );
+
+  useEffect(() => registerBackHandler(() => api.back()), [api]);
+
+  let screenDepth = 0;
+  return (
+    <StackContext.Provider value={api}>
+      <ShownProvider>{children}</ShownProvider>
+      {entries.map((entry) => {
+        const close = (result?: unknown) => closeEntry(entry.id, result);
+        const isClosing = closing.has(entry.id);
+        if (entry.kind === 'screen') {
+          screenDepth += 1;
+          return (
+            <div key={entry.id} className="qv-screen-layer" style={{ zIndex: 100 + screenDepth }}>
+              <EntryContext.Provider value={entry.id}>
+                <ShownProvider>{entry.render(close)}</ShownProvider>
+              </EntryContext.Provider>
+            </div>
+          );
+        }
+        if (entry.kind === 'sheet') {
+          const height = entry.sheet?.height ?? 0.75;
+          return (
+            <IonModal
+              key={entry.id}
+              isOpen={!isClosing}
+              initialBreakpoint={height}
+              breakpoints={[0, height, 1]}
+              onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
+            >
+              <EntryContext.Provider value={entry.id}>
+                <ShownProvider>{entry.render(close)}</ShownProvider>
+              </EntryContext.Provider>
+            </IonModal>
+          );
+        }
+        const c = entry.confirm!;
+        return (
+          <IonAlert
+            key={entry.id}
+            isOpen={!isClosing}
+            header={c.title}
+            message={c.message}
+            buttons={[
+              { text: c.no ?? 'Cancel', role: 'cancel', handler: () => close(false) },
+              {
+                text: c.yes,
+                role: c.danger ? 'destructive' : 'confirm',
+                handler: () => close(true),
+              },
+            ]}
+            onDidDismiss={() => remove(entry.id, pending.current.get(entry.id) === true)}
+          />
+        );
+      })}
+    </StackContext.Provider>
+  );
+}
+
+function ShownProvider({ children }: { children: ReactNode }) {
+  const ref = useRef({ current: true }).current;
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, [ref]);
+  return <ShownContext.Provider value={ref}>{children}</ShownContext.Provider>;
+}
+
+export function useNav(): Nav {
+  const stack = useContext(StackContext);
+  const entryId = useContext(EntryContext);
+  if (!stack) throw new Error('useNav outside NavProvider');
+  return useMemo<Nav>(
+    () => ({
+      push: <T,>(screen: ReactNode) =>
+        stack.open('screen', () => screen) as Promise<T | undefined>,
+      close: (result?: unknown) => {
+        if (entryId != null) stack.closeEntry(entryId, result);
+      },
+      sheet: <T,>(render: (close: (result?: T) => void) => ReactNode, options?: SheetOptions) =>
+        stack.open('sheet', render as Entry['render'], { sheet: options }) as Promise<T | undefined>,
+      confirm: (options: ConfirmOptions) =>
+        stack.open('confirm', () => null, { confirm: options }).then((r) => r === true),
+    }),
+    [stack, entryId],
+  );
+}
+
+/**
+ * Returns a test for "is the calling screen still shown". Check it after every await before
+ * touching state, showing a message or closing.
+ */
+export function useShown(): () => boolean {
+  const own = useRef(true);
+  const layer = useContext(ShownContext);
+  useEffect(() => {
+    own.current = true;
+    return () => {
+      own.current = false;
+    };
+  }, []);
+  return useCallback(() => own.current && (layer ? layer.current : true), [layer]);
+}
+
+export interface ScreenProps {
+  title: ReactNode;
+  /** Buttons at the end of the toolbar, usually an `IonButtons slot="end"`. */
+  actions?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+  footer?: ReactNode;
+  /** "none" when the children bring their own IonContent (an AsyncView, a virtual list). */
+  content?: 'scroll' | 'none';
+  /** Called instead of closing when the back arrow is pressed. */
+  onBack?: () => void;
+}
+
+/** A full page with a toolbar whose back arrow closes the screen. */
+export function Screen({ title, actions, children, testId, footer, content = 'scroll', onBack }: ScreenProps) {
+  const nav = useNav();
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              data-testid="back"
+              aria-label="Back"
+              onClick={() => {
+                if (onBack) onBack();
+                else nav.close();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {actions}
+        </IonToolbar>
+      </IonHeader>
+      {content === 'scroll' ? <IonContent className="qv-content">{children}</IonContent> : children}
+      {footer}
+    </IonPage>
+  );
+}
