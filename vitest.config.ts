@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.js'],
     environment: 'node',
     testTimeout: 15000,
+    // The colour library imports its own files without extensions, which Node's loader refuses;
+    // letting Vite transform it sidesteps that.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,119 @@
+// The branding of the connected website (its name, colour and logo) and the app's palette, whose
+// `brand` entry follows the brand that the session applies.
+
+/** The brand colour used until the website tells another one. */
+export const DEFAULT_BRAND_ARGB = 0xff2ca58d;
+
+/** Fixed entries of the palette as ARGB numbers. */
+export const PaletteArgb = {
+  ink: 0xff0a2342,
+  muted: 0xff6b7587,
+  line: 0xffe5e9f0,
+  background: 0xfff5f7fb,
+  success: 0xff1e9e6a,
+  warning: 0xffe08a00,
+  danger: 0xffd64545,
+} as const;
+
+/** "#RRGGBB" (upper case) of an ARGB colour; the alpha is dropped. */
+export function cssHex(argb: number): string {
+  return '#' + ((argb >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+}
+
+/** "r, g, b" as Ionic's *-rgb variables want it. */
+export function cssRgbTriplet(argb: number): string {
+  const c = argb >>> 0;
+  return `${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}`;
+}
+
+export interface AppPalette {
+  readonly ink: string;
+  readonly muted: string;
+  readonly line: string;
+  readonly background: string;
+  readonly success: string;
+  readonly warning: string;
+  readonly danger: string;
+  /** The current brand colour; the session updates it whenever a brand is applied. */
+  brand: string;
+}
+
+/** The app's palette as CSS colours, usable directly in style props. */
+export const AppColors: AppPalette = {
+  ink: cssHex(PaletteArgb.ink),
+  muted: cssHex(PaletteArgb.muted),
+  line: cssHex(PaletteArgb.line),
+  background: cssHex(PaletteArgb.background),
+  success: cssHex(PaletteArgb.success),
+  warning: cssHex(PaletteArgb.warning),
+  danger: cssHex(PaletteArgb.danger),
+  brand: cssHex(DEFAULT_BRAND_ARGB),
+};
+
+/** Makes `AppColors.brand` follow a brand colour. */
+export function setBrandColor(argb: number): void {
+  AppColors.brand = cssHex(argb);
+}
+
+/** True for a decoded JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Immutable branding record. `color` is an opaque ARGB number (alpha 0xFF). */
+export class Brand {
+  static readonly DEFAULT_COLOR = DEFAULT_BRAND_ARGB;
+
+  /** No name, no logo, the app's own colour. */
+  static readonly defaultBrand = new Brand(null, DEFAULT_BRAND_ARGB, null);
+
+  readonly name: string | null;
+  readonly color: number;
+  readonly logoUrl: string | null;
+
+  constructor(name: string | null, color: number, logoUrl: string | null) {
+    this.name = name;
+    this.color = color >>> 0;
+    this.logoUrl = logoUrl;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a brand object as the website sends it ("name", "color", "logo_url"). Anything that is
+   * not an object gives the default brand; mistyped entries read as absent.
+   */
+  static fromJson(json: unknown): Brand {
+    if (!isJsonObject(json)) return Brand.defaultBrand;
+    return new Brand(
+      textOrNull(json['name']),
+      Brand.parseColor(textOrNull(json['color'])),
+      textOrNull(json['logo_url']),
+    );
+  }
+
+  /** "#RRGGBB" (any case, with or without "#") to an opaque colour; anything else the default. */
+  static parseColor(text: string | null | undefined): number {
+    const digits = (typeof text === 'string' ? text : '').replaceAll('#', '');
+    if (!/^[0-9a-fA-F]{6}$/.test(digits)) return DEFAULT_BRAND_ARGB;
+    return (0xff000000 | parseInt(digits, 16)) >>> 0;
+  }
+
+  /** "#" and six upper-case hexadecimal digits; the alpha is dropped. */
+  static hexOf(color: number): string {
+    return cssHex(color);
+  }
+
+  toJson(): { name: string | null; color: string; logo_url: string | null } {
+    return { name: this.name, color: Brand.hexOf(this.color), logo_url: this.logoUrl };
+  }
+
+  /** The name to show as the app's title. */
+  get title(): string {
+    const trimmed = (this.name ?? '').trim();
+    return trimmed !== '' ? trimmed : 'Quorvel';
+  }
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { colorOfApproval, formatAgo, formatDate, formatSize, initials, parseDateTime } from './format';
+import { AppColors } from './brand';
+
+// Dates are written in the phone's local time; pin a zone with a half-hour offset so the
+// conversion from UTC is visible in the results.
+let savedTz: string | undefined;
+beforeAll(() => {
+  savedTz = process.env.TZ;
+  process.env.TZ = 'Asia/Kolkata'; // UTC+05:30, no daylight saving
+});
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['2024-03-05T10:00:00Z', '5 Mar 2024'],
+    // 20:00 UTC is already the next day at UTC+05:30.
+    ['2024-03-04T20:00:00Z', '5 Mar 2024'],
+    ['2024-12-31T18:29:59Z', '31 Dec 2024'],
+    ['2024-12-31T18:30:00Z', '1 Jan 2025'],
+    ['2024-03-05T01:00:00+02:00', '5 Mar 2024'],
+    ['2024-03-05T23:00:00-0500', '6 Mar 2024'],
+    ['2024-03-05T10:00:00.123456Z', '5 Mar 2024'],
+    ['2024-03-05 10:00:00', '5 Mar 2024'],
+    // No zone: already local time, so no shift.
+    ['2024-03-05T23:59:00', '5 Mar 2024'],
+    ['2024-03-05', '5 Mar 2024'],
+    ['20240305T101500Z', '5 Mar 2024'],
+    ['2024-02-29T12:00:00Z', '29 Feb 2024'],
+    ['2024-09-09T00:00:00Z', '9 Sep 2024'],
+  ])('%s gives %s', (value, expected) => {
+    expect(formatDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['a number', 1709632800000],
+    ['null', null],
+    ['an object', { at: '2024-03-05' }],
+    ['an unparsable text', 'yesterday'],
+    ['an empty text', ''],
+    ['an English date', 'March 5, 2024'],
+    ['month 13', '2024-13-01T00:00:00Z'],
+    ['30 February', '2023-02-30'],
+    ['29 February of a common year', '2023-02-29'],
+    ['hour 25', '2024-03-05T25:00:00Z'],
+    ['surrounding spaces', ' 2024-03-05 '],
+  ])('%s gives empty text', (_name, value) => {
+    expect(formatDate(value)).toBe('');
+  });
+});
+
+describe('parseDateTime', () => {
+  it('reads zones as offsets from UTC', () => {
+    expect(parseDateTime('2024-03-05T10:00:00+01:30')?.toISOString()).toBe('2024-03-05T08:30:00.000Z');
+    expect(parseDateTime('2024-03-05T10:00:00z')?.toISOString()).toBe('2024-03-05T10:00:00.000Z');
+  });
+
+  it('reads a value without a zone as local time', () => {
+    expect(parseDateTime('2024-03-05T10:00:00')?.toISOString()).toBe('2024-03-05T04:30:00.000Z');
+  });
+});
+
+describe('formatAgo', () => {
+  const now = new Date('2024-03-20T12:00:00Z');
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+
+  it.each([
+    ['0 s', 'just now', 0],
+    ['59 s', 'just now', 59 * SECOND],
+    ['59.999 s', 'just now', MINUTE - 1],
+    ['60 s', '1 min ago', MINUTE],
+    ['59 min 59 s', '59 min ago', HOUR - SECOND],
+    ['60 min', '1 h ago', HOUR],
+    ['61 min', '1 h ago', 61 * MINUTE],
+    ['23 h 59 min', '23 h ago', DAY - MINUTE],
+    ['24 h', '1 d ago', DAY],
+    ['6 d 23 h', '6 d ago', 7 * DAY - HOUR],
+    ['exactly 7 d', '13 Mar 2024', 7 * DAY],
+    ['30 d', '19 Feb 2024', 30 * DAY],
+    ['a time in the future', 'just now', -5 * MINUTE],
+    ['a time far in the future', 'just now', -3 * DAY],
+  ])('%s ago gives %s', (_name, expected, ms) => {
+    expect(formatAgo(before(ms), now)).toBe(expected);
+  });
+
+  it.each([
+    ['a number', 5],
+    ['an unparsable text', 'last week'],
+    ['null', null],
+    ['a list', ['2024-03-20T12:00:00Z']],
+  ])('%s gives empty text', (_name, value) => {
+    expect(formatAgo(value, now)).toBe('');
+  });
+
+  it('uses the current time when none is given', () => {
+    expect(formatAgo(new Date(Date.now() - 5 * MINUTE).toISOString())).toBe('5 min ago');
+  });
+});
+
+describe('formatSize', () => {
+  it.each([
+    [0, '0 B'],
+    [1, '1 B'],
+    [512.9, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1535, '1 KB'],
+    [1536, '2 KB'],
+    [1048575, '1024 KB'],
+    [1048576, '1.0 MB'],
+    [1572864, '1.5 MB'],
+    [10 * 1048576 + 52429, '10.1 MB'],
+    [5 * 1024 * 1048576, '5120.0 MB'],
+  ])('%s gives %s', (value, expected) => {
+    expect(formatSize(value)).toBe(expected);
+  });
+
+  it.each([['1024'], [null], [undefined], [true], [{}], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    '%s gives empty text',
+    (value) => {
+      expect(formatSize(value)).toBe('');
+    },
+  );
+});
+
+describe('initials', () => {
+  it.each([
+    ['  ada   lovelace byron  ', 'AB'],
+    ['Ada Lovelace', 'AL'],
+    ['ada', 'A'],
+    ['\tada\n', 'A'],
+    ['ben de wit', 'BW'],
+    ['   ', '?'],
+    ['', '?'],
+    [null, '?'],
+    [undefined, '?'],
+    ['élodie ørsted', 'ÉØ'],
+    // A character outside the basic plane is kept whole.
+    ['𝒜da 𝒵ed', '𝒜𝒵'],
+  ])('%j gives %s', (value, expected) => {
+    expect(initials(value)).toBe(expected);
+  });
+});
+
+describe('colorOfApproval', () => {
+  it.each([
+    ['approved', AppColors.success],
+    ['rejected', AppColors.danger],
+    ['pending', AppColors.warning],
+    ['Approved', AppColors.muted],
+    ['draft', AppColors.muted],
+    [null, AppColors.muted],
+    [undefined, AppColors.muted],
+    [3, AppColors.muted],
+  ])('%j gives %s', (status, expected) => {
+    expect(colorOfApproval(status)).toBe(expected);
+  });
+
+  it('gives distinct palette colours', () => {
+    expect(AppColors.success).toBe('#1E9E6A');
+    expect(AppColors.danger).toBe('#D64545');
+    expect(AppColors.warning).toBe('#E08A00');
+    expect(AppColors.muted).toBe('#6B7587');
+  });
+});

@@ -1,0 +1,1051 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from './api_client';
+import type { FetchLike } from './api_client';
+import type { BiometricCheck } from './biometrics';
+import { AppColors, Brand } from './brand';
+import { MESSAGES, Session } from './session';
+import type { SecureStore } from './session';
+
+// --- Fakes ------------------------------------------------------------------------------------
+
+type Op = 'read' | 'write' | 'delete';
+
+/** An in-memory secure store that can be told to fail operations on chosen keys. */
+class MemoryStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+  readonly failing = new Set<string>(); // "write:token", "read:*", ...
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  private _check(op: Op, key: string) {
+    this.log.push(`${op}:${key}`);
+    if (this.failing.has(`${op}:${key}`) || this.failing.has(`${op}:*`))
+      throw new Error(`${op} ${key} failed`);
+  }
+
+  async read(key: string) {
+    this._check('read', key);
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this._check('write', key);
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this._check('delete', key);
+    this.values.delete(key);
+  }
+  snapshot() {
+    return Object.fromEntries(this.values);
+  }
+}
+
+class FakeOffline {
+  clears = 0;
+  fail = false;
+  async clear() {
+    this.clears++;
+    if (this.fail) throw new Error('disk gone');
+  }
+}
+
+class FakeBiometrics implements BiometricCheck {
+  answer = true;
+  reasons: string[] = [];
+  async check(reason: string) {
+    this.reasons.push(reason);
+    return this.answer;
+  }
+}
+
+interface Recorded {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+type Reply = { status?: number; json?: unknown; raw?: string } | 'drop' | Error;
+
+/** A website behind a fake `fetch`: routes by "METHOD path" relative to the API base. */
+class FakeWebsite {
+  readonly requests: Recorded[] = [];
+  readonly routes = new Map<string, Reply | ((r: Recorded) => Reply | Promise<Reply>)>();
+
+  readonly fetch: FetchLike = async (input, init) => {
+    const url = new URL(input);
+    const path = url.pathname.replace(/^\/api\/mobile\/v1\//, '');
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+    const rec: Recorded = {
+      method: init.method ?? 'GET',
+      path,
+      headers,
+      body: typeof init.body === 'string' ? init.body : null,
+    };
+    this.requests.push(rec);
+    const route = this.routes.get(`${rec.method} ${path}`);
+    const reply =
+      typeof route === 'function'
+        ? await route(rec)
+        : (route ?? { status: 404, json: { message: 'Not found.' } });
+    if (reply === 'drop') throw new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } });
+    if (reply instanceof Error) throw reply;
+    const text = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    return new Response(text === '' ? null : text, {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+
+  calls(method: string, path: string) {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+}
+
+const SERVER = 'https://docs.example.org/api/mobile/v1';
+
+const ADA = {
+  id: 1,
+  name: 'Ada Lovelace',
+  email: 'ada@example.org',
+  company: 'Example Org',
+  type: 'member',
+  features: { documents: true, approvals: true, signing: 'yes', scan: false },
+  brand: {
+    name: 'Example Docs',
+    color: '#1A2B3C',
+    logo_url: 'https://docs.example.org/logo.png',
+    can_edit: true,
+  },
+};
+
+function setup(
+  opts: {
+    stored?: Record<string, string>;
+    defaultServer?: string;
+    deviceName?: () => string | Promise<string>;
+  } = {},
+) {
+  const site = new FakeWebsite();
+  const store = new MemoryStore(opts.stored);
+  const offline = new FakeOffline();
+  const biometrics = new FakeBiometrics();
+  const clock = { t: Date.UTC(2024, 2, 5, 12, 0, 0) };
+  const api = new ApiClient({ fetch: site.fetch });
+  const session = new Session({
+    api,
+    store,
+    offline,
+    biometrics,
+    defaultServer: opts.defaultServer,
+    deviceName: opts.deviceName ?? (() => 'pixel-8'),
+    now: () => new Date(clock.t),
+  });
+  let notified = 0;
+  session.subscribe(() => notified++);
+  return {
+    site,
+    store,
+    offline,
+    biometrics,
+    clock,
+    api,
+    session,
+    notified: () => notified,
+  };
+}
+
+/** Lets fire-and-forget work (brand writes, onUnauthorized) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const storedSignIn = (extra: Record<string, string> = {}): Record<string, string> => ({
+  server: SERVER,
+  token: 'tok-1',
+  ...extra,
+});
+
+async function signedIn(extra: Parameters<typeof setup>[0] = {}) {
+  const t = setup({ stored: storedSignIn(), ...extra });
+  t.site.routes.set('GET me', { json: { data: ADA } });
+  await t.session.restore();
+  expect(t.session.signedIn).toBe(true);
+  return t;
+}
+
+beforeEach(() => {
+  AppColors.brand = Brand.hexOf(Brand.DEFAULT_COLOR);
+});
+
+// --- restore -----------------------------------------------------------------------------------
+
+describe('restore', () => {
+  it('on a first start uses the built-in website and shows the sign-in form at once', async () => {
+    const t = setup({ defaultServer: 'docs.example.org/' });
+    await t.session.restore();
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.session.hasServer).toBe(true);
+    expect(t.session.server).toBe('https://docs.example.org');
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.site.requests).toEqual([]);
+    expect(t.notified()).toBe(1);
+  });
+
+  it('without a built-in website has no website', async () => {
+    const t = setup();
+    await t.session.restore();
+    expect(t.session.hasServer).toBe(false);
+    expect(t.session.ready).toBe(true);
+  });
+
+  it('prefers the stored website over the built-in one', async () => {
+    const t = setup({
+      stored: { server: 'https://other.example.net/api/mobile/v1' },
+      defaultServer: 'docs.example.org',
+    });
+    await t.session.restore();
+    expect(t.api.baseUrl).toBe('https://other.example.net/api/mobile/v1');
+  });
+
+  it('signs in with the stored token, locks when the lock is on and applies the user brand', async () => {
+    const stored = storedSignIn({
+      lock: '1',
+      brand: JSON.stringify({ name: 'Old', color: '#000000', logo_url: null }),
+    });
+    const t = setup({ stored });
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    await t.session.restore();
+    await settle();
+
+    expect(t.site.calls('GET', 'me')[0].headers['authorization']).toBe('Bearer tok-1');
+    expect(t.session.signedIn).toBe(true);
+    expect(t.session.me).toEqual(ADA);
+    expect(t.session.user?.name).toBe('Ada Lovelace');
+    expect(t.session.lockEnabled).toBe(true);
+    expect(t.session.locked).toBe(true);
+    expect(t.session.brand.title).toBe('Example Docs');
+    expect(t.session.brand.color).toBe(0xff1a2b3c);
+    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(JSON.parse(t.store.values.get('brand')!)).toEqual({
+      name: 'Example Docs',
+      color: '#1A2B3C',
+      logo_url: 'https://docs.example.org/logo.png',
+    });
+    expect(t.notified()).toBe(1);
+  });
+
+  it('is not locked when the lock is off', async () => {
+    const t = await signedIn();
+    expect(t.session.locked).toBe(false);
+  });
+
+  it('applies the stored brand before the website answers, and the default when the user has none', async () => {
+    const stored = storedSignIn({
+      brand: JSON.stringify({ name: 'Stored', color: '#112233', logo_url: null }),
+    });
+    const t = setup({ stored });
+    let brandDuringCall: string | null = null;
+    t.site.routes.set('GET me', () => {
+      brandDuringCall = t.session.brand.title;
+      return { json: { data: { ...ADA, brand: undefined } } };
+    });
+    await t.session.restore();
+    expect(brandDuringCall).toBe('Stored');
+    expect(t.session.brand).toBe(Brand.defaultBrand);
+  });
+
+  it.each([401, 403])('forgets a sign-in the website refuses with %i, without a notice', async (status) => {
+    const stored = storedSignIn({
+      lock: '1',
+      brand: JSON.stringify({ name: 'Kept', color: '#112233', logo_url: null }),
+    });
+    const t = setup({ stored });
+    t.site.routes.set('GET me', { status, json: { message: 'Unauthenticated.' } });
+    await t.session.restore();
+    await settle();
+
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.api.token).toBeNull();
+    expect(t.session.notice).toBeNull();
+    expect(t.session.lockEnabled).toBe(false);
+    expect(t.session.locked).toBe(false);
+    expect(t.offline.clears).toBe(1);
+    expect(t.store.snapshot()).toEqual({ server: SERVER, brand: stored.brand });
+    expect(t.session.brand.title).toBe('Kept');
+    expect(t.notified()).toBe(1);
+  });
+
+  it.each<[string, () => Parameters<FakeWebsite['routes']['set']>[1]]>([
+    ['no connection', () => 'drop'],
+    ['a server error', () => ({ status: 500, json: {} })],
+    ['an unexpected transport failure', () => new RangeError('boom')],
+  ])('keeps the stored token for the next start after %s', async (_name, reply) => {
+    const t = setup({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('GET me', reply());
+    await t.session.restore();
+
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.api.token).toBeNull();
+    expect(t.session.locked).toBe(false);
+    expect(t.store.snapshot()).toEqual(storedSignIn({ lock: '1' }));
+    expect(t.offline.clears).toBe(0);
+    expect(t.notified()).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', '{name: "x"'],
+    ['a JSON number', '42'],
+    ['a JSON list', '[1,2]'],
+  ])('drops the token for this run when the stored brand is %s', async (_name, brand) => {
+    const t = setup({ stored: storedSignIn({ brand }) });
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    await t.session.restore();
+
+    expect(t.site.requests).toEqual([]);
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.store.values.get('token')).toBe('tok-1');
+  });
+
+  it('ends signed out when the secure store cannot be read', async () => {
+    const t = setup({ stored: storedSignIn(), defaultServer: 'docs.example.org' });
+    t.store.failing.add('read:token');
+    await t.session.restore();
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.api.token).toBeNull();
+    expect(t.site.requests).toEqual([]);
+    expect(t.notified()).toBe(1);
+  });
+
+  it.each([
+    ['"data" missing', {}],
+    ['"data" a list', { data: [ADA] }],
+    ['"data" a text', { data: 'Ada' }],
+    ['"data" null', { data: null }],
+  ])('ends signed out, keeping the stored sign-in, when %s', async (_name, answer) => {
+    const t = setup({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('GET me', { json: answer });
+    await t.session.restore();
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.me).toBeNull();
+    expect(t.api.token).toBeNull();
+    expect(t.session.locked).toBe(false);
+    expect(t.store.values.get('token')).toBe('tok-1');
+  });
+
+  it('reads a mistyped brand and mistyped user entries as absent', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', {
+      json: {
+        data: {
+          id: 'u-7',
+          name: 42,
+          type: ['client'],
+          features: ['documents'],
+          brand: { name: 5, color: 12, logo_url: {} },
+        },
+      },
+    });
+    await t.session.restore();
+    expect(t.session.signedIn).toBe(true);
+    expect(t.session.brand.name).toBeNull();
+    expect(t.session.brand.logoUrl).toBeNull();
+    expect(t.session.brand.color).toBe(Brand.DEFAULT_COLOR);
+    expect(t.session.brand.title).toBe('Quorvel');
+    expect(t.session.user).toMatchObject({
+      key: 'u-7',
+      name: null,
+      type: null,
+      features: {},
+      canEditBrand: false,
+    });
+    expect(t.session.features).toEqual({});
+    expect(t.session.can('documents')).toBe(false);
+    expect(t.session.isClient).toBe(false);
+  });
+
+  it('runs once even when called again', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    await Promise.all([t.session.restore(), t.session.restore()]);
+    await t.session.restore();
+    expect(t.site.calls('GET', 'me')).toHaveLength(1);
+    expect(t.notified()).toBe(1);
+  });
+});
+
+// --- user record ---------------------------------------------------------------------------------
+
+describe('user record', () => {
+  it('answers feature switches only for the boolean true', async () => {
+    const t = await signedIn();
+    expect(t.session.can('documents')).toBe(true);
+    expect(t.session.can('signing')).toBe(false); // "yes" is not true
+    expect(t.session.can('scan')).toBe(false);
+    expect(t.session.can('assistant')).toBe(false);
+    expect(t.session.user?.features).toEqual({ documents: true, approvals: true, scan: false });
+    expect(t.session.user?.canEditBrand).toBe(true);
+    expect(t.session.user?.key).toBe('1');
+  });
+
+  it('marks clients by their type', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', { json: { data: { ...ADA, type: 'client' } } });
+    await t.session.restore();
+    expect(t.session.isClient).toBe(true);
+  });
+});
+
+// --- connect ---------------------------------------------------------------------------------------
+
+describe('connect', () => {
+  it.each(['', '   '])('refuses an address that is empty (%j)', async (address) => {
+    const t = setup();
+    await t.session.restore();
+    await expect(t.session.connect(address)).rejects.toMatchObject({
+      message: MESSAGES.noAddress,
+      status: 0,
+      body: {},
+    });
+    expect(t.session.hasServer).toBe(false);
+    expect(t.notified()).toBe(1);
+  });
+
+  it('while signed out sets and stores the website, keeping the stored brand', async () => {
+    const brand = JSON.stringify({ name: 'Kept', color: '#112233', logo_url: null });
+    const t = setup({ stored: { server: SERVER, brand } });
+    await t.session.restore();
+    await t.session.connect('other.example.net/');
+    expect(t.api.baseUrl).toBe('https://other.example.net/api/mobile/v1');
+    expect(t.store.values.get('server')).toBe('https://other.example.net/api/mobile/v1');
+    expect(t.session.brand.title).toBe('Kept');
+    expect(t.notified()).toBe(2);
+  });
+
+  it('while signed in refuses another website', async () => {
+    const t = await signedIn();
+    const before = t.notified();
+    const failure = await t.session.connect('https://evil.example.com').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(MESSAGES.otherWebsite);
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.notified()).toBe(before);
+  });
+
+  it.each(['docs.example.org', 'https://docs.example.org///', 'https://docs.example.org/api/mobile/v1/'])(
+    'while signed in accepts the same website written as %s, keeping the token',
+    async (address) => {
+      const t = await signedIn();
+      await t.session.connect(address);
+      expect(t.api.baseUrl).toBe(SERVER);
+      expect(t.api.token).toBe('tok-1');
+      expect(t.session.signedIn).toBe(true);
+    },
+  );
+
+  it('ignores a failed write', async () => {
+    const t = setup();
+    await t.session.restore();
+    t.store.failing.add('write:server');
+    await t.session.connect('docs.example.org');
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.notified()).toBe(2);
+  });
+});
+
+// --- login -----------------------------------------------------------------------------------------
+
+describe('login', () => {
+  async function connected(opts: Parameters<typeof setup>[0] = {}) {
+    const t = setup({ defaultServer: 'docs.example.org', ...opts });
+    await t.session.restore();
+    t.site.routes.set('POST auth/login', { json: { token: 'tok-new', user: ADA } });
+    return t;
+  }
+
+  it('refuses to sign in without a website', async () => {
+    const t = setup();
+    await t.session.restore();
+    await expect(t.session.login('ada@example.org', 'pw', null)).rejects.toMatchObject({
+      message: MESSAGES.connectFirst,
+      status: 0,
+    });
+    expect(t.site.requests).toEqual([]);
+  });
+
+  it('sends the documented body, in its key order, without a bearer token', async () => {
+    const t = await connected();
+    t.api.token = 'stale';
+    await t.session.login('  ada@example.org ', '  pass word ', ' 123456 ');
+    const [call] = t.site.calls('POST', 'auth/login');
+    expect(call.headers['authorization']).toBeUndefined();
+    expect(call.headers['content-type']).toMatch(/^application\/json/);
+    expect(call.body).toBe(
+      JSON.stringify({
+        email: 'ada@example.org',
+        password: '  pass word ',
+        otp: '123456',
+        device_name: 'pixel-8',
+        platform: 'android',
+        app_version: '1.0.0',
+      }),
+    );
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('leaves "otp" out when the code is %s', async (_name, code) => {
+    const t = await connected();
+    await t.session.login('ada@example.org', 'pw', code);
+    const body = JSON.parse(t.site.calls('POST', 'auth/login')[0].body!);
+    expect(Object.keys(body)).toEqual(['email', 'password', 'device_name', 'platform', 'app_version']);
+  });
+
+  it.each<[string, () => string | Promise<string>]>([
+    ['empty', () => ''],
+    ['blank', () => '  '],
+    ['failing', () => Promise.reject(new Error('no device info'))],
+  ])('names the device "Android phone" when its host name is %s', async (_name, deviceName) => {
+    const t = await connected({ deviceName });
+    await t.session.login('ada@example.org', 'pw');
+    expect(JSON.parse(t.site.calls('POST', 'auth/login')[0].body!).device_name).toBe('Android phone');
+  });
+
+  it('signs in, applies the brand, clears the notice and stores website and token', async () => {
+    const t = await connected();
+    const before = t.notified();
+    await t.session.login('ada@example.org', 'pw');
+    await settle();
+    expect(t.session.signedIn).toBe(true);
+    expect(t.api.token).toBe('tok-new');
+    expect(t.session.me).toEqual(ADA);
+    expect(t.session.notice).toBeNull();
+    expect(t.session.brand.title).toBe('Example Docs');
+    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new' });
+    expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#1A2B3C');
+    expect(t.store.log.filter((l) => l.startsWith('write:') && l !== 'write:brand')).toEqual([
+      'write:server',
+      'write:token',
+    ]);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('does not write the token when the website could not be stored', async () => {
+    const t = await connected();
+    t.store.failing.add('write:server');
+    await t.session.login('ada@example.org', 'pw');
+    expect(t.session.signedIn).toBe(true);
+    expect(t.store.log).not.toContain('write:token');
+  });
+
+  it('passes the website failure on unchanged and stays signed out', async () => {
+    const t = await connected();
+    t.site.routes.set('POST auth/login', {
+      status: 422,
+      json: {
+        message: 'The given data was invalid.',
+        errors: { email: ['These credentials do not match our records.'] },
+      },
+    });
+    const before = t.notified();
+    await expect(t.session.login('ada@example.org', 'wrong')).rejects.toMatchObject({
+      message: 'These credentials do not match our records.',
+      status: 422,
+    });
+    expect(t.session.signedIn).toBe(false);
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.notified()).toBe(before);
+  });
+
+  it('reports the second sign-in step without ending anything', async () => {
+    const t = await connected();
+    t.site.routes.set('POST auth/login', {
+      status: 401,
+      json: { message: 'Enter the code.', two_factor_required: true },
+    });
+    const failure = (await t.session.login('dan@example.org', 'pw').catch((e: unknown) => e)) as ApiException;
+    expect(failure.twoFactorRequired).toBe(true);
+    expect(t.session.notice).toBeNull();
+  });
+
+  it.each([
+    ['no token', { user: ADA }],
+    ['a numeric token', { token: 12, user: ADA }],
+    ['an empty token', { token: '', user: ADA }],
+    ['no user', { token: 'tok-new' }],
+    ['a user list', { token: 'tok-new', user: [ADA] }],
+    ['a user text', { token: 'tok-new', user: 'ada' }],
+    ['the record under "data"', { data: { token: 'tok-new', user: ADA } }],
+  ])('treats a success answer with %s as a failure and stores nothing', async (_name, answer) => {
+    const t = await connected();
+    t.site.routes.set('POST auth/login', { json: answer });
+    const before = t.notified();
+    await expect(t.session.login('ada@example.org', 'pw')).rejects.toBeInstanceOf(ApiException);
+    await settle();
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.me).toBeNull();
+    expect(t.api.token).toBeNull();
+    expect(t.store.log.filter((l) => l.startsWith('write:'))).toEqual([]);
+    expect(t.notified()).toBe(before);
+  });
+
+  it('signs in with a brand of the wrong shape using the default brand', async () => {
+    const t = await connected();
+    t.site.routes.set('POST auth/login', { json: { token: 'tok-new', user: { ...ADA, brand: 'blue' } } });
+    await t.session.login('ada@example.org', 'pw');
+    expect(t.session.signedIn).toBe(true);
+    expect(t.session.brand).toBe(Brand.defaultBrand);
+  });
+});
+
+// --- logout, forget, expire -------------------------------------------------------------------
+
+describe('logout', () => {
+  it('signs out on the website with the token, then forgets the sign-in', async () => {
+    const t = await signedIn({
+      stored: storedSignIn({ lock: '1', brand: '{"name":"B","color":"#010203","logo_url":null}' }),
+    });
+    t.site.routes.set('POST auth/logout', { json: { message: 'Signed out.' } });
+    await t.session.logout();
+    await settle();
+    expect(t.site.calls('POST', 'auth/logout')[0]).toMatchObject({
+      body: '{}',
+      headers: { authorization: 'Bearer tok-1' },
+    });
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.lockEnabled).toBe(false);
+    expect(t.offline.clears).toBe(1);
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.store.values.has('lock')).toBe(false);
+    expect(t.store.values.get('server')).toBe(SERVER);
+    expect(t.store.values.has('brand')).toBe(true);
+  });
+
+  it.each<[string, Parameters<FakeWebsite['routes']['set']>[1]]>([
+    ['without a connection', 'drop'],
+    ['when the website fails', { status: 500, json: {} }],
+    ['when the website refuses the token', { status: 401, json: { message: 'Unauthenticated.' } }],
+  ])('still signs out %s, without a notice', async (_name, reply) => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('POST auth/logout', reply);
+    const before = t.notified();
+    await t.session.logout();
+    await settle();
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.notice).toBeNull();
+    expect(t.offline.clears).toBeGreaterThanOrEqual(1);
+    expect(t.store.snapshot()).toEqual({ server: SERVER, brand: expect.any(String) });
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('carries on forgetting when a step fails', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('POST auth/logout', { json: {} });
+    t.store.failing.add('delete:lock');
+    t.offline.fail = true;
+    await t.session.logout();
+    expect(t.store.log.filter((l) => l.startsWith('delete:'))).toEqual(['delete:lock', 'delete:token']);
+    expect(t.offline.clears).toBe(1);
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.session.signedIn).toBe(false);
+  });
+});
+
+describe('expiry', () => {
+  it('ends the sign-in with a notice when a signed-in call is refused with 401', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('GET documents', { status: 401, json: { message: 'Unauthenticated.' } });
+    const before = t.notified();
+    await expect(t.api.get('documents')).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.notice).toBe(MESSAGES.signInEnded);
+    expect(t.session.locked).toBe(false);
+    expect(t.offline.clears).toBe(1);
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.store.values.has('lock')).toBe(false);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('runs only once for several refused calls in flight', async () => {
+    const t = await signedIn();
+    t.site.routes.set('GET inbox', { status: 401, json: {} });
+    const before = t.notified();
+    await Promise.allSettled([t.api.get('inbox'), t.api.get('inbox'), t.api.get('inbox')]);
+    await settle();
+    expect(t.offline.clears).toBe(1);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('does nothing while signed out', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    await t.session._expire();
+    expect(t.session.notice).toBeNull();
+    expect(t.notified()).toBe(1);
+  });
+
+  it('keeps the notice until the next sign-in', async () => {
+    const t = await signedIn();
+    t.site.routes.set('GET inbox', { status: 401, json: {} });
+    await t.api.get('inbox').catch(() => undefined);
+    await settle();
+    expect(t.session.notice).toBe(MESSAGES.signInEnded);
+    t.site.routes.set('POST auth/login', { json: { token: 'tok-2', user: ADA } });
+    await t.session.login('ada@example.org', 'pw');
+    expect(t.session.notice).toBeNull();
+  });
+});
+
+// --- refreshProfile --------------------------------------------------------------------------------
+
+describe('refreshProfile', () => {
+  it('replaces the user record without re-applying the brand', async () => {
+    const t = await signedIn();
+    t.site.routes.set('GET me', {
+      json: { data: { ...ADA, name: 'Ada King', brand: { color: '#FFFFFF' } } },
+    });
+    const before = t.notified();
+    await t.session.refreshProfile();
+    expect(t.session.user?.name).toBe('Ada King');
+    expect(t.session.brand.color).toBe(0xff1a2b3c);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it.each<[string, Parameters<FakeWebsite['routes']['set']>[1]]>([
+    ['a failure', { status: 500, json: {} }],
+    ['no connection', 'drop'],
+    ['"data" of the wrong shape', { json: { data: 'x' } }],
+  ])('leaves everything as it was after %s', async (_name, reply) => {
+    const t = await signedIn();
+    t.site.routes.set('GET me', reply);
+    const before = t.notified();
+    const me = t.session.me;
+    await t.session.refreshProfile();
+    expect(t.session.me).toBe(me);
+    expect(t.notified()).toBe(before);
+  });
+
+  it('drops an answer that arrives after the sign-in ended, even when another user signed in', async () => {
+    const t = await signedIn();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    t.site.routes.set('GET me', async () => {
+      await gate;
+      return { json: { data: ADA } };
+    });
+    const refresh = t.session.refreshProfile();
+    t.site.routes.set('POST auth/logout', { json: {} });
+    await t.session.logout();
+    const ben = { id: 2, name: 'Ben', features: {} };
+    t.site.routes.set('POST auth/login', { json: { token: 'tok-ben', user: ben } });
+    await t.session.login('ben@example.org', 'pw');
+    release();
+    await refresh;
+    expect(t.session.me).toEqual(ben);
+  });
+});
+
+// --- branding --------------------------------------------------------------------------------------
+
+describe('setBrand', () => {
+  it('while signed in applies the brand and lays it over the user record brand', async () => {
+    const t = await signedIn();
+    const before = t.notified();
+    t.session.setBrand({ name: 'New Name', color: '#00ff00', logo_url: null });
+    await settle();
+    expect(t.session.brand.title).toBe('New Name');
+    expect(AppColors.brand).toBe('#00FF00');
+    expect(t.session.me?.['brand']).toEqual({
+      name: 'New Name',
+      color: '#00ff00',
+      logo_url: null,
+      can_edit: true,
+    });
+    expect(t.session.user?.canEditBrand).toBe(true);
+    expect(JSON.parse(t.store.values.get('brand')!)).toEqual({
+      name: 'New Name',
+      color: '#00FF00',
+      logo_url: null,
+    });
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('while signed out changes the colour and the stored brand but no user record', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    t.session.setBrand({ color: '#123456' });
+    await settle();
+    expect(t.session.me).toBeNull();
+    expect(t.session.brand.color).toBe(0xff123456);
+    expect(JSON.parse(t.store.values.get('brand')!)).toEqual({
+      name: null,
+      color: '#123456',
+      logo_url: null,
+    });
+    expect(t.notified()).toBe(2);
+  });
+
+  it('starts a "brand" object for a user record that had none', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', { json: { data: { id: 3, name: 'Sam' } } });
+    await t.session.restore();
+    t.session.setBrand({ name: 'X' });
+    expect(t.session.me?.['brand']).toEqual({ name: 'X' });
+  });
+
+  it('stores the last brand applied when writes are slow', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    const slow = t.store.write.bind(t.store);
+    let first = true;
+    t.store.write = async (key, value) => {
+      if (key === 'brand' && first) {
+        first = false;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return slow(key, value);
+    };
+    t.session.setBrand({ color: '#111111' });
+    t.session.setBrand({ color: '#222222' });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#222222');
+  });
+
+  it('ignores a failed brand write', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    t.store.failing.add('write:brand');
+    t.session.setBrand({ color: '#123456' });
+    await settle();
+    expect(t.session.brand.color).toBe(0xff123456);
+  });
+});
+
+describe('Brand', () => {
+  it.each([
+    ['#2ca58d', 0xff2ca58d],
+    ['2CA58D', 0xff2ca58d],
+    ['#2CA58D', 0xff2ca58d],
+    ['##1a2b3c', 0xff1a2b3c],
+    ['#000000', 0xff000000],
+    ['#FFFFFF', 0xffffffff],
+    ['#fff', Brand.DEFAULT_COLOR],
+    ['#12345', Brand.DEFAULT_COLOR],
+    ['#1234567', Brand.DEFAULT_COLOR],
+    ['#GGGGGG', Brand.DEFAULT_COLOR],
+    ['+12345', Brand.DEFAULT_COLOR],
+    [' 123456', Brand.DEFAULT_COLOR],
+    ['', Brand.DEFAULT_COLOR],
+    [null, Brand.DEFAULT_COLOR],
+    [undefined, Brand.DEFAULT_COLOR],
+  ])('parseColor(%j) is %s', (text, color) => {
+    expect(Brand.parseColor(text)).toBe(color);
+  });
+
+  it.each([
+    [0xff2ca58d, '#2CA58D'],
+    [0xff000000, '#000000'],
+    [0x00000a0b, '#000A0B'],
+    [0x80ffffff, '#FFFFFF'],
+  ])('hexOf(%s) is %s', (color, hex) => {
+    expect(Brand.hexOf(color)).toBe(hex);
+  });
+
+  it.each([
+    ['Acme', 'Acme'],
+    ['  Acme Docs  ', 'Acme Docs'],
+    ['   ', 'Quorvel'],
+    ['', 'Quorvel'],
+    [null, 'Quorvel'],
+  ])('title of the name %j is %s', (name, title) => {
+    expect(new Brand(name, Brand.DEFAULT_COLOR, null).title).toBe(title);
+  });
+
+  it('round-trips through toJson, writing absent values as null', () => {
+    const brand = Brand.fromJson({ name: 'Acme', color: 'abcdef', logo_url: 'https://x/l.png' });
+    expect(brand.toJson()).toEqual({ name: 'Acme', color: '#ABCDEF', logo_url: 'https://x/l.png' });
+    expect(Brand.fromJson(brand.toJson())).toEqual(brand);
+    expect(JSON.stringify(Brand.defaultBrand.toJson())).toBe(
+      '{"name":null,"color":"#2CA58D","logo_url":null}',
+    );
+  });
+
+  it.each([undefined, null, 'brand', 7, [{ name: 'x' }]])('fromJson(%j) is the default brand', (json) => {
+    expect(Brand.fromJson(json)).toBe(Brand.defaultBrand);
+  });
+
+  it('is immutable', () => {
+    const brand = Brand.fromJson({ name: 'Acme' });
+    expect(() => {
+      (brand as unknown as { name: string }).name = 'Other';
+    }).toThrow();
+  });
+});
+
+// --- lock ------------------------------------------------------------------------------------------
+
+describe('setLock and unlock', () => {
+  it('turning the lock on asks first and stores nothing when the check fails', async () => {
+    const t = await signedIn();
+    t.biometrics.answer = false;
+    const before = t.notified();
+    expect(await t.session.setLock(true)).toBe(false);
+    expect(t.biometrics.reasons).toEqual(['Turn on the lock for Quorvel']);
+    expect(t.session.lockEnabled).toBe(false);
+    expect(t.store.values.has('lock')).toBe(false);
+    expect(t.notified()).toBe(before);
+  });
+
+  it('turning the lock on stores "1" after a passed check, without locking', async () => {
+    const t = await signedIn();
+    const before = t.notified();
+    expect(await t.session.setLock(true)).toBe(true);
+    expect(t.session.lockEnabled).toBe(true);
+    expect(t.session.locked).toBe(false);
+    expect(t.store.values.get('lock')).toBe('1');
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('turning the lock off never asks and stores "0"', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    t.biometrics.answer = false;
+    expect(await t.session.setLock(false)).toBe(true);
+    expect(t.biometrics.reasons).toEqual([]);
+    expect(t.session.lockEnabled).toBe(false);
+    expect(t.session.locked).toBe(true); // the lock screen stays until unlocked
+    expect(t.store.values.get('lock')).toBe('0');
+  });
+
+  it('still switches when the write fails', async () => {
+    const t = await signedIn();
+    t.store.failing.add('write:lock');
+    expect(await t.session.setLock(true)).toBe(true);
+    expect(t.session.lockEnabled).toBe(true);
+  });
+
+  it('unlock while not locked passes without asking', async () => {
+    const t = await signedIn();
+    expect(await t.session.unlock()).toBe(true);
+    expect(t.biometrics.reasons).toEqual([]);
+  });
+
+  it('unlock stays locked after a failed check and unlocks after a passed one', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    expect(t.session.locked).toBe(true);
+    t.biometrics.answer = false;
+    const before = t.notified();
+    expect(await t.session.unlock()).toBe(false);
+    expect(t.session.locked).toBe(true);
+    expect(t.notified()).toBe(before);
+    t.biometrics.answer = true;
+    expect(await t.session.unlock()).toBe(true);
+    expect(t.session.locked).toBe(false);
+    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel', 'Unlock Quorvel']);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it('logout from the lock screen ends signed out with the lock off', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('POST auth/logout', { json: {} });
+    await t.session.logout();
+    expect(t.session.locked).toBe(false);
+    expect(t.session.lockEnabled).toBe(false);
+  });
+});
+
+describe('appPaused and appResumed', () => {
+  it.each([
+    ['29.9 s', 29_900, false],
+    ['just under 30 s', 29_999, false],
+    ['exactly 30 s', 30_000, true],
+    ['5 min', 300_000, true],
+  ])('with the lock on, a pause of %s locks: %s', async (_name, ms, locks) => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    await t.session.unlock();
+    const before = t.notified();
+    t.session.appPaused();
+    expect(t.session.pausedAt?.getTime()).toBe(t.clock.t);
+    t.clock.t += ms;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(locks);
+    expect(t.session.pausedAt).toBeNull();
+    expect(t.notified()).toBe(before + (locks ? 1 : 0));
+  });
+
+  it('never locks with the lock off', async () => {
+    const t = await signedIn();
+    t.session.appPaused();
+    t.clock.t += 120_000;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(false);
+  });
+
+  it('never locks while signed out', async () => {
+    const t = setup({ stored: storedSignIn({ lock: '1' }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    expect(t.session.lockEnabled).toBe(true);
+    t.session.appPaused();
+    t.clock.t += 120_000;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(false);
+  });
+
+  it('does nothing without a pause, and a pause counts once', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    await t.session.unlock();
+    t.clock.t += 120_000;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(false);
+
+    t.session.appPaused();
+    t.clock.t += 10_000;
+    t.session.appResumed();
+    t.clock.t += 60_000;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(false);
+  });
+
+  it('does not notify again when already locked', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    const before = t.notified();
+    t.session.appPaused();
+    t.clock.t += 60_000;
+    t.session.appResumed();
+    expect(t.session.locked).toBe(true);
+    expect(t.notified()).toBe(before);
+  });
+});
+
+// --- observing -------------------------------------------------------------------------------------
+
+describe('subscribe and getSnapshot', () => {
+  it('changes the snapshot with every notification and stops after unsubscribing', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    const { getSnapshot, subscribe } = t.session; // usable unbound, as useSyncExternalStore calls them
+    const seen: number[] = [];
+    const stop = subscribe(() => seen.push(getSnapshot()));
+    const first = getSnapshot();
+    expect(getSnapshot()).toBe(first);
+    await t.session.restore();
+    await t.session.connect('docs.example.org');
+    stop();
+    t.session.setBrand({ color: '#000000' });
+    expect(seen).toEqual([first + 1, first + 2]);
+    expect(t.session.version).toBe(first + 3);
+  });
+});
