@@ -1,0 +1,158 @@
+// Control routes for tests, only with --test, under /__sandbox/:
+//   POST   /__sandbox/reset     reseed the database
+//   POST   /__sandbox/fault     { method, path, status?, body?, hang?, drop?, times? }
+//   DELETE /__sandbox/fault     clear every fault
+//   POST   /__sandbox/push      { email, title, body, data }
+//   GET    /__sandbox/requests  the recent API calls [{ method, url, path, query }]
+//   DELETE /__sandbox/requests  clear that log
+//   GET    /__sandbox/totp?email=   { code } of a user with the second sign-in step
+// The request log keeps method, address and query only: never headers or
+// bodies, which carry tokens and passwords.
+import { currentTotp } from './auth.js';
+
+const API_PREFIX = '/api/mobile/v1';
+const LOG_LIMIT = 500;
+
+function isObject(value) {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function pathOf(url) {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+export function createControl() {
+  const faults = [];
+  const requests = [];
+  const hungSockets = new Set();
+
+  return {
+    faults,
+    requests,
+
+    clear() {
+      faults.length = 0;
+      requests.length = 0;
+    },
+
+    /** onRequest hook: logs API calls and applies the first fault that matches. */
+    async onRequest(request, reply) {
+      const path = pathOf(request.url);
+      if (path.startsWith('/__sandbox/')) return;
+      if (path.startsWith(API_PREFIX + '/') || path === API_PREFIX) {
+        requests.push({ method: request.method, url: request.url, path, query: { ...request.query } });
+        if (requests.length > LOG_LIMIT) requests.shift();
+      }
+
+      const index = faults.findIndex((fault) => fault.method === request.method && fault.path === path);
+      if (index < 0) return;
+      const fault = faults[index];
+      if (fault.times > 0) {
+        fault.times -= 1;
+        if (fault.times === 0) faults.splice(index, 1);
+      }
+
+      if (fault.drop) {
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return reply;
+      }
+      if (fault.hang) {
+        // Never answers; the socket is closed when the client gives up or the server stops.
+        reply.hijack();
+        const socket = request.raw.socket;
+        if (socket) {
+          hungSockets.add(socket);
+          socket.once('close', () => hungSockets.delete(socket));
+        }
+        return reply;
+      }
+      reply.code(fault.status);
+      if (typeof fault.body === 'string') return reply.type('application/json').send(fault.body);
+      return reply.send(fault.body ?? {});
+    },
+
+    /** Closes the connections of hanging faults, so that the server can stop. */
+    closeHung() {
+      for (const socket of hungSockets) socket.destroy();
+      hungSockets.clear();
+    },
+  };
+}
+
+export function registerControlRoutes(app, { control, ctx, reset }) {
+  app.post('/__sandbox/reset', async () => {
+    reset();
+    return { ok: true };
+  });
+
+  app.post('/__sandbox/fault', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const errors = {};
+    if (typeof body.method !== 'string' || body.method.trim() === '')
+      errors.method = ['The method field is required.'];
+    if (typeof body.path !== 'string' || !body.path.startsWith('/')) {
+      errors.path = ['The path field must be a full path, such as /api/mobile/v1/me.'];
+    }
+    if (
+      body.status !== undefined &&
+      !(Number.isInteger(body.status) && body.status >= 100 && body.status <= 599)
+    ) {
+      errors.status = ['The status field must be an HTTP status.'];
+    }
+    if (body.times !== undefined && !(Number.isInteger(body.times) && body.times >= 0)) {
+      errors.times = ['The times field must be a whole number, 0 or more.'];
+    }
+    if (Object.keys(errors).length > 0) return ctx.validationError(reply, errors);
+
+    const fault = {
+      method: body.method.trim().toUpperCase(),
+      path: pathOf(body.path),
+      status: body.status ?? 500,
+      body: body.body,
+      hang: body.hang === true,
+      drop: body.drop === true,
+      times: body.times ?? 1,
+    };
+    control.faults.push(fault);
+    return { data: fault };
+  });
+
+  app.delete('/__sandbox/fault', async () => {
+    control.faults.length = 0;
+    return { ok: true };
+  });
+
+  app.post('/__sandbox/push', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(
+      String(body.email ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+    if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
+    const sent = ctx.events.push(user.id, {
+      title: typeof body.title === 'string' ? body.title : '',
+      body: typeof body.body === 'string' ? body.body : '',
+      data: isObject(body.data) ? body.data : {},
+    });
+    return { sent };
+  });
+
+  app.get('/__sandbox/requests', async () => control.requests);
+
+  app.delete('/__sandbox/requests', async () => {
+    control.requests.length = 0;
+    return { ok: true };
+  });
+
+  app.get('/__sandbox/totp', async (request, reply) => {
+    const email = String(request.query.email ?? '')
+      .trim()
+      .toLowerCase();
+    const user = ctx.db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(email);
+    if (!user?.totp_secret) return reply.code(404).send({ message: 'That user has no second sign-in step.' });
+    return currentTotp(user.totp_secret, user.email);
+  });
+}

@@ -1,0 +1,104 @@
+// Sign-in, sign-out and the signed-in user's record.
+//   POST auth/login  { email, password, otp?, device_name, platform, app_version }
+//        -> 200 { token, user }
+//        -> 422 { message, errors } for missing fields or wrong credentials
+//        -> 422 { message, two_factor_required: true } when the user has the second step and sent no code
+//        -> 422 { message, errors: { otp }, two_factor_required: true } for a wrong code
+//   POST auth/logout -> { message }   ends this sign-in (its token stops working)
+//   GET  me          -> { data: user record }
+import { checkTotp, hashToken, newToken, verifyPassword } from '../auth.js';
+import { nowIso } from '../db.js';
+import { userRecord } from '../records.js';
+
+const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
+const WRONG_CODE = 'That code is not right. Check your authenticator app and try again.';
+
+function isObject(value) {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An optional text field: absent/null gives the fallback, a non-text is a validation error. */
+function optionalText(body, key, max, errors, fallback) {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') {
+    errors[key] = [`The ${key.replaceAll('_', ' ')} field must be a text.`];
+    return fallback;
+  }
+  const text = value.trim();
+  if (text.length > max)
+    errors[key] = [`The ${key.replaceAll('_', ' ')} field must not be longer than ${max} characters.`];
+  return text === '' ? fallback : text;
+}
+
+export default async function authRoutes(app, ctx) {
+  app.post('/auth/login', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const errors = {};
+
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (email === '') errors.email = ['The email field is required.'];
+    else if (!/^[^@\s]+@[^@\s]+$/.test(email))
+      errors.email = ['The email field must be a valid email address.'];
+
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (password === '') errors.password = ['The password field is required.'];
+
+    const otpValue = body.otp;
+    if (
+      otpValue !== undefined &&
+      otpValue !== null &&
+      typeof otpValue !== 'string' &&
+      typeof otpValue !== 'number'
+    ) {
+      errors.otp = ['The otp field must be a text.'];
+    }
+    const otp = otpValue === undefined || otpValue === null ? '' : String(otpValue).trim();
+
+    const deviceName = optionalText(body, 'device_name', 255, errors, 'Unknown device');
+    const platform = optionalText(body, 'platform', 20, errors, 'unknown');
+    const appVersion = optionalText(body, 'app_version', 50, errors, 'unknown');
+
+    if (Object.keys(errors).length > 0) return ctx.validationError(reply, errors);
+
+    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email);
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      return ctx.validationError(reply, { email: [WRONG_CREDENTIALS] });
+    }
+
+    // The second step is asked for only once the password is known to be right.
+    if (user.totp_secret) {
+      if (otp === '') return reply.code(422).send({ message: CODE_NEEDED, two_factor_required: true });
+      if (!checkTotp(user.totp_secret, user.email, otp)) {
+        return reply
+          .code(422)
+          .send({ message: WRONG_CODE, errors: { otp: [WRONG_CODE] }, two_factor_required: true });
+      }
+    }
+
+    const token = newToken();
+    const now = nowIso();
+    ctx.db
+      .prepare(
+        `INSERT INTO sign_ins (user_id, token_hash, device_name, platform, app_version, created_at, last_used_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.id, hashToken(token), deviceName, platform, appVersion, now, now);
+
+    return { token, user: userRecord(ctx.db, user) };
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    ctx.db.prepare('DELETE FROM sign_ins WHERE id = ?').run(request.signIn.id);
+    return { message: 'Signed out.' };
+  });
+
+  app.get('/me', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    return { data: userRecord(ctx.db, user) };
+  });
+}

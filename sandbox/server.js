@@ -1,0 +1,145 @@
+// The sandbox website: the mobile API under /api/mobile/v1, the app's
+// production build at /, the "Mobile app" page, the web push channel, and with
+// `test` the control routes under /__sandbox/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { hashToken } from './auth.js';
+import { createControl, registerControlRoutes } from './control.js';
+import { dropAllTables, nowIso, openDatabase } from './db.js';
+import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
+import { createEvents, createPushChannel, registerPushRoutes } from './push.js';
+import { createAllTables, needsSeed, seedDatabase } from './seed.js';
+import authRoutes from './routes/auth.js';
+import dashboardRoutes from './routes/dashboard.js';
+import deviceRoutes from './routes/device.js';
+import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
+import inboxRoutes from './routes/inbox.js';
+
+export const API_PREFIX = '/api/mobile/v1';
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_DIST = path.resolve(here, '..', 'dist');
+
+const UNAUTHENTICATED = 'Unauthenticated.';
+
+/** The bearer token of a request, or null. */
+function bearerOf(request) {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * Builds the sandbox (not listening).
+ * test: adds the control routes; dbFile: SQLite file, ':memory:' (default) for a fresh
+ * private database; distDir: the app's production build; logger: Fastify's logger option.
+ */
+export function buildServer({
+  test = false,
+  dbFile = ':memory:',
+  distDir = DEFAULT_DIST,
+  logger = false,
+} = {}) {
+  const db = openDatabase(dbFile);
+  createAllTables(db);
+  if (needsSeed(db)) seedDatabase(db);
+
+  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 });
+  const channel = createPushChannel();
+  const events = createEvents(db, channel);
+  const control = createControl();
+
+  // An empty JSON body reads as {}; everything else goes through Fastify's safe parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.trim() === '') done(null, {});
+    else jsonParser(request, body, done);
+  });
+
+  const ctx = {
+    db,
+    test,
+    events,
+    /** The signed-in user of the request, or null after answering 401. Sets request.signIn. */
+    requireUser(request, reply) {
+      const token = bearerOf(request);
+      const signIn = token
+        ? db.prepare('SELECT * FROM sign_ins WHERE token_hash = ?').get(hashToken(token))
+        : null;
+      const user = signIn ? db.prepare('SELECT * FROM users WHERE id = ?').get(signIn.user_id) : null;
+      if (!user) {
+        reply.code(401).send({ message: UNAUTHENTICATED });
+        return null;
+      }
+      db.prepare('UPDATE sign_ins SET last_used_at = ? WHERE id = ?').run(nowIso(), signIn.id);
+      request.signIn = signIn;
+      return user;
+    },
+    /** 422 { message: the first error, errors: { field: [texts] } }. */
+    validationError(reply, errors) {
+      const first = Object.values(errors).flat()[0] ?? 'The given data was invalid.';
+      return reply.code(422).send({ message: first, errors });
+    },
+  };
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = Number.isInteger(error.statusCode) && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(status).send({ message: 'Server error.' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  if (test) {
+    app.addHook('onRequest', control.onRequest);
+    registerControlRoutes(app, {
+      control,
+      ctx,
+      reset() {
+        dropAllTables(db);
+        seedDatabase(db);
+        control.clear();
+        channel.clearWaiting();
+      },
+    });
+  }
+  app.addHook('preClose', async () => {
+    channel.closeAll();
+    control.closeHung();
+  });
+  app.addHook('onClose', async () => db.close());
+
+  registerPushRoutes(app, channel, db);
+
+  // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
+  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
+  app.register(async (site) => documentsPublicRoutes(site, ctx));
+
+  app.get('/mobile-app', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return renderMobileAppPage(db, request);
+  });
+
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/' });
+  } else {
+    app.get('/', async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return `<!doctype html><meta charset="utf-8"><title>Quorvel sandbox</title>
+<p>The app is not built yet: there is no ${escapeHtml(path.join(distDir, 'index.html'))}.
+Run <code>npm run build</code>, then start the sandbox again.</p>
+<p>The API is under <code>${API_PREFIX}</code>; the connection code is on <a href="/mobile-app">/mobile-app</a>.</p>`;
+    });
+  }
+
+  app.decorate('sandbox', { db, ctx, channel, control });
+  return app;
+}
