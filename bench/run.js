@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../sandbox/server.js';
 import { serveDir } from './lib.js';
+import { benchDashboard } from './dashboard.js';
 import { benchStartup } from './startup.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,8 +26,7 @@ const floor = await serveDir(path.join(root, 'bench/floor/dist'));
 const only = process.argv[2];
 try {
   if (!only || only === 'startup') await benchStartup({ appUrl: `${appUrl}/`, floorUrl: `${floor.url}/` });
-  const extra = await import('./more.js').catch(() => null);
-  if (extra) await extra.benchMore({ appUrl, sandbox, only });
+  if (!only || only === 'dashboard') await benchDashboard({ appUrl });
 } finally {
   await floor.close();
   await sandbox.close();

@@ -53,7 +53,7 @@ test.describe('connecting and signing in', () => {
 
     await page.getByTestId('otp').fill('12345');
     await page.getByTestId('sign-in').click();
-    await expect(page.getByText('Enter the 6-digit code')).toBeVisible();
+    await expect(page.getByTestId('otp-error')).toHaveText('Enter the 6-digit code');
 
     await page.getByTestId('otp').fill(await sandbox.totp(USERS.dan));
     await page.getByTestId('sign-in').click();

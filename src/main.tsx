@@ -20,19 +20,29 @@ import { QuorvelApp } from './app';
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
 
-async function loadPlatform(): Promise<Platform> {
+async function loadPlatform(api: ApiClient): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
   const { createWebPlatform } = await import('./platform/web');
-  return createWebPlatform();
+  // The browser build's push channel is the one of the website it is connected to.
+  return createWebPlatform({ pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin });
+}
+
+function originOf(address: string): string | null {
+  try {
+    return address ? new URL(address).origin : null;
+  } catch {
+    return null;
+  }
 }
 
 async function main() {
   setupIonicReact({ mode: 'md' });
-  const platform = await loadPlatform();
-  const api = new ApiClient({ files: platform.files });
+  const api = new ApiClient();
+  const platform = await loadPlatform(api);
+  api.files = platform.files;
   // The browser build talks to the website that serves it unless the build names another one.
   const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');
   const session = new Session({

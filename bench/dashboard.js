@@ -1,0 +1,52 @@
+// Sign-in to dashboard: time from pressing "Sign in" to the dashboard's content on screen, against
+// the time the dashboard call itself took in the same run (what the app adds on top of the network).
+import { launch, median, phonePage, fmt } from './lib.js';
+
+const MARK_CLICK = `document.addEventListener('click', (e) => {
+  if (e.target instanceof Element && e.target.closest('[data-testid="sign-in"]') && window.__signInAt === undefined) {
+    window.__signInAt = performance.now();
+  }
+}, true);
+new MutationObserver(() => {
+  if (window.__signInAt !== undefined && window.__dashboardAt === undefined && document.querySelector('[data-testid="tiles"]')) {
+    window.__dashboardAt = performance.now();
+  }
+}).observe(document, { childList: true, subtree: true });`;
+
+async function once(browser, appUrl) {
+  const { context, page } = await phonePage(browser);
+  await page.addInitScript(MARK_CLICK);
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId('email').fill('ada@example.org');
+  await page.getByTestId('password').fill('quorvel-demo');
+  await page.getByTestId('sign-in').click();
+  await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 60_000 });
+  const result = await page.evaluate(() => {
+    const call = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/mobile\/v1\/dashboard(\?|$)/.test(e.name))
+      .pop();
+    return { total: window.__dashboardAt - window.__signInAt, call: call ? call.responseEnd - call.startTime : NaN };
+  });
+  await context.close();
+  return result;
+}
+
+export async function benchDashboard({ appUrl, runs = 5 }) {
+  const browser = await launch();
+  const rows = [];
+  try {
+    await once(browser, appUrl);
+    for (let i = 0; i < runs; i++) rows.push(await once(browser, appUrl));
+  } finally {
+    await browser.close();
+  }
+  const total = median(rows.map((r) => r.total));
+  const call = median(rows.map((r) => r.call));
+  const added = median(rows.map((r) => r.total - r.call));
+  const verdict = added <= 300 ? 'met' : 'NOT met';
+  console.log(
+    `sign-in to dashboard (4x CPU): app ${fmt(total)} ms, dashboard call ${fmt(call)} ms, ratio ${fmt(total / call, 2)}, ` +
+      `added by the app ${fmt(added)} ms (goal <= 300 ms: ${verdict})`,
+  );
+}

@@ -1,0 +1,62 @@
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { writeQrVideo } from './camera';
+import { chromiumPath } from './chromium';
+import { expect, test } from './fixtures';
+
+/** A browser whose camera films a QR code of the given text. */
+async function browserFilming(text: string | null): Promise<Browser> {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-cam-')), 'code.y4m');
+  writeQrVideo(file, text);
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
+  });
+}
+
+test.describe('scanning a connection code with the camera', () => {
+  test('a QR code of another website connects the phone to it', async ({ sandbox }) => {
+    const other = 'https://docs.example.org';
+    const browser = await browserFilming(`quorvel://connect?server=${encodeURIComponent(other)}`);
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+      await page.goto(`${sandbox.url}/`);
+      await page.getByTestId('connect-other').click();
+      await expect(page.getByTestId('connect-screen')).toBeVisible();
+      // The screen closes by itself once connected; the sign-in form stays for the new website.
+      await expect(page.getByTestId('connect-screen')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.getByTestId('email')).toBeVisible();
+      const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+      expect(stored).toContain('docs.example.org/api/mobile/v1');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a QR code that is not a connection code is refused and scanning goes on', async ({ sandbox }) => {
+    const browser = await browserFilming('hello, this is not a code');
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+      await page.goto(`${sandbox.url}/`);
+      await page.getByTestId('connect-other').click();
+      await expect(page.getByTestId('connect-error')).toHaveText(
+        'That is not a Quorvel code. Use the code on the website: Mobile app page.',
+        { timeout: 15_000 },
+      );
+      await expect(page.getByTestId('connect-screen')).toBeVisible();
+      await page.getByTestId('back').click();
+      await expect(page.getByTestId('connect-screen')).toHaveCount(0);
+      await expect(page.getByTestId('email')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+});
