@@ -1,0 +1,334 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, PASSWORD, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
+
+const API = '/api/mobile/v1';
+
+/** The path of a logged request, without its query. */
+const pathOf = (r: { url: string }) => r.url.split('?')[0];
+
+/** The dashboard counts of a user as the website computes them, read through the API itself. */
+async function dashboardCounts(request: APIRequestContext, baseUrl: string, email: string) {
+  const login = await request.post(`${baseUrl}${API}/auth/login`, {
+    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
+  });
+  expect(login.ok()).toBeTruthy();
+  const { token } = (await login.json()) as { token: string };
+  const answer = await request.get(`${baseUrl}${API}/dashboard`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { counts: Record<string, number> } }).data.counts;
+}
+
+function tab(page: Page, id: string) {
+  return page.getByTestId(`tab-${id}`);
+}
+
+async function tabIds(page: Page): Promise<string[]> {
+  const ids = await page.getByTestId('tab-bar').getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((t) => t.getAttribute('data-testid') ?? ''),
+  );
+  return ids.map((id) => id.replace(/^tab-/, ''));
+}
+
+/** Waits until the app has registered its push token for the current sign-in. */
+async function pushRegistered(sandbox: SandboxControl) {
+  await expect
+    .poll(async () => (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length)
+    .toBeGreaterThan(0);
+}
+
+function calls(sandbox: SandboxControl, method: string, path: string) {
+  return sandbox.requests().then((all) => all.filter((r) => r.method === method && pathOf(r) === `${API}/${path}`));
+}
+
+test.describe('the tab shell', () => {
+  test('a member has all five tabs', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    expect(await tabIds(page)).toEqual(['home', 'documents', 'tasks', 'inbox', 'more']);
+    await expect(tab(page, 'tasks')).toContainText('Tasks');
+    await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('dashboard-title')).toHaveText('Hello, Ada');
+    await expect(page.getByTestId('tile-approvals')).toContainText('To approve');
+    await expect(page.getByTestId('tile-expiring')).toContainText('Expiring soon');
+  });
+
+  test('a client has the signing tab labelled "Sign" and the client tiles', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.cleo);
+    expect(await tabIds(page)).toEqual(['home', 'documents', 'tasks', 'inbox', 'more']);
+    await expect(tab(page, 'tasks')).toContainText('Sign');
+    await expect(page.getByTestId('dashboard-company')).toHaveText('Hart Bakery Ltd');
+    await expect(page.getByTestId('tile-documents')).toContainText('My documents');
+    await expect(page.getByTestId('tile-expiring')).toHaveCount(0);
+    await expect(page.getByTestId('tile-approvals')).toHaveCount(0);
+  });
+
+  test('a member with signing but not approvals sees "Sign"', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.sam);
+    expect(await tabIds(page)).toEqual(['home', 'documents', 'tasks', 'inbox', 'more']);
+    await expect(tab(page, 'tasks')).toContainText('Sign');
+    await expect(tab(page, 'tasks')).not.toContainText('Tasks');
+    await expect(page.getByTestId('tile-approvals')).toHaveCount(0);
+  });
+
+  test('dashboard counts reach the badges without opening the tabs', async ({ page, sandbox, request, baseURL }) => {
+    const counts = await dashboardCounts(request, baseURL!, USERS.ada);
+    const tasks = counts.approvals + counts.to_sign;
+    expect(tasks).toBeGreaterThan(0);
+    expect(counts.unread).toBeGreaterThan(0);
+
+    await signIn(page, USERS.ada);
+    await expect(page.getByTestId('badge-tasks')).toHaveText(String(tasks));
+    await expect(page.getByTestId('badge-inbox')).toHaveText(String(counts.unread));
+    await expect(page.getByTestId('badge-home')).toHaveCount(0);
+    await expect(page.getByTestId('tile-to-sign-count')).toHaveText(String(counts.to_sign));
+    // Nothing was selected but home: the pages loaded on their own.
+    await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
+    expect(await calls(sandbox, 'GET', 'inbox')).toHaveLength(1);
+  });
+
+  test('pages stay alive while another tab is selected', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await expect(page.getByTestId('tile-to-sign')).toBeVisible();
+    const dashboardScroll = page.getByTestId('page-home').locator('ion-content');
+    const scrollTop = () =>
+      dashboardScroll.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await dashboardScroll.evaluate(async (c) => {
+      (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 100;
+    });
+    await expect.poll(scrollTop).toBe(100);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item').first()).toBeVisible();
+    await tab(page, 'home').click();
+    await expect(page.getByTestId('page-inbox')).toBeHidden();
+    await expect(page.getByTestId('dashboard-title')).toBeVisible();
+    expect(await scrollTop()).toBe(100);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item').first()).toBeVisible();
+    // Coming back shows the page as it was: nothing loads again.
+    expect(await calls(sandbox, 'GET', 'inbox')).toHaveLength(1);
+    expect(await calls(sandbox, 'GET', 'dashboard')).toHaveLength(1);
+  });
+
+  test('signing out and in as another user gives a fresh shell', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(tab(page, 'inbox')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('badge-inbox')).toBeVisible();
+
+    // The website ends the sign-in: the next signed-in call is refused.
+    await sandbox.fault({ method: 'POST', path: `${API}/inbox/read-all`, status: 401, body: { message: 'Unauthenticated.' } });
+    await page.getByTestId('mark-all-read').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await sandbox.clearRequests();
+
+    await page.getByTestId('email').fill(USERS.ben);
+    await page.getByTestId('password').fill(PASSWORD);
+    await page.getByTestId('sign-in').click();
+    await expect(page.getByTestId('dashboard-title')).toHaveText('Hello, Ben');
+    await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-title').first()).toHaveText('Please sign: Employment contract');
+    await expect(page.getByText('Approval needed: Office lease 2025')).toHaveCount(0);
+
+    // The new sign-in registered a push token of its own.
+    await pushRegistered(sandbox);
+    await sandbox.push(USERS.ben, 'For Ben', 'Hello');
+    await expect(snack(page)).toContainText('For Ben');
+  });
+});
+
+test.describe('the dashboard', () => {
+  test('an answer without "counts" does not crash and keeps the badges', async ({ page, sandbox }) => {
+    await sandbox.fault({
+      method: 'GET',
+      path: `${API}/dashboard`,
+      status: 200,
+      body: { data: { recent: [{ id: '12', name: 'Odd record', number: 'X-1' }, 'junk'], reminders: 'soon' } },
+    });
+    await signIn(page, USERS.ada);
+    await expect(page.getByTestId('tile-approvals-count')).toHaveText('0');
+    await expect(page.getByTestId('tile-unread-count')).toHaveText('0');
+    await expect(page.getByTestId('reminders')).toHaveCount(0);
+    // The inbox still reports its own count.
+    await expect(page.getByTestId('badge-inbox')).toHaveText('3');
+
+    // A document without an integer id opens nothing.
+    await sandbox.clearRequests();
+    await page.getByTestId('recent-row').click();
+    await expect(page.getByTestId('dashboard-title')).toBeVisible();
+    expect((await sandbox.requests()).filter((r) => pathOf(r).startsWith(`${API}/documents`))).toHaveLength(0);
+  });
+
+  test('an answer without a data object is the error box, and retry loads it', async ({ page, sandbox }) => {
+    await sandbox.fault({ method: 'GET', path: `${API}/dashboard`, status: 200, body: { data: 'nothing' } });
+    await signIn(page, USERS.ada);
+    const home = page.getByTestId('page-home');
+    await expect(home.getByTestId('error-text')).toHaveText('Something went wrong. Please try again.');
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+    await home.getByTestId('try-again').click();
+    await expect(page.getByTestId('tile-approvals')).toBeVisible();
+    await expect(page.getByTestId('recent').locator('[data-testid^="recent-"]').first()).toBeVisible();
+  });
+
+  test('"See all" and the tiles switch tabs', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tile-unread').click();
+    await expect(tab(page, 'inbox')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'home').click();
+    await page.getByTestId('see-all').click();
+    await expect(tab(page, 'documents')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('the inbox', () => {
+  test('opening an unread approval notification marks it read, updates the badge and selects tasks', async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, USERS.ada);
+    await expect(page.getByTestId('badge-inbox')).toHaveText('3');
+    await tab(page, 'inbox').click();
+    const item = page.getByTestId('inbox-item').filter({ hasText: 'Approval needed: Office lease 2025' });
+    await expect(item).toHaveAttribute('data-unread', 'true');
+    await item.click();
+
+    await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('badge-inbox')).toHaveText('2');
+    const reads = (await sandbox.requests()).filter((r) => r.method === 'POST' && /\/inbox\/\d+\/read$/.test(pathOf(r)));
+    expect(reads).toHaveLength(1);
+    await tab(page, 'inbox').click();
+    await expect(item).toHaveAttribute('data-unread', 'false');
+  });
+
+  test('opening a read reminder notification sends nothing and stays', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item').first()).toBeVisible();
+    await sandbox.clearRequests();
+    await page.getByTestId('inbox-item').filter({ hasText: 'Quarterly tax filing' }).click();
+    await expect(tab(page, 'inbox')).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(300);
+    expect((await sandbox.requests()).filter((r) => pathOf(r).startsWith(`${API}/inbox`))).toHaveLength(0);
+  });
+
+  test('"Mark all read" with the connection dropped shows the red snack and keeps the list', async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+    // Every try is dropped: the browser itself tries a request again once when a kept-alive
+    // connection closes without an answer.
+    await sandbox.fault({ method: 'POST', path: `${API}/inbox/read-all`, drop: true, times: 0 });
+    await page.getByTestId('mark-all-read').click();
+    await expect(snack(page)).toHaveText('No connection. Check your internet and try again.');
+    await expect(snack(page)).toHaveAttribute('data-error', 'true');
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+    await expect(page.locator('[data-testid="inbox-item"][data-unread="true"]')).toHaveCount(3);
+    await expect(page.getByTestId('badge-inbox')).toHaveText('3');
+    expect(await calls(sandbox, 'GET', 'inbox')).toHaveLength(1);
+  });
+
+  test('"Mark all read" marks everything and clears the badge', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await page.getByTestId('mark-all-read').click();
+    await expect(page.locator('[data-testid="inbox-item"][data-unread="true"]')).toHaveCount(0);
+    await expect(page.getByTestId('badge-inbox')).toHaveCount(0);
+  });
+
+  test('an inbox answer without "meta" is the error box', async ({ page, sandbox }) => {
+    await sandbox.fault({ method: 'GET', path: `${API}/inbox`, status: 200, body: { data: [] } });
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('page-inbox').getByTestId('error-text')).toHaveText(
+      'Something went wrong. Please try again.',
+    );
+  });
+});
+
+test.describe('push messages', () => {
+  test('a foreground push shows its snack message', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    await sandbox.push(USERS.ada, 'Approval needed', 'Contract for Hart Bakery');
+    await expect(snack(page)).toContainText('Approval needed');
+    await expect(snack(page)).toContainText('Contract for Hart Bakery');
+    await expect(snack(page)).toHaveAttribute('data-error', 'false');
+  });
+
+  test('a push without a body shows only its title', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    await sandbox.push(USERS.ada, 'Only a title', '');
+    await expect(snack(page)).toHaveText('Only a title');
+  });
+});
+
+/**
+ * Stands in for the browser's notifications: permission granted, each notification kept on
+ * `window.__shown` so the test can click it, and a switch for the page being hidden.
+ */
+async function fakeNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shown: Array<{ title: string; onclick: (() => void) | null }>; __hidden: boolean };
+    w.__shown = [];
+    w.__hidden = false;
+    class FakeNotification {
+      static permission = 'granted';
+      static requestPermission() {
+        return Promise.resolve('granted');
+      }
+      onclick: (() => void) | null = null;
+      constructor(readonly title: string) {
+        w.__shown.push(this);
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: FakeNotification, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible'), configurable: true });
+  });
+}
+
+test.describe('tapped notifications', () => {
+  test('a notification tapped while the app was in the background selects its tab', async ({ page, sandbox }) => {
+    await fakeNotifications(page);
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await sandbox.push(USERS.ada, 'Please sign: Lease', 'Ben asks for your signature.', { type: 'signing_requested' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length)).toBe(1);
+    // In the background the message became a notification, not a snack message.
+    await expect(snack(page)).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __hidden: boolean; __shown: Array<{ onclick: (() => void) | null }> };
+      w.__hidden = false;
+      w.__shown[0].onclick?.();
+    });
+    await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a tapped notification of another kind leads to its own tab', async ({ page, sandbox }) => {
+    await fakeNotifications(page);
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    await tab(page, 'inbox').click();
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await sandbox.push(USERS.ada, 'Due today', 'Quarterly tax filing', { type: 'reminder_due' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length)).toBe(1);
+    await page.evaluate(() => {
+      const w = window as unknown as { __hidden: boolean; __shown: Array<{ onclick: (() => void) | null }> };
+      w.__hidden = false;
+      w.__shown[0].onclick?.();
+    });
+    await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -1,0 +1,131 @@
+// Push registration while a user is signed in.
+//
+// The messaging facility (Firebase Cloud Messaging on Android, the sandbox push channel in the
+// browser build) is handed in through the constructor; this file only declares what it needs.
+// The app root calls `start` at every sign-in and `stop` at every sign-out, without waiting.
+
+import { ApiException } from './api_client';
+import { Deeplinks } from './deeplinks';
+
+/** A message received while the app is in the foreground. */
+export interface PushForegroundMessage {
+  /** The notification part; absent for a data-only message. */
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown> | null;
+}
+
+/** A notification the user tapped (or the one that launched the app). */
+export interface PushTappedMessage {
+  data?: Record<string, unknown> | null;
+}
+
+/** The push messaging facility, as the push service uses it. */
+export interface PushMessaging {
+  /**
+   * Sets up the messaging backend when it is not set up yet (a no-op afterwards). Rejects when
+   * the build carries no configuration for it; the app then runs without push.
+   */
+  setUp(): Promise<void>;
+  /** Asks the user's permission to show notifications; the answer is not used. */
+  requestPermission(): Promise<unknown>;
+  /** The device's push token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  /** Deletes the device's push token; the next `getToken` gives a new one. */
+  deleteToken(): Promise<void>;
+  /** Calls the listener with every new token. Subscriptions live as long as the app. */
+  onTokenRefresh(listener: (token: string) => void): void;
+  onForegroundMessage(listener: (message: PushForegroundMessage) => void): void;
+  /** Notifications tapped while the app ran in the background. */
+  onNotificationTap(listener: (message: PushTappedMessage) => void): void;
+  /** The message whose notification launched the app, or null. */
+  getLaunchMessage(): Promise<PushTappedMessage | null>;
+}
+
+/** The part of the API client the push service uses. */
+export interface PushApi {
+  /** The bearer token; absent while signed out. */
+  readonly token: string | null | undefined;
+  put(path: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface PushServiceOptions {
+  /** Where the one line about a failed set-up goes; the debug console by default. */
+  log?: (line: string) => void;
+}
+
+export class PushService {
+  readonly api: PushApi;
+  /** Installed by the app root: shows a message that arrived while the app is open. */
+  onMessage: ((title: string, body: string) => void) | null = null;
+  /** The messaging backend was set up by `start`. */
+  started = false;
+  /** The message streams have been subscribed (once per app run). */
+  listening = false;
+
+  private readonly _messaging: PushMessaging;
+  private readonly _log: (line: string) => void;
+
+  constructor(api: PushApi, messaging: PushMessaging, options: PushServiceOptions = {}) {
+    this.api = api;
+    this._messaging = messaging;
+    this._log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /** Registers the phone for push and tells the website its token. Never throws. */
+  async start(): Promise<void> {
+    try {
+      await this._messaging.setUp();
+    } catch (error) {
+      this._log(`Push is off: Firebase is not set up in this build (${String(error)})`);
+      return;
+    }
+    this.started = true;
+    try {
+      await this._messaging.requestPermission();
+      await this._send(await this._messaging.getToken());
+      if (!this.listening) {
+        this.listening = true;
+        this._messaging.onTokenRefresh((token) => {
+          // A refresh has nobody to wait for it: a failure here must not become an unhandled one.
+          this._send(token).catch(() => undefined);
+        });
+        this._messaging.onForegroundMessage((message) => {
+          const notification = message.notification;
+          if (!notification || !this.onMessage) return;
+          this.onMessage(textOrEmpty(notification.title), textOrEmpty(notification.body));
+        });
+        this._messaging.onNotificationTap((message) => {
+          Deeplinks.open(message.data ?? {});
+        });
+        const launch = await this._messaging.getLaunchMessage();
+        if (launch) Deeplinks.open(launch.data ?? {});
+      }
+    } catch {
+      // Permission, token or subscription trouble only means no push for now; the user is not told.
+    }
+  }
+
+  /** Deletes the device's push token. The website is not told; failures are ignored. */
+  async stop(): Promise<void> {
+    if (!this.started) return;
+    try {
+      await this._messaging.deleteToken();
+    } catch {
+      // Nothing to do: the token dies with the sign-in on the website anyway.
+    }
+  }
+
+  /** Tells the website the push token, only while signed in. */
+  async _send(token: string | null | undefined): Promise<void> {
+    if (token == null || this.api.token == null) return;
+    try {
+      await this.api.put('device', { push_token: token });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

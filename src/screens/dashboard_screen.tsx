@@ -1,0 +1,274 @@
+// The page of the "home" tab: greeting, quick actions, count tiles, coming reminders and the
+// latest documents. Its load hands the website's counts to the shell, which shows them as badges.
+
+import { useCallback } from 'react';
+import { IonCard, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  alarmOutline,
+  calendarOutline,
+  checkmarkDoneCircleOutline,
+  chevronForward,
+  cloudUploadOutline,
+  createOutline,
+  documentTextOutline,
+  folderOpenOutline,
+  folderOutline,
+  notificationsOutline,
+  scanOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { AppColors, withOpacity } from '../core/theme';
+import { useApi, useSession } from '../widgets/app_context';
+import { AsyncView } from '../widgets/async_view';
+import { EmptyBox, SectionTitle } from '../widgets/common';
+import { useNav, useShown, type Nav } from '../widgets/navigation';
+import { DocumentDetailScreen } from './document_detail_screen';
+import {
+  countText,
+  dashboardTitle,
+  quickActionsFor,
+  readDashboard,
+  tilesFor,
+  type Dashboard,
+  type DashboardTile,
+  type HomeShellState,
+  type QuickAction,
+  type QuickActionKey,
+  type TileKey,
+} from './home_shell_logic';
+
+const QUICK_ICONS: Record<QuickActionKey, string> = {
+  scan: scanOutline,
+  upload: cloudUploadOutline,
+  assistant: sparklesOutline,
+  reminder: alarmOutline,
+};
+
+/**
+ * The screens the quick actions open. The add, assistant and reminders screens are not in the
+ * app yet; a quick action is offered only once its screen is listed here.
+ */
+const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {};
+
+const TILE_LOOK: Record<TileKey, { icon: string; color: () => string }> = {
+  approvals: { icon: checkmarkDoneCircleOutline, color: () => AppColors.warning },
+  to_sign: { icon: createOutline, color: () => AppColors.brand },
+  unread: { icon: notificationsOutline, color: () => AppColors.success },
+  expiring: { icon: calendarOutline, color: () => AppColors.danger },
+  documents: { icon: folderOutline, color: () => AppColors.brand },
+};
+
+export function DashboardScreen({ shell }: { shell: HomeShellState }) {
+  const session = useSession();
+  const api = useApi();
+  const shown = useShown();
+  const nav = useNav();
+  const me = session.me;
+  const title = dashboardTitle(me?.['name']);
+
+  const load = useCallback(async (): Promise<Dashboard> => {
+    const dashboard = readDashboard(await api.get('dashboard'));
+    // An answer without counts leaves the badges as they are rather than clearing them.
+    if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
+    return dashboard;
+  }, [api, shell, shown]);
+
+  const can = (feature: string) => session.can(feature);
+  const quick = quickActionsFor(can, session.isClient).filter((a) => QUICK_OPENERS[a.key] !== undefined);
+  const tiles = tilesFor(can, session.isClient);
+  const company = typeof me?.['company'] === 'string' ? me['company'] : '';
+
+  return (
+    <>
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonTitle data-testid="dashboard-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <AsyncView load={load} testId="dashboard">
+        {(dashboard) => (
+          <div style={{ paddingBottom: 24 }}>
+            <div style={{ color: AppColors.muted, padding: '12px 16px 0', minHeight: 20 }} data-testid="dashboard-company">
+              {company}
+            </div>
+            <div
+              style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 16px 4px' }}
+              data-testid="quick-actions"
+            >
+              {quick.map((action) => (
+                <_Quick key={action.key} action={action} onTap={() => QUICK_OPENERS[action.key]?.(nav)} />
+              ))}
+            </div>
+            <div
+              style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, padding: '12px 16px' }}
+              data-testid="tiles"
+            >
+              {tiles.map((tile) => (
+                <_Tile
+                  key={tile.key}
+                  tile={tile}
+                  count={countText(dashboard.counts, tile.key)}
+                  onTap={() => shell.goTo(tile.tab)}
+                />
+              ))}
+            </div>
+            {dashboard.reminders.length > 0 ? (
+              <>
+                <SectionTitle title="Coming up" />
+                <IonCard style={{ margin: '0 16px' }} data-testid="reminders">
+                  <IonList lines="full" style={{ padding: 0 }}>
+                    {dashboard.reminders.map((reminder, i) => (
+                      <IonItem key={i} lines={i === dashboard.reminders.length - 1 ? 'none' : 'full'} data-testid="reminder-row">
+                        <IonIcon icon={alarmOutline} slot="start" style={{ color: AppColors.warning }} />
+                        <IonLabel>
+                          <div style={{ color: AppColors.ink }}>{reminder.subject}</div>
+                          <p style={{ minHeight: '1em' }}>{reminder.when}</p>
+                        </IonLabel>
+                      </IonItem>
+                    ))}
+                  </IonList>
+                </IonCard>
+              </>
+            ) : null}
+            <SectionTitle
+              title="Latest documents"
+              action={
+                <button type="button" style={textButton} onClick={() => shell.goTo('documents')} data-testid="see-all">
+                  See all
+                </button>
+              }
+            />
+            <IonCard style={{ margin: '0 16px' }} data-testid="recent">
+              {dashboard.recent.length > 0 ? (
+                <IonList lines="full" style={{ padding: 0 }}>
+                  {dashboard.recent.map((doc, i) => {
+                    const id = doc.id;
+                    return (
+                      <IonItem
+                        key={i}
+                        button={id !== null}
+                        detail={false}
+                        lines={i === dashboard.recent.length - 1 ? 'none' : 'full'}
+                        data-testid={id !== null ? `recent-${id}` : 'recent-row'}
+                        onClick={id !== null ? () => void nav.push(<DocumentDetailScreen id={id} />) : undefined}
+                      >
+                        <IonIcon icon={documentTextOutline} slot="start" style={{ color: AppColors.brand }} />
+                        <IonLabel>
+                          <div style={{ color: AppColors.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                            {doc.name}
+                          </div>
+                          {doc.subtitle ? <p>{doc.subtitle}</p> : null}
+                        </IonLabel>
+                        <IonIcon icon={chevronForward} slot="end" style={{ color: AppColors.muted, fontSize: 18 }} />
+                      </IonItem>
+                    );
+                  })}
+                </IonList>
+              ) : (
+                <EmptyBox icon={folderOpenOutline} title="No documents yet" />
+              )}
+            </IonCard>
+          </div>
+        )}
+      </AsyncView>
+    </>
+  );
+}
+
+const textButton = {
+  border: 0,
+  background: 'transparent',
+  color: 'var(--ion-color-primary, currentColor)',
+  font: 'inherit',
+  fontWeight: 600,
+  padding: '6px 8px',
+  cursor: 'pointer',
+} as const;
+
+/** One quick action: a chip with its icon in the brand colour and its label. */
+function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid={action.testId}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 14px',
+        borderRadius: 20,
+        border: `1px solid ${AppColors.line}`,
+        background: '#fff',
+        color: AppColors.ink,
+        font: 'inherit',
+        fontSize: 14,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={QUICK_ICONS[action.key]} style={{ color: AppColors.brand, fontSize: 18 }} />
+      {action.label}
+    </button>
+  );
+}
+
+/** One count tile: the icon on a faint square of its colour, the count and its label. */
+function _Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onTap: () => void }) {
+  const look = TILE_LOOK[tile.key];
+  const color = look.color();
+  const id = tile.key.replace('_', '-');
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid={`tile-${id}`}
+      style={{
+        aspectRatio: '1.6',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        padding: 14,
+        borderRadius: 12,
+        border: `1px solid ${AppColors.line}`,
+        background: '#fff',
+        font: 'inherit',
+        cursor: 'pointer',
+        minWidth: 0,
+      }}
+    >
+      <span
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: withOpacity(color, 0.12),
+        }}
+      >
+        <IonIcon icon={look.icon} style={{ color, fontSize: 20 }} />
+      </span>
+      <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
+        <span style={{ color: AppColors.ink, fontSize: 26, fontWeight: 700 }} data-testid={`tile-${id}-count`}>
+          {count}
+        </span>
+        <span
+          style={{
+            color: AppColors.muted,
+            fontSize: 12,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {tile.label}
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,238 @@
+// The signed-in app: a bottom bar of up to five tabs, each with its own page.
+//
+// Every page of the tab list is built when the shell is, and stays mounted while another tab is
+// selected: the hidden pages are only made invisible (not unmounted, not display:none), so each
+// keeps its state, its loaded data and its scroll position, and all of them start loading at
+// once; that is how the inbox and the tasks lists report their badge counts without being opened.
+
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkDoneCircle,
+  checkmarkDoneCircleOutline,
+  folder,
+  folderOutline,
+  home,
+  homeOutline,
+  menu,
+  menuOutline,
+  notifications,
+  notificationsOutline,
+} from 'ionicons/icons';
+import { Deeplinks } from '../core/deeplinks';
+import { AppColors, withOpacity } from '../core/theme';
+import { useSession } from '../widgets/app_context';
+import { CountBadge } from '../widgets/common';
+import { registerBackHandler } from '../widgets/navigation';
+import { DashboardScreen } from './dashboard_screen';
+import { DocumentsScreen } from './documents_screen';
+import {
+  _badge,
+  clampIndex,
+  indexOfTab,
+  tabsFor,
+  type HomeShellState,
+  type JsonObject,
+  type ShellTab,
+  type TabId,
+} from './home_shell_logic';
+import { InboxScreen } from './inbox_screen';
+import { PlaceholderPage } from './placeholder_page';
+
+export type { HomeShellState } from './home_shell_logic';
+
+const ICONS: Record<TabId, { icon: string; selectedIcon: string }> = {
+  home: { icon: homeOutline, selectedIcon: home },
+  documents: { icon: folderOutline, selectedIcon: folder },
+  tasks: { icon: checkmarkDoneCircleOutline, selectedIcon: checkmarkDoneCircle },
+  inbox: { icon: notificationsOutline, selectedIcon: notifications },
+  more: { icon: menuOutline, selectedIcon: menu },
+};
+
+function _page(tab: ShellTab, shell: HomeShellState): ReactNode {
+  switch (tab.id) {
+    case 'home':
+      return <DashboardScreen shell={shell} />;
+    case 'documents':
+      return <DocumentsScreen shell={shell} />;
+    case 'tasks':
+      return <PlaceholderPage title={tab.label} testId="tasks-page" />;
+    case 'inbox':
+      // One key for the shell's whole life keeps the inbox's identity and state.
+      return <InboxScreen key="inbox" shell={shell} />;
+    default:
+      return <PlaceholderPage title="More" testId="more-page" />;
+  }
+}
+
+export function HomeShell() {
+  const session = useSession();
+  const tabs = tabsFor((feature) => session.can(feature));
+  const [index, setIndex] = useState(0);
+  const [counts, setCountsState] = useState<JsonObject>({});
+
+  // A tab list that shrank (a feature switched off) moves the selection to the tab now at that
+  // position, or to the last tab.
+  const selected = clampIndex(index, tabs.length);
+  if (selected !== index) setIndex(selected);
+
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
+  // The counts are read through a ref so that two pages updating their own entries in the same
+  // turn (each passing a copy of `counts` with its key replaced) do not overwrite each other.
+  const countsRef = useRef<JsonObject>(counts);
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  const shown = useRef(true);
+
+  const shell = useMemo<HomeShellState>(
+    () => ({
+      goTo(id: string) {
+        const i = indexOfTab(tabsRef.current, id);
+        if (i >= 0) setIndex(i);
+      },
+      setCounts(next: JsonObject) {
+        if (!shown.current) return;
+        countsRef.current = next;
+        setCountsState(next);
+      },
+      get counts() {
+        return countsRef.current;
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    // Tab requests from tapped notifications: take each one while the shell is on screen,
+    // including one made before the shell existed.
+    const take = () => {
+      const id = Deeplinks.tab.value;
+      if (id == null || !shown.current) return;
+      Deeplinks.tab.value = null;
+      shell.goTo(id);
+    };
+    const unsubscribe = Deeplinks.tab.subscribe(take);
+    take();
+    // Back on the shell goes to the first tab first; from there it leaves the app.
+    const removeBack = registerBackHandler(() => {
+      if (tabsRef.current.length === 0 || selectedRef.current === 0) return false;
+      setIndex(0);
+      return true;
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      removeBack();
+    };
+  }, [shell]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }} data-testid="home-shell">
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab, i) => {
+          const visible = i === selected;
+          return (
+            <div
+              key={tab.id}
+              data-testid={`page-${tab.id}`}
+              aria-hidden={!visible}
+              inert={!visible}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                visibility: visible ? 'visible' : 'hidden',
+                zIndex: visible ? 1 : 0,
+              }}
+            >
+              {_page(tab, shell)}
+            </div>
+          );
+        })}
+      </div>
+      <nav
+        role="tablist"
+        data-testid="tab-bar"
+        style={{
+          display: 'flex',
+          background: '#fff',
+          borderTop: `1px solid ${AppColors.line}`,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          flex: 'none',
+        }}
+      >
+        {tabs.map((tab, i) => (
+          <TabButton
+            key={tab.id}
+            tab={tab}
+            selected={i === selected}
+            count={_badge(tab.id, counts)}
+            onSelect={() => setIndex(i)}
+          />
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function TabButton({
+  tab,
+  selected,
+  count,
+  onSelect,
+}: {
+  tab: ShellTab;
+  selected: boolean;
+  count: number;
+  onSelect: () => void;
+}) {
+  const icons = ICONS[tab.id];
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      data-testid={`tab-${tab.id}`}
+      onClick={onSelect}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        border: 0,
+        background: 'transparent',
+        padding: '10px 0 12px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        cursor: 'pointer',
+        color: selected ? AppColors.ink : AppColors.muted,
+        font: 'inherit',
+      }}
+    >
+      <span
+        style={{
+          width: 56,
+          height: 30,
+          borderRadius: 15,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: selected ? withOpacity(AppColors.brand, 0.12) : 'transparent',
+        }}
+      >
+        <CountBadge count={count} testId={`badge-${tab.id}`}>
+          <IonIcon
+            icon={selected ? icons.selectedIcon : icons.icon}
+            style={{ fontSize: 22, color: selected ? AppColors.brand : AppColors.muted }}
+            aria-hidden="true"
+          />
+        </CountBadge>
+      </span>
+      <span style={{ fontSize: 12, fontWeight: selected ? 600 : 500, whiteSpace: 'nowrap' }}>{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,242 @@
+// Decisions of the signed-in app's tab shell, dashboard and inbox, kept free of React so they can
+// be tested as plain functions: which tabs a user has, the badge counts, and how the dashboard and
+// inbox answers are read (missing lists read as empty, records that are not objects are skipped).
+
+import type { JsonObject, JsonValue } from '../core/api_client';
+import { formatDate } from '../core/format';
+
+export type { JsonObject };
+
+export function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+// --- Tabs ---------------------------------------------------------------------------------------
+
+export type TabId = 'home' | 'documents' | 'tasks' | 'inbox' | 'more';
+
+export interface ShellTab {
+  id: TabId;
+  label: string;
+}
+
+/** What the shell hands its pages as `shell`. */
+export interface HomeShellState {
+  /** Selects the tab with this id when the user has it; otherwise does nothing. */
+  goTo(id: string): void;
+  /** Replaces the badge counts (ignored once the shell has gone). */
+  setCounts(counts: JsonObject): void;
+  /** The current badge counts: "approvals", "to_sign", "unread". */
+  readonly counts: JsonObject;
+}
+
+/** The tabs of the signed-in user, in their order, from the feature switches. */
+export function tabsFor(can: (feature: string) => boolean): ShellTab[] {
+  const tabs: ShellTab[] = [{ id: 'home', label: 'Home' }];
+  if (can('documents')) tabs.push({ id: 'documents', label: 'Documents' });
+  if (can('approvals') || can('signing')) tabs.push({ id: 'tasks', label: can('approvals') ? 'Tasks' : 'Sign' });
+  tabs.push({ id: 'inbox', label: 'Inbox' }, { id: 'more', label: 'More' });
+  return tabs;
+}
+
+/** Keeps a selected position inside the tab list; a position past the end selects the last tab. */
+export function clampIndex(index: number, length: number): number {
+  if (length <= 0) return 0;
+  return Math.min(Math.max(0, index), length - 1);
+}
+
+/** Position of a tab id in the list, or -1 when the user has no such tab. */
+export function indexOfTab(tabs: readonly ShellTab[], id: string): number {
+  return tabs.findIndex((t) => t.id === id);
+}
+
+/**
+ * A count as a whole number: a number has its fraction cut off; a missing value, or one that is
+ * not a finite number, counts 0.
+ */
+export function wholeCount(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The badge count of a tab from the shell's counts. */
+export function _badge(id: string, counts: JsonObject): number {
+  if (id === 'tasks') return wholeCount(counts.approvals) + wholeCount(counts.to_sign);
+  if (id === 'inbox') return wholeCount(counts.unread);
+  return 0;
+}
+
+// --- Dashboard ----------------------------------------------------------------------------------
+
+/** "Hello, " and the first word of the user's name, or "Home" when there is none. */
+export function dashboardTitle(name: unknown): string {
+  const first = text(name).trim().split(' ')[0] ?? '';
+  return first ? `Hello, ${first}` : 'Home';
+}
+
+export type QuickActionKey = 'scan' | 'upload' | 'assistant' | 'reminder';
+
+export interface QuickAction {
+  key: QuickActionKey;
+  label: string;
+  testId?: string;
+}
+
+/** The quick actions the user's features allow, in their order. */
+export function quickActionsFor(can: (feature: string) => boolean, isClient: boolean): QuickAction[] {
+  const actions: QuickAction[] = [];
+  if (can('scan')) actions.push({ key: 'scan', label: 'Scan', testId: 'quick-scan' });
+  if (can('upload')) actions.push({ key: 'upload', label: isClient ? 'Send a file' : 'Upload' });
+  if (can('assistant')) actions.push({ key: 'assistant', label: 'Ask AI', testId: 'quick-assistant' });
+  if (can('reminders')) actions.push({ key: 'reminder', label: 'Reminder' });
+  return actions;
+}
+
+export type TileKey = 'approvals' | 'to_sign' | 'unread' | 'expiring' | 'documents';
+
+export interface DashboardTile {
+  /** The key of its count in "counts". */
+  key: TileKey;
+  label: string;
+  /** The tab a tap leads to. */
+  tab: TabId;
+}
+
+/** The count tiles that apply to the user, in their order. */
+export function tilesFor(can: (feature: string) => boolean, isClient: boolean): DashboardTile[] {
+  const tiles: DashboardTile[] = [];
+  if (can('approvals')) tiles.push({ key: 'approvals', label: 'To approve', tab: 'tasks' });
+  tiles.push({ key: 'to_sign', label: 'To sign', tab: 'tasks' }, { key: 'unread', label: 'Unread messages', tab: 'inbox' });
+  tiles.push(
+    isClient
+      ? { key: 'documents', label: 'My documents', tab: 'documents' }
+      : { key: 'expiring', label: 'Expiring soon', tab: 'documents' },
+  );
+  return tiles;
+}
+
+export interface RecentDocument {
+  /** The document to open; null when the record carries no integer id (the row opens nothing). */
+  id: number | null;
+  name: string;
+  /** "number" and "category" joined by " · ", each left out when absent or empty. */
+  subtitle: string;
+}
+
+export interface DashboardReminder {
+  subject: string;
+  /** The date and the time joined by a space, trimmed. */
+  when: string;
+}
+
+export interface Dashboard {
+  /** The answer's "counts" object, unchanged; null when the answer has none. */
+  counts: JsonObject | null;
+  recent: RecentDocument[];
+  reminders: DashboardReminder[];
+}
+
+/** Thrown for an answer that leaves nothing to show; the load shows its generic error. */
+export class MalformedAnswer extends Error {
+  constructor(what: string) {
+    super(`Malformed ${what} answer`);
+    this.name = 'MalformedAnswer';
+  }
+}
+
+function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** Reads the "data" object of the dashboard answer. */
+export function readDashboard(answer: unknown): Dashboard {
+  const data = isObject(answer) ? answer.data : undefined;
+  if (!isObject(data)) throw new MalformedAnswer('dashboard');
+  return {
+    counts: isObject(data.counts) ? data.counts : null,
+    recent: objectsOf(data.recent).map((doc) => ({
+      id: typeof doc.id === 'number' && Number.isInteger(doc.id) ? doc.id : null,
+      name: text(doc.name),
+      subtitle: [text(doc.number), text(doc.category)].filter((s) => s !== '').join(' · '),
+    })),
+    reminders: objectsOf(data.reminders).map((r) => ({
+      subject: text(r.subject),
+      when: `${formatDate(r.date)} ${text(r.time)}`.trim(),
+    })),
+  };
+}
+
+/** A tile's count: the number from "counts" as text, "0" when absent or not a number. */
+export function countText(counts: JsonObject | null, key: string): string {
+  const value = counts?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+}
+
+// --- Inbox --------------------------------------------------------------------------------------
+
+export interface InboxNotification {
+  /** Path of the read call ("inbox/" + id + "/read"); null when the record has no usable id. */
+  readPath: string | null;
+  type: string;
+  title: string;
+  /** The body when it is a non-empty text. */
+  body: string | null;
+  createdAt: unknown;
+  unread: boolean;
+}
+
+export interface Inbox {
+  items: InboxNotification[];
+  /** "meta"."unread", as sent. */
+  unread: unknown;
+}
+
+/** Reads the inbox answer; an answer without a "meta" object is a failed load. */
+export function readInbox(answer: unknown): Inbox {
+  if (!isObject(answer) || !isObject(answer.meta)) throw new MalformedAnswer('inbox');
+  return {
+    unread: answer.meta.unread,
+    items: objectsOf(answer.data).map((n) => {
+      const id = n.id;
+      const usableId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+      const body = text(n.body);
+      return {
+        readPath: usableId ? `inbox/${encodeURIComponent(String(id))}/read` : null,
+        type: text(n.type),
+        title: text(n.title),
+        body: body !== '' ? body : null,
+        createdAt: n.created_at,
+        unread: n.unread === true,
+      };
+    }),
+  };
+}
+
+/** The shell's counts with the inbox's unread count laid over them. */
+export function withUnread(counts: JsonObject, unread: unknown): JsonObject {
+  const next: JsonObject = { ...counts };
+  if (unread === undefined) delete next.unread;
+  else next.unread = unread as JsonValue;
+  return next;
+}
+
+export type InboxIcon = 'approval' | 'signing' | 'reminder' | 'expiry' | 'client' | 'other';
+
+/** Which icon a notification of this type shows. */
+export function inboxIconOf(type: string): InboxIcon {
+  if (type.startsWith('approval')) return 'approval';
+  if (type.startsWith('signing')) return 'signing';
+  if (type.startsWith('reminder')) return 'reminder';
+  if (type === 'document_expiry') return 'expiry';
+  if (type === 'client_activity') return 'client';
+  return 'other';
+}
+
+/** Approval and signing notices lead to the tasks tab; the others lead nowhere. */
+export function opensTasks(type: string): boolean {
+  return type.startsWith('approval') || type.startsWith('signing');
+}
+

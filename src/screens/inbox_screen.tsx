@@ -1,0 +1,176 @@
+// The page of the "inbox" tab: the user's notifications, newest as the website orders them.
+// Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
+// read" marks them all. Every load hands the unread count to the shell's inbox badge.
+
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  alarmOutline,
+  calendarOutline,
+  checkmarkDoneCircleOutline,
+  createOutline,
+  notificationsOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { ApiException } from '../core/api_client';
+import { formatAgo } from '../core/format';
+import { AppColors, withOpacity } from '../core/theme';
+import { useApi } from '../widgets/app_context';
+import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
+import { EmptyBox, showSnack } from '../widgets/common';
+import { useShown } from '../widgets/navigation';
+import {
+  inboxIconOf,
+  opensTasks,
+  readInbox,
+  withUnread,
+  type HomeShellState,
+  type Inbox,
+  type InboxIcon,
+  type InboxNotification,
+} from './home_shell_logic';
+
+const ICONS: Record<InboxIcon, string> = {
+  approval: checkmarkDoneCircleOutline,
+  signing: createOutline,
+  reminder: alarmOutline,
+  expiry: calendarOutline,
+  client: personOutline,
+  other: notificationsOutline,
+};
+
+export function InboxScreen({ shell }: { shell: HomeShellState }) {
+  const api = useApi();
+  const shown = useShown();
+  const viewKey = useRef<AsyncViewHandle>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async (): Promise<Inbox> => {
+    const inbox = readInbox(await api.get('inbox', { per_page: 50 }));
+    if (shown()) shell.setCounts(withUnread(shell.counts, inbox.unread));
+    return inbox;
+  }, [api, shell, shown]);
+
+  const reload = useCallback(async () => {
+    await viewKey.current?.reload();
+  }, []);
+
+  const _open = async (item: InboxNotification) => {
+    if (item.unread && item.readPath !== null) {
+      try {
+        await api.post(item.readPath);
+        if (shown()) await reload();
+      } catch (error) {
+        // A failed read mark is silent: the notification simply stays unread.
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
+    if (opensTasks(item.type) && shown()) shell.goTo('tasks');
+  };
+
+  const _readAll = async () => {
+    setBusy(true);
+    try {
+      await api.post('inbox/read-all');
+      if (shown()) await reload();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showSnack(error.message, { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonTitle>Inbox</IonTitle>
+          <IonButtons slot="end">
+            <IonButton disabled={busy} onClick={() => void _readAll()} data-testid="mark-all-read">
+              Mark all read
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <AsyncView load={load} ref={viewKey} testId="inbox">
+        {(inbox) =>
+          inbox.items.length === 0 ? (
+            <div style={{ paddingTop: 48 }}>
+              <EmptyBox
+                icon={notificationsOutline}
+                title="No messages"
+                text="Approvals, signatures and reminders show up here."
+              />
+            </div>
+          ) : (
+            <IonList lines="full" style={{ padding: 0 }} data-testid="inbox-list">
+              {inbox.items.map((item, i) => (
+                <InboxRow key={i} item={item} onOpen={() => void _open(item)} />
+              ))}
+            </IonList>
+          )
+        }
+      </AsyncView>
+    </>
+  );
+}
+
+function InboxRow({ item, onOpen }: { item: InboxNotification; onOpen: () => void }) {
+  const brand = AppColors.brand;
+  const time = formatAgo(item.createdAt);
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onOpen}
+      data-testid="inbox-item"
+      data-unread={item.unread ? 'true' : 'false'}
+      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : '#fff' } as CSSProperties}
+    >
+      <span
+        slot="start"
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: withOpacity(brand, 0.1),
+          alignSelf: item.body !== null ? 'flex-start' : 'center',
+          marginTop: item.body !== null ? 12 : 0,
+        }}
+      >
+        <IonIcon icon={ICONS[inboxIconOf(item.type)]} style={{ color: brand, fontSize: 20 }} />
+      </span>
+      <IonLabel style={{ margin: '10px 0' }}>
+        <div style={{ color: AppColors.ink, fontWeight: item.unread ? 700 : 500 }} data-testid="inbox-title">
+          {item.title}
+        </div>
+        <div
+          style={{
+            color: AppColors.muted,
+            fontSize: 14,
+            whiteSpace: 'pre-line',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {item.body !== null ? `${item.body}\n${time}` : time}
+        </div>
+      </IonLabel>
+      {item.unread ? (
+        <span
+          slot="end"
+          aria-label="Unread"
+          data-testid="unread-dot"
+          style={{ width: 10, height: 10, borderRadius: 5, background: brand, flex: 'none' }}
+        />
+      ) : null}
+    </IonItem>
+  );
+}
