@@ -1,0 +1,268 @@
+// The device facilities of the browser build, made of browser APIs so that the whole app can be
+// tried and tested in a browser. It is not a secure phone: the "secure store" here is only the
+// browser's own storage (localStorage), readable by anyone with access to this browser profile.
+
+import type {
+  AppLinks,
+  Clipboard,
+  DeviceFacility,
+  FileOpener,
+  Lifecycle,
+  LifecycleState,
+  Platform,
+  SecureStore,
+  ShareSheet,
+  Unsubscribe,
+} from './platform';
+import { baseName, mimeOf } from './paths';
+import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
+import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
+import { WebBiometricPrompt } from './web_prompt';
+import { WebPushMessaging } from './web_push';
+import { WebCodeScanner } from './web_scanner';
+
+export interface WebPlatformOptions {
+  /**
+   * The origin of the website whose push channel the browser build listens to (or a function
+   * giving it); the page's own origin by default, since the sandbox serves the browser build.
+   */
+  pushOrigin?: string | (() => string);
+  /** Prefix of the secure store's keys in localStorage. */
+  storagePrefix?: string;
+}
+
+/** Keys and texts in localStorage under a prefix. */
+export class LocalSecureStore implements SecureStore {
+  private readonly _prefix: string;
+
+  constructor(prefix = 'quorvel.secure.') {
+    this._prefix = prefix;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return localStorage.getItem(this._prefix + key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    localStorage.setItem(this._prefix + key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    localStorage.removeItem(this._prefix + key);
+  }
+}
+
+/** The launch link is taken from the address once, then kept for the page's life. */
+let launch: { link: string | null } | null = null;
+
+class WebLinks implements AppLinks {
+  async launchLink(): Promise<string | null> {
+    if (!launch) {
+      const { link, cleaned } = takeLaunchLink(window.location.href);
+      launch = { link };
+      if (cleaned !== null) {
+        try {
+          window.history.replaceState(window.history.state, '', cleaned);
+        } catch {
+          // The address bar keeps the link; it is still taken only once per page.
+        }
+      }
+    }
+    return launch.link;
+  }
+
+  onLink(listener: (link: string) => void): Unsubscribe {
+    const handler = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (typeof detail === 'string') listener(detail);
+    };
+    window.addEventListener('quorvel:link', handler);
+    return () => window.removeEventListener('quorvel:link', handler);
+  }
+}
+
+/**
+ * Lifecycle from the page's visibility. The back action is the browser's back button (an extra
+ * history entry catches it, added at the first tap or key press so the browser honours it) or a
+ * `quorvel:back` event on window.
+ */
+class WebLifecycle implements Lifecycle {
+  private readonly _backListeners = new Set<() => void>();
+  private _armed = false;
+  private _exiting = false;
+  private _installed = false;
+
+  onChange(listener: (state: LifecycleState) => void): Unsubscribe {
+    const handler = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+
+  onBackButton(listener: () => void): Unsubscribe {
+    const entry = () => listener();
+    this._backListeners.add(entry);
+    this._install();
+    return () => {
+      this._backListeners.delete(entry);
+    };
+  }
+
+  async exitApp(): Promise<void> {
+    if (this._exiting) return;
+    this._exiting = true;
+    window.removeEventListener('popstate', this._onPopState);
+    // Step back past the entry that catches the back button, then past the app's own page.
+    window.history.go(this._armed ? -2 : -1);
+  }
+
+  private _install(): void {
+    if (this._installed) return;
+    this._installed = true;
+    window.addEventListener('popstate', this._onPopState);
+    window.addEventListener('quorvel:back', this._onBack);
+    const arm = () => {
+      window.removeEventListener('pointerdown', arm, true);
+      window.removeEventListener('keydown', arm, true);
+      this._arm();
+    };
+    window.addEventListener('pointerdown', arm, true);
+    window.addEventListener('keydown', arm, true);
+  }
+
+  private _arm(): void {
+    if (this._armed || this._exiting) return;
+    window.history.pushState({ quorvelBack: true }, '');
+    this._armed = true;
+  }
+
+  private readonly _onPopState = () => {
+    this._armed = false;
+    this._onBack();
+    if (!this._exiting) this._arm();
+  };
+
+  private readonly _onBack = () => {
+    if (this._exiting) return;
+    for (const listener of [...this._backListeners]) listener();
+  };
+}
+
+/** Offers the file as a download: the browser's way of handing a file to another app. */
+class WebFileOpener implements FileOpener {
+  constructor(private readonly _files: WebFiles) {}
+
+  async open(path: string, name?: string): Promise<boolean> {
+    try {
+      const blob = await this._files.readLocalFile(path);
+      const fileName = name ?? baseName(path);
+      const url = URL.createObjectURL(blob.slice(0, blob.size, mimeOf(fileName)));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** The Web Share API where the browser has it; otherwise the clipboard (text) or a download (file). */
+class WebShare implements ShareSheet {
+  constructor(
+    private readonly _files: WebFiles,
+    private readonly _clipboard: Clipboard,
+    private readonly _opener: FileOpener,
+  ) {}
+
+  async shareFile(path: string, options: { title?: string } = {}): Promise<void> {
+    const name = baseName(path);
+    const blob = await this._files.readLocalFile(path);
+    const file = new File([blob], name, { type: mimeOf(name) });
+    const data: ShareData = { files: [file], title: options.title ?? name };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        if (!isAbort(error)) throw error;
+      }
+      return;
+    }
+    await this._opener.open(path, name);
+  }
+
+  async shareText(text: string, options: { title?: string } = {}): Promise<void> {
+    const data: ShareData = { text, ...(options.title ? { title: options.title } : {}) };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        if (!isAbort(error)) throw error;
+      }
+      return;
+    }
+    await this._clipboard.writeText(text);
+  }
+}
+
+class WebClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch (error) {
+      // Without the async clipboard (or focus for it), the older copy command still works.
+      const focused = document.activeElement;
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;';
+      document.body.appendChild(area);
+      area.select();
+      const copied = document.execCommand('copy');
+      area.remove();
+      if (focused instanceof HTMLElement) focused.focus();
+      if (!copied) throw error;
+    }
+  }
+
+  async readText(): Promise<string> {
+    return navigator.clipboard.readText();
+  }
+}
+
+class WebDevice implements DeviceFacility {
+  async name(): Promise<string> {
+    return deviceNameFromUserAgent(navigator.userAgent);
+  }
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const files = new WebFiles(
+    typeof indexedDB !== 'undefined' ? new IndexedDbFileRecordStore() : new MemoryFileRecordStore(),
+  );
+  const clipboard = new WebClipboard();
+  const fileOpener = new WebFileOpener(files);
+  return {
+    kind: 'web',
+    secureStore: new LocalSecureStore(options.storagePrefix),
+    files,
+    device: new WebDevice(),
+    biometrics: new WebBiometricPrompt(),
+    messaging: new WebPushMessaging({ origin: options.pushOrigin ?? (() => window.location.origin) }),
+    links: new WebLinks(),
+    lifecycle: new WebLifecycle(),
+    codeScanner: new WebCodeScanner(),
+    fileOpener,
+    share: new WebShare(files, clipboard, fileOpener),
+    clipboard,
+  };
+}
