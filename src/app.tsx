@@ -1,15 +1,33 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
-import { applyTheme, buildTheme } from './core/theme';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/connect_code';
-import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
 import { hideSnack, showSnack, SnackHost, snackAvailable } from './widgets/common';
 import { handleBack, NavProvider } from './widgets/navigation';
+
+// The signed-in part of the app and the theme generator are not needed for the first screen:
+// they load in the background once it shows.
+type ShellComponent = typeof import('./screens/home_shell').HomeShell;
+let loadedShell: ShellComponent | null = null;
+const loadShell = () =>
+  import('./screens/home_shell').then((m) => {
+    loadedShell = m.HomeShell;
+    return m;
+  });
+// Used only when the shell is needed before its code has arrived (a restored sign-in on a slow
+// start); otherwise the loaded component is rendered directly, with no suspense round trip.
+const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+const loadTheme = () => import('./core/theme');
+
+function whenIdle(work: () => void) {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: 1500 });
+  else setTimeout(work, 200);
+}
 
 export interface QuorvelAppProps {
   session: Session;
@@ -108,20 +126,25 @@ function Home() {
   const title = session.brand.title;
 
   useEffect(() => {
-    applyTheme(buildTheme(color));
+    let current = true;
+    void loadTheme().then(({ applyTheme, buildTheme }) => {
+      if (current) applyTheme(buildTheme(color));
+    });
+    return () => {
+      current = false;
+    };
   }, [color]);
+
+  const ready = session.ready;
+  useEffect(() => {
+    if (ready) whenIdle(() => void loadShell());
+  }, [ready]);
 
   useEffect(() => {
     document.title = title;
   }, [title]);
 
-  if (!session.ready) {
-    return (
-      <div className="qv-progress" data-testid="progress">
-        <IonSpinner />
-      </div>
-    );
-  }
+  if (!session.ready) return <Progress />;
   // Each sign-in gets its own screen stack, so nothing opened by one user survives into the next.
   if (session.me == null || session.api.token == null) {
     return (
@@ -132,9 +155,20 @@ function Home() {
   }
   const id = session.me['id'];
   const key = `user:${typeof id === 'string' || typeof id === 'number' ? String(id) : JSON.stringify(id)}`;
+  const HomeShell = loadedShell ?? LazyShell;
   return (
     <NavProvider key={key}>
-      <HomeShell key={key} />
+      <Suspense fallback={<Progress />}>
+        <HomeShell key={key} />
+      </Suspense>
     </NavProvider>
+  );
+}
+
+function Progress() {
+  return (
+    <div className="qv-progress" data-testid="progress">
+      <IonSpinner />
+    </div>
   );
 }

@@ -56,6 +56,20 @@ export function setBrandColor(argb: number): void {
 }
 
 /** True for a decoded JSON object (not null, not a list). */
+/**
+ * A CSS colour at the given opacity (0..1). Hex colours become rgba(); anything else (a CSS
+ * variable, a named colour) goes through color-mix.
+ */
+export function withOpacity(color: string, opacity: number): string {
+  const a = Math.min(1, Math.max(0, opacity));
+  const m = /^#([0-9a-fA-F]{6})$/.exec(color);
+  if (m) {
+    const n = parseInt(m[1], 16);
+    return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${a})`;
+  }
+  return `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -10,25 +10,11 @@ import type { DynamicColor } from '@material/material-color-utilities';
 import { PaletteArgb, cssHex, cssRgbTriplet } from './brand';
 
 // The palette lives beside the brand (it has no dependencies); the theme re-exports it.
-export { AppColors, DEFAULT_BRAND_ARGB, PaletteArgb, cssHex, cssRgbTriplet, setBrandColor } from './brand';
+export { AppColors, DEFAULT_BRAND_ARGB, PaletteArgb, cssHex, cssRgbTriplet, setBrandColor, withOpacity } from './brand';
 export type { AppPalette } from './brand';
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
-
-/**
- * A CSS colour at the given opacity (0..1). Hex colours become rgba(); anything else (a CSS
- * variable, a named colour) goes through color-mix.
- */
-export function withOpacity(color: string, opacity: number): string {
-  const a = Math.min(1, Math.max(0, opacity));
-  const m = /^#([0-9a-fA-F]{6})$/.exec(color);
-  if (m) {
-    const n = parseInt(m[1], 16);
-    return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${a})`;
-  }
-  return `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
-}
 
 /** Mixes `amount` (0..1) of `other` into `base`, channel by channel in sRGB. */
 export function mixArgb(base: number, other: number, amount: number): number {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../core/api_client';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../core/brand';
 import { usePlatform, useSession } from '../widgets/app_context';
 import { Screen, useNav, useShown } from '../widgets/navigation';
 import { serverFrom } from './connect_code';

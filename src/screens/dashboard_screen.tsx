@@ -17,7 +17,7 @@ import {
   scanOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { AppColors, withOpacity } from '../core/theme';
+import { AppColors, withOpacity } from '../core/brand';
 import { useApi, useSession } from '../widgets/app_context';
 import { AsyncView } from '../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../widgets/common';

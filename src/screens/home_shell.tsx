@@ -20,7 +20,7 @@ import {
   notificationsOutline,
 } from 'ionicons/icons';
 import { Deeplinks } from '../core/deeplinks';
-import { AppColors, withOpacity } from '../core/theme';
+import { AppColors, withOpacity } from '../core/brand';
 import { useSession } from '../widgets/app_context';
 import { CountBadge } from '../widgets/common';
 import { registerBackHandler } from '../widgets/navigation';

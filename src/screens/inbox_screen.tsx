@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException } from '../core/api_client';
 import { formatAgo } from '../core/format';
-import { AppColors, withOpacity } from '../core/theme';
+import { AppColors, withOpacity } from '../core/brand';
 import { useApi } from '../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
 import { EmptyBox, showSnack } from '../widgets/common';

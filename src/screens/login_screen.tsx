@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import logoUrl from '../assets/brand/logo.png';
 import { ApiException } from '../core/api_client';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../core/brand';
 import { useSession } from '../widgets/app_context';
 import { BrandLogo } from '../widgets/brand_logo';
 import { TextField } from '../widgets/fields';

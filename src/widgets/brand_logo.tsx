@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import markUrl from '../assets/brand/mark.png';
 import type { Brand } from '../core/brand';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../core/brand';
 
 /** The website's logo in a white rounded square, or the app's mark when there is none or it fails. */
 export function BrandLogo({ brand, size = 56 }: { brand: Brand | null | undefined; size?: number }) {

@@ -7,7 +7,7 @@ import {
   gridOutline,
   imageOutline,
 } from 'ionicons/icons';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../core/brand';
 
 export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (

@@ -49,6 +49,16 @@ interface Pointer {
   y: number;
 }
 
+function areaSize(el: HTMLElement | null): { w: number; h: number } {
+  return el ? { w: el.clientWidth, h: el.clientHeight } : { w: 0, h: 0 };
+}
+
+/** A pointer's position relative to the area's top left corner. */
+function localPoint(el: HTMLElement | null, e: { clientX: number; clientY: number }): Pointer {
+  const rect = el?.getBoundingClientRect();
+  return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
+}
+
 interface Gesture {
   /** Pointers down, by id, at their latest position (area coordinates). */
   pointers: Map<number, Pointer>;
@@ -72,14 +82,8 @@ export function usePanZoom(maxScale: number) {
   stateRef.current = state;
   const gesture = useRef<Gesture>({ pointers: new Map(), pinch: null, pan: null, down: null, lastTap: null });
 
-  const size = () => {
-    const el = areaRef.current;
-    return el ? { w: el.clientWidth, h: el.clientHeight } : { w: 0, h: 0 };
-  };
-  const local = (e: { clientX: number; clientY: number }): Pointer => {
-    const rect = areaRef.current?.getBoundingClientRect();
-    return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
-  };
+  const size = () => areaSize(areaRef.current);
+  const local = (e: { clientX: number; clientY: number }) => localPoint(areaRef.current, e);
   const apply = useCallback((next: ZoomState) => {
     stateRef.current = next;
     setState(next);
@@ -173,8 +177,8 @@ export function usePanZoom(maxScale: number) {
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const p = local(e);
-      const { w, h } = size();
+      const p = localPoint(el, e);
+      const { w, h } = areaSize(el);
       const factor = Math.exp(-e.deltaY * (e.deltaMode === 1 ? 0.05 : 0.002));
       const current = stateRef.current;
       apply(zoomAround(current, current.scale * factor, p.x, p.y, w, h, maxScale));

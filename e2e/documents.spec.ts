@@ -1,0 +1,385 @@
+import type { Page } from '@playwright/test';
+import { USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
+
+const LIST_PATH = '/api/mobile/v1/documents';
+
+/** The queries of the document-list pages the app asked for, oldest first. */
+async function listQueries(sandbox: SandboxControl): Promise<Array<Record<string, string>>> {
+  return (await sandbox.requests())
+    .filter((r) => r.method === 'GET' && new URL(r.url, 'http://sandbox').pathname === LIST_PATH)
+    .map((r) => r.query);
+}
+
+async function calls(sandbox: SandboxControl, method: string, path: string): Promise<number> {
+  return (await sandbox.requests()).filter(
+    (r) => r.method === method && new URL(r.url, 'http://sandbox').pathname === path,
+  ).length;
+}
+
+const cards = (page: Page) => page.locator('[data-doc-card]');
+
+async function openDocuments(page: Page, email: string = USERS.ada): Promise<void> {
+  await signIn(page, email);
+  await page.getByTestId('tab-documents').click();
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** Scrolls the list's page to its very end, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('doc-content').evaluate(async (el) => {
+    const content = el as unknown as { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+async function openDocument(page: Page, search: string, id: number): Promise<void> {
+  await page.getByTestId('doc-search').fill(search);
+  await page.getByTestId(`doc-card-${id}`).click();
+  await expect(page.getByTestId('document-page')).toBeVisible();
+}
+
+test.describe('documents list', () => {
+  test('the first request asks for page 1 with per_page 20 only, and no second page unasked', async ({
+    page,
+    sandbox,
+  }) => {
+    await openDocuments(page);
+    await expect(page.getByTestId('doc-search')).toHaveAttribute('placeholder', 'Search name, number, tag…');
+    await page.waitForTimeout(800);
+    expect(await listQueries(sandbox)).toEqual([{ page: '1', per_page: '20' }]);
+    await expect(page.getByTestId('expiring-filter')).toBeVisible();
+    await expect(page.getByTestId('add-document')).toContainText('Add');
+  });
+
+  test('typing quickly sends one search, 400 ms after the last key', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await sandbox.clearRequests();
+    await page.getByTestId('doc-search').pressSequentially('lea', { delay: 80 });
+    await expect.poll(async () => (await listQueries(sandbox)).length).toBe(1);
+    await page.waitForTimeout(700);
+    expect(await listQueries(sandbox)).toEqual([{ page: '1', per_page: '20', search: 'lea' }]);
+    await expect(cards(page).first()).toBeVisible();
+
+    // The clear button starts again at once, without the search.
+    await sandbox.clearRequests();
+    await page.getByTestId('doc-search-clear').click();
+    await expect(page.getByTestId('doc-search')).toHaveValue('');
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20' }]);
+  });
+
+  test('a search that finds nothing shows the empty box', async ({ page }) => {
+    await openDocuments(page);
+    await page.getByTestId('doc-search').fill('zzzz-nothing-like-this');
+    await expect(page.getByTestId('empty-box')).toContainText('No documents found');
+    await expect(page.getByTestId('empty-box')).toContainText('Try another word or clear the filters.');
+  });
+
+  test('a category chip filters, and tapping it again removes the filter', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    const chip = page.getByTestId('category-chip-1');
+    await expect(chip).toHaveText('Contract');
+    await sandbox.clearRequests();
+    await chip.click();
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20', category_id: '1' }]);
+    await expect(chip).toHaveAttribute('data-selected', 'true');
+    await expect(cards(page).first().getByTestId('doc-card-line')).toContainText('Contract');
+
+    await sandbox.clearRequests();
+    await chip.click();
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20' }]);
+    await expect(chip).toHaveAttribute('data-selected', 'false');
+  });
+
+  test('"Expiring soon" asks for expiring documents', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await sandbox.clearRequests();
+    await page.getByTestId('expiring-filter').click();
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20', expiring: '1' }]);
+    await expect(page.getByTestId('doc-card-12')).toBeVisible();
+  });
+
+  test('the folder sheet indents levels; a folder filters and "All folders" removes it', async ({
+    page,
+    sandbox,
+  }) => {
+    await openDocuments(page);
+    const chip = page.getByTestId('folder-filter');
+    await expect(chip).toHaveText('Folders');
+    await chip.click();
+    const sheet = page.getByTestId('folder-sheet');
+    await expect(sheet.getByTestId('folder-all')).toHaveText('All folders');
+    // Contracts (top level) and Northwind (third level, under Contracts / Suppliers).
+    const top = await sheet.getByTestId('folder-row-1').getByTestId('folder-icon').boundingBox();
+    const third = await sheet.getByTestId('folder-row-3').getByTestId('folder-icon').boundingBox();
+    expect(Math.round(third!.x - top!.x)).toBe(36);
+
+    await sandbox.clearRequests();
+    await sheet.getByTestId('folder-row-3').click();
+    await expect(chip).toHaveText('Northwind');
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20', folder_id: '3' }]);
+    await expect(page.getByTestId('doc-card-1')).toBeVisible();
+
+    await chip.click();
+    await sandbox.clearRequests();
+    await page.getByTestId('folder-sheet').getByTestId('folder-all').click();
+    await expect(chip).toHaveText('Folders');
+    await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20' }]);
+  });
+
+  test('a failed folder request shows the message and no sheet', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await sandbox.fault({
+      method: 'GET',
+      path: '/api/mobile/v1/folders',
+      status: 500,
+      body: { message: 'Folders are away.' },
+    });
+    await page.getByTestId('folder-filter').click();
+    await expect(snack(page)).toHaveText('Folders are away.');
+    await expect(page.getByTestId('folder-sheet')).toHaveCount(0);
+  });
+
+  test('scrolling to the end loads page after page, stops after the last, and stays light', async ({
+    page,
+    sandbox,
+  }) => {
+    await openDocuments(page);
+    let total = 0;
+    for (let i = 0; i < 60; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(150);
+      const count = page.getByTestId('doc-total');
+      if (!(await count.isVisible())) continue;
+      total = Number(/(\d+) documents?/.exec((await count.textContent()) ?? '')?.[1] ?? 0);
+      if ((await listQueries(sandbox)).length >= Math.ceil(total / 20)) break;
+    }
+    expect(total).toBeGreaterThan(40);
+    const lastPage = Math.ceil(total / 20);
+    await expect(page.getByTestId('doc-total')).toHaveText(`${total} documents`);
+    const pages = (await listQueries(sandbox)).map((q) => Number(q.page));
+    expect(pages).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+
+    // Past the last page, scrolling asks for nothing more.
+    await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    expect((await listQueries(sandbox)).length).toBe(lastPage);
+    // Only the cards near the viewport are in the page.
+    expect(await cards(page).count()).toBeLessThan(40);
+  });
+
+  test('when the first page does not fill the screen, the next page waits for a scroll', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 6000 });
+    await openDocuments(page);
+    await expect(cards(page)).toHaveCount(20);
+    await page.waitForTimeout(800);
+    expect((await listQueries(sandbox)).map((q) => q.page)).toEqual(['1']);
+
+    await page.getByTestId('doc-content').evaluate(async (el) => {
+      const content = el as unknown as { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 1;
+    });
+    await expect.poll(async () => (await listQueries(sandbox)).map((q) => q.page)).toEqual(['1', '2']);
+  });
+
+  test('a failed page keeps the loaded cards and offers "Tap to retry"', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    // The fault holds until cleared, so scrolling on after the failure fails again the same way.
+    await sandbox.fault({
+      method: 'GET',
+      path: LIST_PATH,
+      status: 500,
+      body: { message: 'The list is resting.' },
+      times: 0,
+    });
+    const retry = page.getByTestId('doc-retry');
+    for (let i = 0; i < 20 && !(await retry.isVisible()); i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(150);
+    }
+    await expect(retry).toHaveText(/The list is resting\.\s+Tap to retry/);
+    expect(await cards(page).count()).toBeGreaterThan(0);
+    await expect(page.getByTestId('page-documents').getByTestId('error-box')).toHaveCount(0);
+    const before = await listQueries(sandbox);
+    expect(before.slice(1).every((q) => q.page === '2')).toBe(true);
+
+    await sandbox.clearFaults();
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    // The retry asks for the next page, not a fresh start.
+    await expect.poll(async () => (await listQueries(sandbox)).length).toBe(before.length + 1);
+    expect((await listQueries(sandbox)).at(-1)?.page).toBe('2');
+    await expect(page.getByTestId('doc-footer')).not.toContainText('Tap to retry');
+  });
+
+  test('a new search while a page is still loading shows only the new results', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    // The next page request never answers.
+    await sandbox.fault({ method: 'GET', path: LIST_PATH, hang: true });
+    for (let i = 0; i < 20 && (await listQueries(sandbox)).length < 2; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(150);
+    }
+    expect((await listQueries(sandbox)).at(-1)).toEqual({ page: '2', per_page: '20' });
+
+    await page.getByTestId('doc-search').fill('Northwind');
+    await expect
+      .poll(async () => (await listQueries(sandbox)).at(-1))
+      .toEqual({
+        page: '1',
+        per_page: '20',
+        search: 'Northwind',
+      });
+    await expect(page.getByTestId('doc-card-1')).toBeVisible();
+    await expect(page.getByTestId('doc-total')).toHaveText(/^\d+ documents?$/);
+    const names = await cards(page).getByTestId('doc-card-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n.includes('Northwind'))).toBe(true);
+  });
+
+  test('a failed first page shows the error box, and "Try again" loads it', async ({ page, sandbox }) => {
+    await sandbox.fault({
+      method: 'GET',
+      path: LIST_PATH,
+      status: 500,
+      body: { message: 'The list is resting.' },
+    });
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('page-documents').getByTestId('error-text')).toHaveText(
+      'The list is resting.',
+    );
+    await page.getByTestId('page-documents').getByTestId('try-again').click();
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('a client sees "Send" and no "Expiring soon"', async ({ page }) => {
+    await openDocuments(page, USERS.cleo);
+    await expect(page.getByTestId('add-document')).toContainText('Send');
+    await expect(page.getByTestId('expiring-filter')).toHaveCount(0);
+    await expect(page.getByTestId('folder-filter')).toBeVisible();
+  });
+});
+
+test.describe('document detail', () => {
+  test('shows the details, both versions, tags, comments and the first eight activity entries', async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Northwind', 1);
+    const detail = page.getByTestId('document-detail');
+    await expect(detail.getByTestId('doc-name')).toHaveText('Supplier agreement Northwind');
+    await expect(detail.getByTestId('doc-subtitle')).toContainText('Contract');
+    const chips = detail.getByTestId('doc-chips');
+    await expect(chips).toContainText('In review');
+    await expect(chips).toContainText('#contract');
+    await expect(chips).toContainText('#supplier');
+    await expect(chips).toContainText('#2025');
+    await expect(detail.getByTestId('doc-summary')).toContainText('Three-year supply agreement');
+
+    const versions = detail.getByTestId('version-row');
+    await expect(versions).toHaveCount(2);
+    await expect(detail.getByTestId('doc-versions')).toContainText('Current version');
+    await expect(detail.getByTestId('doc-versions')).toContainText('Earlier version');
+    await expect(detail.getByTestId('doc-versions')).toContainText(
+      /\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} (AM|PM) · First draft/,
+    );
+
+    await expect(detail.getByTestId('comment-card')).toHaveCount(3);
+    await expect(detail.getByTestId('doc-comments')).toContainText('Please check the prices in section 3.');
+    await expect(detail.getByTestId('activity-row')).toHaveCount(8);
+    await expect(detail.getByTestId('file-row-0')).toContainText('supplier-agreement.pdf');
+  });
+
+  test('adding a comment shows it, and the list reloads when the page closes', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Northwind', 1);
+    const detail = page.getByTestId('document-detail');
+    const field = detail.getByTestId('comment-field');
+
+    // Only spaces: nothing is sent.
+    await field.fill('   ');
+    await detail.getByTestId('comment-send').click();
+    await page.waitForTimeout(300);
+    expect(await calls(sandbox, 'POST', '/api/mobile/v1/documents/1/comments')).toBe(0);
+
+    // The field takes 2000 characters and no more.
+    await field.fill('x'.repeat(2001));
+    await expect(field).toHaveValue('x'.repeat(2000));
+
+    await field.fill('Checked on the phone.');
+    await detail.getByTestId('comment-send').click();
+    await expect(detail.getByTestId('comment-card')).toHaveCount(4);
+    await expect(detail.getByTestId('doc-comments')).toContainText('Checked on the phone.');
+    await expect(detail.getByTestId('comment-field')).toHaveValue('');
+
+    await sandbox.clearRequests();
+    await detail.getByTestId('back').click();
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
+    await expect.poll(async () => (await listQueries(sandbox)).map((q) => q.page)).toEqual(['1']);
+  });
+
+  test('a failed comment keeps the text and says why', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Northwind', 1);
+    await sandbox.fault({
+      method: 'POST',
+      path: '/api/mobile/v1/documents/1/comments',
+      status: 422,
+      body: { message: 'Invalid', errors: { comment: ['The comment is too rude.'] } },
+    });
+    const detail = page.getByTestId('document-detail');
+    await detail.getByTestId('comment-field').fill('Hmm.');
+    await detail.getByTestId('comment-send').click();
+    await expect(snack(page)).toHaveText('The comment is too rude.');
+    await expect(detail.getByTestId('comment-field')).toHaveValue('Hmm.');
+  });
+
+  test('cancelling an open approval asks first; "Cancel" sends nothing', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Travel policy', 6);
+    const detail = page.getByTestId('document-detail');
+    const panel = detail.getByTestId('approval-panel');
+    await expect(panel).toContainText('Approval in progress');
+    await expect(panel.getByTestId('approval-step')).toHaveCount(2);
+
+    await panel.getByTestId('cancel-approval').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Cancel this request?');
+    await expect(alert).toContainText('The people asked will no longer need to decide.');
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    const cancelPath = (await sandbox.requests()).find((r) =>
+      /\/approval-requests\/\d+\/cancel$/.test(r.url),
+    );
+    expect(cancelPath).toBeUndefined();
+
+    await panel.getByTestId('cancel-approval').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel request', exact: true }).click();
+    await expect(snack(page)).toBeVisible();
+    await expect(detail.getByTestId('document-page')).toBeVisible();
+    await expect(detail.getByTestId('approval-panel')).toHaveCount(0);
+  });
+
+  test('cancelling an open signature request', async ({ page, sandbox }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Employment contract', 8);
+    const detail = page.getByTestId('document-detail');
+    const panel = detail.getByTestId('signing-panel');
+    await expect(panel).toContainText('Signatures asked · employment-contract.pdf');
+    await panel.getByTestId('cancel-signing-0').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Nobody will be asked to sign it any more.');
+    await alert.getByRole('button', { name: 'Cancel request', exact: true }).click();
+    await expect(snack(page)).toBeVisible();
+    await expect(detail.getByTestId('signing-panel')).toHaveCount(0);
+    expect(
+      (await sandbox.requests()).some(
+        (r) => r.method === 'POST' && /\/signing-requests\/\d+\/cancel$/.test(r.url),
+      ),
+    ).toBe(true);
+  });
+});

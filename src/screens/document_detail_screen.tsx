@@ -1,0 +1,453 @@
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { chevronForward, send, timeOutline } from 'ionicons/icons';
+import { ApiException, type JsonObject as ApiObject } from '../core/api_client';
+import { formatAgo, formatSize, initials } from '../core/format';
+import { AppColors, withOpacity } from '../core/theme';
+import { useSession } from '../widgets/app_context';
+import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
+import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../widgets/common';
+import { Screen, useNav, useShown } from '../widgets/navigation';
+import {
+  ACTIVITY_SHOWN,
+  detailSubtitle,
+  documentChips,
+  doneMessage,
+  isObject,
+  objectsOf,
+  signerColor,
+  textOf,
+  versionRow,
+  type JsonObject,
+} from './documents_query';
+import { FileViewerScreen } from './file_viewer_screen';
+
+const COMMENT_MAX = 2000;
+
+interface RunOptions {
+  /** The confirmation to show instead of the answer's message. */
+  done?: string;
+  /** Close the screen with true after the action instead of reloading it. */
+  leave?: boolean;
+}
+
+const hasText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * One document: its details, open requests, files, versions, comments and recent activity.
+ * Closes with true when something was changed on it from here.
+ */
+export function DocumentDetailScreen({ id }: { id: number }) {
+  const session = useSession();
+  const api = session.api;
+  const nav = useNav();
+  const shown = useShown();
+  // `_key`: the loader view, through which the page reloads.
+  const view = useRef<AsyncViewHandle>(null);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const [, setDoc] = useState<JsonObject | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const sendingRef = useRef(false);
+  const changed = useRef(false);
+
+  const load = useCallback(async (): Promise<JsonObject> => {
+    const answer = await api.get(`documents/${id}`);
+    if (!isObject(answer.data)) throw new Error('The document answer holds no record');
+    const record: JsonObject = answer.data;
+    if (shown()) setDoc(record);
+    return record;
+  }, [api, id, shown]);
+
+  const reload = useCallback(async () => {
+    await view.current?.reload();
+  }, []);
+
+  /** Runs one server action with the shared busy flag, its confirmation and a reload. */
+  const _run = async (action: () => Promise<ApiObject>, { done, leave = false }: RunOptions = {}) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await action();
+      if (!shown()) return;
+      changed.current = true;
+      showSnack(doneMessage(answer, done));
+      if (leave) {
+        nav.close(true);
+        return;
+      }
+      await reload();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showSnack(error.message, { error: true });
+    } finally {
+      busyRef.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const _confirm = (title: string, message: string, yes: string) =>
+    nav.confirm({ title, message, yes, no: 'Cancel', danger: true });
+
+  const _addComment = async () => {
+    const text = comment.trim();
+    if (text === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await api.post(`documents/${id}/comments`, { comment: text });
+      if (!shown()) return;
+      changed.current = true;
+      setComment('');
+      await reload();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showSnack(error.message, { error: true });
+    } finally {
+      sendingRef.current = false;
+      if (shown()) setSending(false);
+    }
+  };
+
+  const cancelApproval = async (request: JsonObject) => {
+    const yes = await _confirm(
+      'Cancel this request?',
+      'The people asked will no longer need to decide.',
+      'Cancel request',
+    );
+    if (!yes || !shown()) return;
+    await _run(() => api.post(`approval-requests/${textOf(request.id)}/cancel`));
+  };
+
+  const cancelSigning = async (request: JsonObject) => {
+    const yes = await _confirm(
+      'Cancel this request?',
+      'Nobody will be asked to sign it any more.',
+      'Cancel request',
+    );
+    if (!yes || !shown()) return;
+    await _run(() => api.post(`signing-requests/${textOf(request.id)}/cancel`));
+  };
+
+  const openFile = (file: JsonObject, record: JsonObject) => {
+    void nav.push(
+      <FileViewerScreen
+        file={file}
+        documentId={id}
+        documentName={typeof record.name === 'string' ? record.name : null}
+      />,
+    );
+  };
+
+  const _openApproval = (request: JsonObject) => (
+    <div data-testid="approval-panel">
+      <SectionTitle title="Approval in progress" />
+      <IonCard style={card}>
+        {objectsOf(request.steps).map((step, i) => (
+          <div key={i} style={compactRow} data-testid="approval-step">
+            <span style={{ flex: 1, color: AppColors.ink }}>{textOf(step.user)}</span>
+            <StatusChip label={textOf(step.status)} color={colorOfApproval(step.status)} />
+          </div>
+        ))}
+        {request.requested_by_me === true ? (
+          <IonButton
+            fill="clear"
+            color="danger"
+            disabled={busy}
+            onClick={() => void cancelApproval(request)}
+            data-testid="cancel-approval"
+          >
+            Cancel request
+          </IonButton>
+        ) : null}
+      </IonCard>
+    </div>
+  );
+
+  const _openSigning = (request: JsonObject, index: number) => (
+    <div key={index} data-testid="signing-panel">
+      <SectionTitle title={`Signatures asked · ${textOf(request.file)}`} />
+      <IonCard style={card}>
+        {objectsOf(request.signers).map((signer, i) => (
+          <div key={i} style={compactRow} data-testid="signer-row">
+            <span style={{ flex: 1, color: AppColors.ink }}>{textOf(signer.user)}</span>
+            <StatusChip label={textOf(signer.status)} color={signerColor(signer.status)} />
+          </div>
+        ))}
+        {request.requested_by_me === true ? (
+          <IonButton
+            fill="clear"
+            color="danger"
+            disabled={busy}
+            onClick={() => void cancelSigning(request)}
+            data-testid={`cancel-signing-${index}`}
+          >
+            Cancel request
+          </IonButton>
+        ) : null}
+      </IonCard>
+    </div>
+  );
+
+  const renderPage = (record: JsonObject) => {
+    const chips = documentChips(record, true);
+    const subtitle = detailSubtitle(record);
+    const files = objectsOf(record.files);
+    const versions = objectsOf(record.versions);
+    const comments = objectsOf(record.comments);
+    const activity = objectsOf(record.activity).slice(0, ACTIVITY_SHOWN);
+    return (
+      <div style={{ padding: '16px 0 32px' }} data-testid="document-page">
+        <div style={{ padding: '0 16px' }}>
+          <h1
+            style={{ color: AppColors.ink, fontSize: 22, fontWeight: 700, margin: 0 }}
+            data-testid="doc-name"
+          >
+            {textOf(record.name)}
+          </h1>
+          {subtitle !== '' ? (
+            <div style={{ color: AppColors.muted, marginTop: 4 }} data-testid="doc-subtitle">
+              {subtitle}
+            </div>
+          ) : null}
+          {chips.length > 0 ? (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10 }} data-testid="doc-chips">
+              {chips.map((c, i) => (
+                <StatusChip key={i} label={c.label} color={c.color} />
+              ))}
+            </div>
+          ) : null}
+          {hasText(record.description) ? (
+            <p
+              style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', margin: '12px 0 0' }}
+              data-testid="doc-description"
+            >
+              {record.description as string}
+            </p>
+          ) : null}
+        </div>
+
+        {hasText(record.summary) ? (
+          <>
+            <SectionTitle title="Summary" />
+            <IonCard style={{ ...card, padding: 12, whiteSpace: 'pre-wrap' }} data-testid="doc-summary">
+              {record.summary as string}
+            </IonCard>
+          </>
+        ) : null}
+
+        {isObject(record.open_approval) ? _openApproval(record.open_approval) : null}
+        {objectsOf(record.open_signing).map((request, i) => _openSigning(request, i))}
+
+        <SectionTitle title="Files" />
+        <IonCard style={card} data-testid="doc-files">
+          {files.length === 0 ? (
+            <div style={{ color: AppColors.muted, padding: 12 }}>No file on this document.</div>
+          ) : (
+            files.map((file, i) => (
+              <IonItem
+                key={i}
+                button
+                detail={false}
+                lines={i < files.length - 1 ? 'full' : 'none'}
+                onClick={() => openFile(file, record)}
+                data-testid={`file-row-${i}`}
+              >
+                <IonIcon slot="start" icon={iconOfFile(file.ext)} style={{ color: AppColors.brand }} />
+                <IonLabel>
+                  <div style={ellipsis}>{textOf(file.name)}</div>
+                  <div style={{ color: AppColors.muted, fontSize: 13 }}>{formatSize(file.size)}</div>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
+              </IonItem>
+            ))
+          )}
+        </IonCard>
+
+        {versions.length > 1 ? (
+          <div data-testid="doc-versions">
+            <SectionTitle title="Versions" />
+            <IonCard style={card}>
+              {versions.map((version, i) => {
+                const row = versionRow(version);
+                return (
+                  <div
+                    key={i}
+                    style={{ ...stackedRow, borderTop: i > 0 ? divider : undefined }}
+                    data-testid="version-row"
+                  >
+                    <div style={{ color: AppColors.ink, fontWeight: 600 }}>{row.title}</div>
+                    {row.line !== '' ? (
+                      <div style={{ color: AppColors.muted, fontSize: 13 }}>{row.line}</div>
+                    ) : null}
+                  </div>
+                );
+              })}
+            </IonCard>
+          </div>
+        ) : null}
+
+        {session.can('comments') ? (
+          <div data-testid="doc-comments">
+            <SectionTitle title="Comments" />
+            {record.can_comment === true ? (
+              <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end', padding: '0 16px' }}>
+                <CommentField value={comment} onChange={setComment} />
+                <IonButton
+                  onClick={() => void _addComment()}
+                  disabled={sending}
+                  data-testid="comment-send"
+                  aria-label="Send comment"
+                  style={{ margin: 0, height: 44 }}
+                >
+                  {sending ? (
+                    <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
+                  ) : (
+                    <IonIcon slot="icon-only" icon={send} />
+                  )}
+                </IonButton>
+              </div>
+            ) : null}
+            <div style={{ height: 8 }} />
+            {comments.length === 0 ? (
+              <div style={{ color: AppColors.muted, padding: '0 16px' }}>No comments yet.</div>
+            ) : (
+              comments.map((c, i) => (
+                <IonCard key={i} style={{ ...card, marginBottom: 8 }} data-testid="comment-card">
+                  <div style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'flex-start' }}>
+                    <div style={avatar()}>{initials(typeof c.user === 'string' ? c.user : null)}</div>
+                    <div style={{ minWidth: 0, flex: 1 }}>
+                      <div style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                        {textOf(c.comment)}
+                      </div>
+                      <div style={{ color: AppColors.muted, fontSize: 13, marginTop: 2 }}>
+                        {`${textOf(c.user)} · ${formatAgo(c.created_at)}`}
+                      </div>
+                    </div>
+                  </div>
+                </IonCard>
+              ))
+            )}
+          </div>
+        ) : null}
+
+        {activity.length > 0 ? (
+          <div data-testid="doc-activity">
+            <SectionTitle title="Activity" />
+            <IonCard style={card}>
+              {activity.map((entry, i) => (
+                <div key={i} style={{ ...compactRow, alignItems: 'flex-start' }} data-testid="activity-row">
+                  <IonIcon
+                    icon={timeOutline}
+                    style={{ color: AppColors.muted, fontSize: 18, marginTop: 2 }}
+                  />
+                  <div style={{ minWidth: 0, flex: 1 }}>
+                    <div style={{ color: AppColors.ink }}>{textOf(entry.action)}</div>
+                    <div style={{ color: AppColors.muted, fontSize: 13 }}>
+                      {`${textOf(entry.by)} · ${formatAgo(entry.at)}`}
+                    </div>
+                  </div>
+                </div>
+              ))}
+            </IonCard>
+          </div>
+        ) : null}
+      </div>
+    );
+  };
+
+  return (
+    <Screen
+      title="Document"
+      testId="document-detail"
+      content="none"
+      onBack={() => nav.close(changed.current ? true : undefined)}
+      actions={
+        <IonButtons slot="end">
+          {busy ? (
+            <IonSpinner
+              name="crescent"
+              style={{ width: 22, height: 22, marginRight: 12 }}
+              data-testid="doc-busy"
+            />
+          ) : null}
+        </IonButtons>
+      }
+    >
+      <AsyncView load={load} ref={view}>
+        {(record) => renderPage(record)}
+      </AsyncView>
+    </Screen>
+  );
+}
+
+/** The comment field: grows from one to four lines, at most 2000 characters. */
+function CommentField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 4 * 22 + 20)}px`;
+  }, [value]);
+  return (
+    <textarea
+      ref={ref}
+      value={value}
+      rows={1}
+      maxLength={COMMENT_MAX}
+      placeholder="Write a comment…"
+      aria-label="Comment"
+      data-testid="comment-field"
+      onChange={(e) => onChange(e.target.value)}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        resize: 'none',
+        font: 'inherit',
+        fontSize: 16,
+        lineHeight: '22px',
+        padding: '10px 12px',
+        border: `1px solid ${AppColors.line}`,
+        borderRadius: 10,
+        background: '#fff',
+        color: AppColors.ink,
+        outline: 'none',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+      }}
+    />
+  );
+}
+
+const card: CSSProperties = { margin: '0 16px' };
+
+const compactRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  padding: '8px 12px',
+  minHeight: 40,
+};
+
+const stackedRow: CSSProperties = { padding: '8px 12px' };
+
+const divider = `1px solid ${AppColors.line}`;
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+const avatar = (): CSSProperties => ({
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 700,
+  fontSize: 14,
+  color: AppColors.brand,
+  background: withOpacity(AppColors.brand, 0.12),
+});

@@ -1,0 +1,385 @@
+import { describe, expect, it } from 'vitest';
+import { AppColors } from '../core/theme';
+import {
+  DocumentsPager,
+  NO_FILTERS,
+  cardSubtitle,
+  detailSubtitle,
+  documentChips,
+  documentsQuery,
+  doneMessage,
+  folderInset,
+  formatDateTime,
+  nearEnd,
+  readPageMeta,
+  signerColor,
+  totalText,
+  versionRow,
+  type DocumentFilters,
+  type JsonObject,
+} from './documents_query';
+
+describe('documentsQuery', () => {
+  const f = (over: Partial<DocumentFilters>): DocumentFilters => ({ ...NO_FILTERS, ...over });
+
+  it.each<[string, number, DocumentFilters, Record<string, string | number>]>([
+    ['no filter', 1, NO_FILTERS, { page: 1, per_page: 20 }],
+    ['search of only spaces', 1, f({ search: '   \t ' }), { page: 1, per_page: 20 }],
+    ['search trimmed', 3, f({ search: '  lease 2024 ' }), { page: 3, per_page: 20, search: 'lease 2024' }],
+    ['category', 1, f({ categoryId: 4 }), { page: 1, per_page: 20, category_id: 4 }],
+    ['category id 0 is still a category', 1, f({ categoryId: 0 }), { page: 1, per_page: 20, category_id: 0 }],
+    [
+      'folder by its id',
+      2,
+      f({ folder: { id: 7, name: 'Contracts' } }),
+      { page: 2, per_page: 20, folder_id: 7 },
+    ],
+    ['folder without an id', 1, f({ folder: { name: 'Odd' } }), { page: 1, per_page: 20 }],
+    ['expiring', 1, f({ expiring: true }), { page: 1, per_page: 20, expiring: 1 }],
+    [
+      'every filter',
+      5,
+      f({ search: 'x', categoryId: 2, folder: { id: 'f9' }, expiring: true }),
+      { page: 5, per_page: 20, search: 'x', category_id: 2, folder_id: 'f9', expiring: 1 },
+    ],
+  ])('%s', (_name, page, filters, expected) => {
+    expect(documentsQuery(page, filters)).toEqual(expected);
+  });
+});
+
+describe('readPageMeta', () => {
+  it.each<[string, unknown, { page: number; lastPage: number; total: number }]>([
+    ['complete meta', { page: 2, last_page: 5, total: 93 }, { page: 2, lastPage: 5, total: 93 }],
+    ['no meta: stop after this page', undefined, { page: 3, lastPage: 3, total: 41 }],
+    [
+      'texts instead of numbers',
+      { page: '2', last_page: '5', total: '9' },
+      { page: 3, lastPage: 3, total: 41 },
+    ],
+    ['fractions', { page: 3, last_page: 4.5, total: 40.2 }, { page: 3, lastPage: 3, total: 41 }],
+    ['only last_page missing', { page: 3, total: 70 }, { page: 3, lastPage: 3, total: 70 }],
+  ])('%s', (_name, meta, expected) => {
+    expect(readPageMeta(meta, 3, 41)).toEqual(expected);
+  });
+});
+
+describe('nearEnd and totalText', () => {
+  it.each([
+    [0, 2000, 800, false],
+    [899, 2000, 800, false],
+    [900, 2000, 800, false],
+    [901, 2000, 800, true],
+    [1200, 2000, 800, true],
+  ])('offset %i of height %i in a %i viewport: %s', (top, height, client, expected) => {
+    expect(nearEnd(top, height, client)).toBe(expected);
+  });
+
+  it.each([
+    [0, '0 documents'],
+    [1, '1 document'],
+    [2, '2 documents'],
+    [37, '37 documents'],
+  ])('%i', (total, text) => {
+    expect(totalText(total)).toBe(text);
+  });
+});
+
+/** A hand-driven page request, answered when the test says so. */
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class UserError extends Error {}
+
+function pagerWithCalls() {
+  const calls: Array<{ query: Record<string, string | number>; answer: ReturnType<typeof deferred> }> = [];
+  let changes = 0;
+  let shown = true;
+  const pager = new DocumentsPager(
+    (query) => {
+      const answer = deferred();
+      calls.push({ query, answer });
+      return answer.promise;
+    },
+    (error) => (error instanceof UserError ? error.message : null),
+    () => {
+      changes += 1;
+    },
+    () => shown,
+  );
+  return {
+    pager,
+    calls,
+    changes: () => changes,
+    hide: () => {
+      shown = false;
+    },
+  };
+}
+
+const docs = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `Doc ${from + i}` }));
+const page = (p: number, last: number, total: number, records: JsonObject[]) => ({
+  data: records,
+  meta: { page: p, last_page: last, total },
+});
+
+describe('DocumentsPager', () => {
+  it('appends pages in order and stops after the last page', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    expect(pager._loading).toBe(true);
+    calls[0].answer.resolve(page(1, 2, 25, docs(1, 20)));
+    await first;
+    expect(pager._docs.map((d) => d.id)).toEqual(docs(1, 20).map((d) => d.id));
+    expect([pager._page, pager._lastPage, pager._total, pager._loading]).toEqual([1, 2, 25, false]);
+
+    const second = pager._loadMore();
+    expect(calls[1].query).toEqual({ page: 2, per_page: 20 });
+    calls[1].answer.resolve(page(2, 2, 25, docs(21, 5)));
+    await second;
+    expect(pager._docs).toHaveLength(25);
+
+    await pager._loadMore();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('asks for one page at a time', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    void pager._loadMore();
+    void pager._loadMore();
+    expect(calls).toHaveLength(1);
+    calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
+    await first;
+  });
+
+  it('keeps the loaded records when a page fails, and retries the same page', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
+    await first;
+    const failing = pager._loadMore();
+    calls[1].answer.reject(new UserError('No connection. Check your internet and try again.'));
+    await failing;
+    expect(pager._docs).toHaveLength(20);
+    expect(pager._error).toBe('No connection. Check your internet and try again.');
+    expect(pager._loading).toBe(false);
+
+    const retry = pager._loadMore();
+    expect(pager._error).toBeNull();
+    expect(calls[2].query.page).toBe(2);
+    calls[2].answer.resolve(page(2, 3, 60, docs(21, 20)));
+    await retry;
+    expect(pager._docs).toHaveLength(40);
+  });
+
+  it('passes on failures that are not meant for the user, and is not left loading', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    calls[0].answer.reject(new TypeError('bug'));
+    await expect(first).rejects.toThrow('bug');
+    expect(pager._loading).toBe(false);
+    expect(pager._error).toBeNull();
+  });
+
+  it('drops the page of the old filters when the list is reset while it loads', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    calls[0].answer.resolve(page(1, 5, 100, docs(1, 20)));
+    await first;
+
+    const oldPage = pager._loadMore();
+    const reset = pager._reload({ ...NO_FILTERS, search: 'lease' });
+    // The reset asks at once for the first page of the new filters.
+    expect(calls).toHaveLength(3);
+    expect(calls[2].query).toEqual({ page: 1, per_page: 20, search: 'lease' });
+    expect(pager._docs).toEqual([]);
+
+    // The old page answers late: it is ignored, and does not end the new page's loading.
+    calls[1].answer.resolve(page(2, 5, 100, docs(21, 20)));
+    await oldPage;
+    expect(pager._docs).toEqual([]);
+    expect(pager._loading).toBe(true);
+
+    calls[2].answer.resolve(page(1, 1, 2, docs(500, 2)));
+    await reset;
+    expect(pager._docs.map((d) => d.id)).toEqual([500, 501]);
+    expect([pager._page, pager._lastPage, pager._total, pager._loading]).toEqual([1, 1, 2, false]);
+  });
+
+  it('ignores a late failure of the old filters after a reset', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const old = pager._reload();
+    const fresh = pager._reload({ ...NO_FILTERS, expiring: true });
+    calls[0].answer.reject(new UserError('The server had a problem. Please try again.'));
+    await old;
+    expect(pager._error).toBeNull();
+    calls[1].answer.resolve(page(1, 1, 0, []));
+    await fresh;
+    expect(pager._error).toBeNull();
+    expect(pager._total).toBe(0);
+  });
+
+  it('changes nothing once the screen has gone', async () => {
+    const { pager, calls, changes, hide } = pagerWithCalls();
+    const first = pager._reload();
+    const before = changes();
+    hide();
+    calls[0].answer.resolve(page(1, 2, 30, docs(1, 20)));
+    await first;
+    expect(pager._docs).toEqual([]);
+    expect(changes()).toBe(before);
+  });
+
+  it('keeps only object records and stops paging when "meta" is unreadable', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const first = pager._reload();
+    calls[0].answer.resolve({ data: [{ id: 1 }, 'junk', null, [3], { id: 2 }], meta: { page: 'one' } });
+    await first;
+    expect(pager._docs).toEqual([{ id: 1 }, { id: 2 }]);
+    expect([pager._page, pager._lastPage, pager._total]).toEqual([1, 1, 2]);
+    await pager._loadMore();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('cards', () => {
+  it.each<[string, JsonObject, string]>([
+    [
+      'all three',
+      { number: 'INV-7', category: { title: 'Invoices' }, created_at: '2024-03-05T10:00:00' },
+      'INV-7 · Invoices · 5 Mar 2024',
+    ],
+    ['number as a number', { number: 1042, category: { title: 'HR' } }, '1042 · HR'],
+    ['none of them', { name: 'Bare' }, ''],
+    [
+      'empty and unreadable ones left out',
+      { number: '', category: { title: 'Tax' }, created_at: 'soon' },
+      'Tax',
+    ],
+    ['category without title', { number: 'A1', category: { id: 3 } }, 'A1'],
+  ])('subtitle: %s', (_name, record, text) => {
+    expect(cardSubtitle(record)).toBe(text);
+  });
+
+  it('detail subtitle has no date', () => {
+    expect(
+      detailSubtitle({ number: 'A1', category: { title: 'HR' }, created_at: '2024-03-05T10:00:00' }),
+    ).toBe('A1 · HR');
+  });
+
+  it('list chips in order with their colours', () => {
+    const chips = documentChips({
+      stage: { title: 'Review' },
+      approval: 'rejected',
+      expires_at: '2025-01-31',
+      archived: true,
+      legal_hold: true,
+      tags: [{ id: 1, title: 'tax' }],
+    });
+    expect(chips).toEqual([
+      { label: 'Review', color: AppColors.brand },
+      { label: 'Approval: rejected', color: AppColors.danger },
+      { label: 'Expires 31 Jan 2025', color: AppColors.warning },
+      { label: 'Legal hold', color: AppColors.danger },
+    ]);
+  });
+
+  it('detail chips add archived and the tags', () => {
+    const labels = documentChips(
+      {
+        stage: {},
+        approval: 'Pending',
+        archived: true,
+        tags: [
+          { id: 1, title: 'tax' },
+          { id: 2, title: 2024 },
+        ],
+      },
+      true,
+    ).map((c) => c.label);
+    expect(labels).toEqual(['', 'Approval: Pending', 'Archived', '#tax', '#2024']);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['legal hold as text', { legal_hold: 'true' }],
+    ['archived as a number', { archived: 1 }],
+    ['approval not a text', { approval: 3 }],
+    ['stage not an object', { stage: 'Draft' }],
+  ])('no chip: %s', (_name, record) => {
+    expect(documentChips(record, true)).toEqual([]);
+  });
+
+  it('approval colour compares exactly', () => {
+    expect(documentChips({ approval: 'Approved' })[0].color).toBe(AppColors.muted);
+    expect(documentChips({ approval: 'approved' })[0].color).toBe(AppColors.success);
+  });
+});
+
+describe('folderInset', () => {
+  it.each<[string, JsonObject, number]>([
+    ['top level', { depth: 1 }, 16],
+    ['second level', { depth: 2 }, 34],
+    ['third level is 36 more than the top', { depth: 3 }, 52],
+    ['no depth is top level', {}, 16],
+    ['depth as text is top level', { depth: '3' }, 16],
+    ['depth 0 is top level', { depth: 0 }, 16],
+  ])('%s', (_name, folder, inset) => {
+    expect(folderInset(folder)).toBe(inset);
+  });
+});
+
+describe('document page', () => {
+  it.each<[unknown, string]>([
+    ['2024-03-05T15:07:00', '5 Mar 2024, 3:07 PM'],
+    ['2024-12-25T00:05:00', '25 Dec 2024, 12:05 AM'],
+    ['2024-07-01T12:00:00', '1 Jul 2024, 12:00 PM'],
+    ['2024-07-01T09:30:59', '1 Jul 2024, 9:30 AM'],
+    ['yesterday', ''],
+    [1709650000, ''],
+    [null, ''],
+  ])('formatDateTime(%j)', (value, text) => {
+    expect(formatDateTime(value)).toBe(text);
+  });
+
+  it.each<[JsonObject, { title: string; line: string }]>([
+    [
+      { current: true, created_at: '2024-03-05T15:07:00', note: 'Signed copy' },
+      { title: 'Current version', line: '5 Mar 2024, 3:07 PM · Signed copy' },
+    ],
+    [
+      { current: 'true', created_at: 'not a date', note: 'First draft' },
+      { title: 'Earlier version', line: 'First draft' },
+    ],
+    [{ created_at: '2024-03-05T15:07:00' }, { title: 'Earlier version', line: '5 Mar 2024, 3:07 PM' }],
+    [{}, { title: 'Earlier version', line: '' }],
+  ])('versionRow %j', (version, row) => {
+    expect(versionRow(version)).toEqual(row);
+  });
+
+  it.each<[unknown, string]>([
+    ['signed', AppColors.success],
+    ['declined', AppColors.danger],
+    ['waiting', AppColors.warning],
+    ['Signed', AppColors.warning],
+    [undefined, AppColors.warning],
+  ])('signer status %j', (status, color) => {
+    expect(signerColor(status)).toBe(color);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    [{ message: 'Request cancelled.' }, undefined, 'Request cancelled.'],
+    [{ message: 'Request cancelled.' }, 'Summary written.', 'Summary written.'],
+    [{ message: 42 }, undefined, 'Done.'],
+    [{}, undefined, 'Done.'],
+  ])('doneMessage(%j, %j)', (answer, done, text) => {
+    expect(doneMessage(answer, done)).toBe(text);
+  });
+});

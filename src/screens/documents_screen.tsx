@@ -1,0 +1,501 @@
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { ApiException } from '../core/api_client';
+import { AppColors, withOpacity } from '../core/theme';
+import { useSession } from '../widgets/app_context';
+import { EmptyBox, ErrorBox, StatusChip, showSnack } from '../widgets/common';
+import { useNav, useShown } from '../widgets/navigation';
+import { DocumentDetailScreen } from './document_detail_screen';
+import {
+  DocumentsPager,
+  SEARCH_DELAY_MS,
+  cardSubtitle,
+  documentChips,
+  nearEnd,
+  objectsOf,
+  textOf,
+  totalText,
+  type DocumentFilters,
+  type JsonObject,
+} from './documents_query';
+import { FolderSheet, type FolderChoice } from './folder_sheet';
+import type { HomeShellState } from './home_shell_logic';
+
+interface Category {
+  id: number;
+  title: string;
+}
+
+function readCategories(answer: JsonObject): Category[] {
+  const data = answer.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  return objectsOf((data as JsonObject).categories)
+    .filter((c) => typeof c.id === 'number' && Number.isInteger(c.id))
+    .map((c) => ({ id: c.id as number, title: textOf(c.title) }));
+}
+
+const userMessage = (error: unknown) => (error instanceof ApiException ? error.message : null);
+
+/** The page of the "documents" tab: search, filters and the paged, virtualised list of cards. */
+// The shell is not used by this page: it switches no tabs and reports no counts.
+export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
+  const session = useSession();
+  const api = session.api;
+  const nav = useNav();
+  const shown = useShown();
+  const [, setTick] = useState(0);
+  const rebuild = useCallback(() => setTick((t) => t + 1), []);
+
+  // The pager holds `_docs`, `_page`, `_lastPage`, `_total`, `_loading` and `_error`.
+  const [pager] = useState(
+    () => new DocumentsPager((query) => api.get('documents', query), userMessage, rebuild, shown),
+  );
+
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [expiring, setExpiring] = useState(false);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [folder, setFolder] = useState<JsonObject | null>(null);
+  const [categories, setCategories] = useState<Category[]>([]);
+  // The filters as of now, read by the search timer when it fires.
+  const filters = useRef<Omit<DocumentFilters, 'search'>>({
+    categoryId: null,
+    folder: null,
+    expiring: false,
+  });
+  const pickingFolder = useRef(false);
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const _reload = useCallback(
+    () => pager._reload({ ...filters.current, search: searchRef.current }),
+    [pager],
+  );
+  const _loadMore = useCallback(() => pager._loadMore(), [pager]);
+
+  // Start: the first page and the category chips.
+  useEffect(() => {
+    void _reload();
+    const _loadCategories = async () => {
+      try {
+        const answer = await api.get('document-options');
+        if (shown()) setCategories(readCategories(answer));
+      } catch {
+        // Without categories the chip row simply has none.
+      }
+    };
+    void _loadCategories();
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = null;
+    };
+  }, [_reload, api, shown]);
+
+  // The list scrolls in the page's own scroll element; the virtual list measures against it, and
+  // every scroll near the end asks for the next page (only scrolling does, not a short first page).
+  useEffect(() => {
+    let cancelled = false;
+    let element: HTMLElement | null = null;
+    const onScroll = () => {
+      if (element && nearEnd(element.scrollTop, element.scrollHeight, element.clientHeight)) void _loadMore();
+    };
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (cancelled) return;
+      element = el;
+      el.addEventListener('scroll', onScroll, { passive: true });
+      setScroller(el);
+    });
+    return () => {
+      cancelled = true;
+      element?.removeEventListener('scroll', onScroll);
+    };
+  }, [_loadMore]);
+
+  const _onSearchChanged = (text: string) => {
+    searchRef.current = text;
+    setSearch(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (shown()) void _reload();
+    }, SEARCH_DELAY_MS);
+  };
+
+  const clearSearch = () => {
+    searchRef.current = '';
+    setSearch('');
+    void _reload();
+  };
+
+  const toggleExpiring = () => {
+    filters.current = { ...filters.current, expiring: !filters.current.expiring };
+    setExpiring(filters.current.expiring);
+    void _reload();
+  };
+
+  const toggleCategory = (id: number) => {
+    const next = filters.current.categoryId === id ? null : id;
+    filters.current = { ...filters.current, categoryId: next };
+    setCategoryId(next);
+    void _reload();
+  };
+
+  const _pickFolder = async () => {
+    if (pickingFolder.current) return;
+    pickingFolder.current = true;
+    try {
+      let folders: JsonObject[];
+      try {
+        folders = objectsOf((await api.get('folders')).data);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown()) showSnack(error.message, { error: true });
+        return;
+      }
+      if (!shown()) return;
+      const choice = await nav.sheet<FolderChoice>(
+        (close) => <FolderSheet folders={folders} onChoose={(c) => close(c)} />,
+        { height: 0.6 },
+      );
+      if (!choice || !shown()) return;
+      filters.current = { ...filters.current, folder: choice.folder };
+      setFolder(choice.folder);
+      void _reload();
+    } finally {
+      pickingFolder.current = false;
+    }
+  };
+
+  const openDocument = useCallback(
+    async (record: JsonObject) => {
+      if (typeof record.id !== 'number') return;
+      const changed = await nav.push<boolean>(<DocumentDetailScreen id={record.id} />);
+      if (changed === true && shown()) void _reload();
+    },
+    [nav, shown, _reload],
+  );
+
+  const isClient = session.isClient;
+  const docs = pager._docs;
+  let body;
+  if (docs.length === 0) {
+    if (pager._loading) {
+      body = (
+        <div className="qv-center-box">
+          <IonSpinner data-testid="loading" />
+        </div>
+      );
+    } else if (pager._error !== null) {
+      body = <ErrorBox message={pager._error} onRetry={() => void _reload()} />;
+    } else {
+      body = (
+        <div style={{ paddingTop: 48, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
+          <EmptyBox
+            icon={searchOutline}
+            title="No documents found"
+            text="Try another word or clear the filters."
+          />
+        </div>
+      );
+    }
+  } else if (scroller) {
+    body = (
+      // One pixel taller than the page, so that a short list can still be scrolled (and pulled).
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <Virtuoso<JsonObject, FooterContext>
+          customScrollParent={scroller}
+          data={docs}
+          increaseViewportBy={{ top: 400, bottom: 600 }}
+          computeItemKey={(index, record) => (typeof record.id === 'number' ? record.id : `i${index}`)}
+          itemContent={(_index, record) => <DocumentCard record={record} onOpen={openDocument} />}
+          context={{ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }}
+          components={{ Footer: ListFooter }}
+          data-testid="doc-list"
+        />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage data-testid="documents-screen">
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonTitle>Documents</IonTitle>
+        </IonToolbar>
+        <div
+          style={{ background: '#fff', borderBottom: `1px solid ${AppColors.line}`, padding: '8px 0 4px' }}
+        >
+          <div style={searchBox}>
+            <IonIcon icon={searchOutline} style={{ color: AppColors.muted, fontSize: 20, flex: 'none' }} />
+            <input
+              type="search"
+              value={search}
+              placeholder="Search name, number, tag…"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              data-testid="doc-search"
+              aria-label="Search documents"
+              onChange={(e) => _onSearchChanged(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') e.currentTarget.blur();
+              }}
+              style={searchInput}
+            />
+            {search !== '' ? (
+              <button
+                type="button"
+                aria-label="Clear search"
+                data-testid="doc-search-clear"
+                onClick={clearSearch}
+                style={clearButton}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            ) : null}
+          </div>
+          <div style={chipRow} data-testid="doc-filters">
+            {!isClient ? (
+              <IonChip
+                outline={!expiring}
+                onClick={toggleExpiring}
+                data-testid="expiring-filter"
+                data-selected={expiring ? 'true' : 'false'}
+                style={{ flex: 'none', ...(expiring ? selectedChip() : {}) }}
+              >
+                <IonLabel>Expiring soon</IonLabel>
+              </IonChip>
+            ) : null}
+            <IonChip
+              outline={folder === null}
+              onClick={() => void _pickFolder()}
+              data-testid="folder-filter"
+              style={{
+                flex: 'none',
+                ...(folder ? { background: withOpacity(AppColors.brand, 0.12), color: AppColors.ink } : {}),
+              }}
+            >
+              <IonIcon icon={folderOutline} />
+              <IonLabel>{folder ? textOf(folder.name) : 'Folders'}</IonLabel>
+            </IonChip>
+            {categories.map((c) => (
+              <IonChip
+                key={c.id}
+                outline={categoryId !== c.id}
+                onClick={() => toggleCategory(c.id)}
+                data-testid={`category-chip-${c.id}`}
+                data-selected={categoryId === c.id ? 'true' : 'false'}
+                style={{ flex: 'none', ...(categoryId === c.id ? selectedChip() : {}) }}
+              >
+                <IonLabel>{c.title}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} className="qv-content" data-testid="doc-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void _reload().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+        {session.can('upload') ? (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {/* Adding documents (scans, photos, files) is not part of this build; the button only shows. */}
+            <IonFabButton data-testid="add-document" style={wideFab} aria-label={isClient ? 'Send' : 'Add'}>
+              <IonIcon icon={add} />
+              <span style={{ marginLeft: 6, fontWeight: 600 }}>{isClient ? 'Send' : 'Add'}</span>
+            </IonFabButton>
+          </IonFab>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface FooterContext {
+  error: string | null;
+  loading: boolean;
+  total: number;
+  retry: () => Promise<void>;
+}
+
+/** The row under the cards: the failure with "Tap to retry", a spinner, or the count. */
+function ListFooter({ context }: { context: FooterContext }) {
+  let content;
+  if (context.error !== null) {
+    content = (
+      <IonButton fill="clear" color="danger" onClick={() => void context.retry()} data-testid="doc-retry">
+        <span style={{ whiteSpace: 'normal' }}>{`${context.error}  Tap to retry`}</span>
+      </IonButton>
+    );
+  } else if (context.loading) {
+    content = (
+      <IonSpinner name="crescent" style={{ width: 22, height: 22 }} data-testid="doc-footer-loading" />
+    );
+  } else {
+    content = (
+      <span style={{ color: AppColors.muted, fontSize: 13 }} data-testid="doc-total">
+        {totalText(context.total)}
+      </span>
+    );
+  }
+  return (
+    <div
+      style={{ display: 'flex', justifyContent: 'center', padding: '12px 16px 96px' }}
+      data-testid="doc-footer"
+    >
+      {content}
+    </div>
+  );
+}
+
+/** One document of the list, tappable as a whole. */
+const DocumentCard = memo(function DocumentCard({
+  record,
+  onOpen,
+}: {
+  record: JsonObject;
+  onOpen: (record: JsonObject) => void;
+}) {
+  const subtitle = cardSubtitle(record);
+  const chips = documentChips(record);
+  return (
+    <div style={{ padding: '6px 12px' }}>
+      <IonCard
+        button
+        onClick={() => onOpen(record)}
+        style={{ margin: 0 }}
+        data-testid={`doc-card-${textOf(record.id)}`}
+        data-doc-card=""
+      >
+        <div style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'flex-start' }}>
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 10,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: withOpacity(AppColors.brand, 0.1),
+            }}
+          >
+            <IonIcon icon={documentTextOutline} style={{ color: AppColors.brand, fontSize: 22 }} />
+          </div>
+          <div style={{ minWidth: 0, flex: 1 }}>
+            <div style={cardTitle} data-testid="doc-card-name">
+              {textOf(record.name)}
+            </div>
+            <div
+              style={{ color: AppColors.muted, fontSize: 13, marginTop: 2, minHeight: 18 }}
+              data-testid="doc-card-line"
+            >
+              {subtitle}
+            </div>
+            {chips.length > 0 ? (
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+                {chips.map((c, i) => (
+                  <StatusChip key={i} label={c.label} color={c.color} />
+                ))}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </IonCard>
+    </div>
+  );
+});
+
+const searchBox: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  margin: '0 12px',
+  padding: '0 8px 0 12px',
+  background: AppColors.background,
+  border: `1px solid ${AppColors.line}`,
+  borderRadius: 12,
+  height: 44,
+};
+
+const searchInput: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 0,
+  background: 'transparent',
+  font: 'inherit',
+  fontSize: 16,
+  color: AppColors.ink,
+};
+
+const clearButton: CSSProperties = {
+  border: 0,
+  background: 'transparent',
+  color: AppColors.muted,
+  fontSize: 20,
+  display: 'flex',
+  padding: 4,
+  cursor: 'pointer',
+};
+
+const chipRow: CSSProperties = {
+  display: 'flex',
+  overflowX: 'auto',
+  whiteSpace: 'nowrap',
+  padding: '4px 8px 0',
+  scrollbarWidth: 'none',
+};
+
+// The brand colour can change while the app runs, so styles that use it are built on render.
+const selectedChip = (): CSSProperties => ({
+  background: withOpacity(AppColors.brand, 0.16),
+  color: AppColors.ink,
+});
+
+const cardTitle: CSSProperties = {
+  color: AppColors.ink,
+  fontWeight: 700,
+  fontSize: 15,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  wordBreak: 'break-word',
+};
+
+const wideFab: CSSProperties = {
+  width: 'auto',
+  minWidth: 96,
+  '--border-radius': '16px',
+  '--padding-start': '16px',
+  '--padding-end': '20px',
+} as CSSProperties;

@@ -1,0 +1,59 @@
+import type { CSSProperties } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { folderOpenOutline, folderOutline } from 'ionicons/icons';
+import { AppColors } from '../core/theme';
+import { folderInset, textOf, type JsonObject } from './documents_query';
+
+/** What the folder sheet hands back: a folder record, or null for "All folders". */
+export interface FolderChoice {
+  folder: JsonObject | null;
+}
+
+/**
+ * The folder picker's content: "All folders" first, then every folder in the order the website
+ * sent them, each level indented 18 pixels further than its parent.
+ */
+export function FolderSheet({
+  folders,
+  onChoose,
+}: {
+  folders: JsonObject[];
+  onChoose: (choice: FolderChoice) => void;
+}) {
+  return (
+    <IonContent data-testid="folder-sheet">
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={() => onChoose({ folder: null })} data-testid="folder-all">
+          <IonIcon slot="start" icon={folderOpenOutline} style={{ color: AppColors.brand }} />
+          <IonLabel>All folders</IonLabel>
+        </IonItem>
+        {folders.length === 0 ? (
+          <p style={{ color: AppColors.muted, padding: '8px 16px', margin: 0 }} data-testid="no-folders">
+            No folders yet.
+          </p>
+        ) : null}
+        {folders.map((folder, index) => (
+          <IonItem
+            key={`${textOf(folder.id)}:${index}`}
+            button
+            detail={false}
+            onClick={() => onChoose({ folder })}
+            data-testid={`folder-row-${textOf(folder.id)}`}
+            style={{ '--padding-start': `${folderInset(folder)}px` } as CSSProperties}
+          >
+            <IonIcon
+              slot="start"
+              icon={folderOutline}
+              style={{ color: AppColors.muted }}
+              data-testid="folder-icon"
+            />
+            <IonLabel>{textOf(folder.name)}</IonLabel>
+            <IonNote slot="end" style={{ color: AppColors.muted }}>
+              {textOf(folder.documents)}
+            </IonNote>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonContent>
+  );
+}

@@ -1,0 +1,427 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+// Types only: the engine itself is loaded on demand (see loadPdfEngine), never at start-up.
+import type * as PdfJs from 'pdfjs-dist';
+import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+
+// A PDF shown as pages one under another, each fitted to the width of the view, drawn lazily as
+// it comes near the visible part, so that a long document shows its first page quickly. Zoom goes
+// from 1x to 4x by pinching, by ctrl + wheel (touchpad pinch) or by double tap.
+//
+// Pages are drawn on canvases only: there is no annotation or form layer, so no script inside a PDF
+// is ever run (scripting stays disabled), and the engine is told not to evaluate strings as code.
+
+type PdfEngine = typeof PdfJs;
+
+interface LoadedEngine {
+  engine: PdfEngine;
+  /** One worker thread for all documents, started with the engine so that it is warm when a file arrives. */
+  worker: PdfJs.PDFWorker;
+}
+
+let enginePromise: Promise<LoadedEngine> | null = null;
+
+/** Loads the PDF engine and starts its worker (a separate chunk). Call it early to save time. */
+export async function loadPdfEngine(): Promise<LoadedEngine> {
+  if (!enginePromise) {
+    const loading = Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+      ([engine, workerUrl]) => {
+        engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
+        return { engine, worker: new engine.PDFWorker() };
+      },
+    );
+    enginePromise = loading;
+    // A failed load (say, offline before the chunk was cached) is tried again next time.
+    loading.catch(() => {
+      if (enginePromise === loading) enginePromise = null;
+    });
+  }
+  const loaded = await enginePromise;
+  // A worker that has ended is replaced.
+  if (loaded.worker.destroyed) loaded.worker = new loaded.engine.PDFWorker();
+  return loaded;
+}
+
+export const PDF_MIN_ZOOM = 1;
+export const PDF_MAX_ZOOM = 4;
+const DOUBLE_TAP_ZOOM = 2;
+/** Space between pages (and around them) at 1x, in CSS pixels. */
+const GAP = 8;
+/** Pages this far (in view heights) above or below the visible part are drawn ahead. */
+const LOOKAHEAD = '100%';
+/** Largest canvas drawn for one page, in device pixels; larger zooms are drawn softer. */
+const MAX_CANVAS_PIXELS = 8_000_000;
+/** A page already drawn is redrawn at a new size only after the zoom has rested this long. */
+const REDRAW_DELAY_MS = 180;
+
+function clampZoom(z: number): number {
+  return Math.min(PDF_MAX_ZOOM, Math.max(PDF_MIN_ZOOM, z));
+}
+
+export interface PdfViewProps {
+  /** Gives the PDF's bytes; called once per mounted view. */
+  load: () => Promise<Uint8Array>;
+  testId?: string;
+}
+
+type LoadState =
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'ready'; doc: PDFDocumentProxy; firstRatio: number };
+
+export function PdfView({ load, testId = 'pdf-view' }: PdfViewProps) {
+  const [state, setState] = useState<LoadState>({ status: 'loading' });
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  useEffect(() => {
+    let cancelled = false;
+    let task: PdfJs.PDFDocumentLoadingTask | null = null;
+    void (async () => {
+      try {
+        const [engine, data] = await Promise.all([loadPdfEngine(), loadRef.current()]);
+        if (cancelled) return;
+        task = engine.engine.getDocument({ data, worker: engine.worker, isEvalSupported: false, enableXfa: false });
+        const doc = await task.promise;
+        const first = await doc.getPage(1);
+        const viewport = first.getViewport({ scale: 1 });
+        if (!cancelled) setState({ status: 'ready', doc, firstRatio: viewport.height / viewport.width });
+      } catch {
+        if (!cancelled) setState({ status: 'failed' });
+      }
+    })();
+    return () => {
+      cancelled = true;
+      void task?.destroy();
+    };
+  }, []);
+
+  if (state.status === 'failed') {
+    return (
+      <div className="qv-center-box" data-testid={testId} data-state="failed">
+        <p style={{ color: 'var(--ion-color-medium, #777)' }}>The file could not be opened.</p>
+      </div>
+    );
+  }
+  if (state.status === 'loading') {
+    return <div style={{ position: 'absolute', inset: 0 }} data-testid={testId} data-state="loading" />;
+  }
+  return <PdfPages doc={state.doc} firstRatio={state.firstRatio} testId={testId} />;
+}
+
+interface Anchor {
+  /** Point in the view (CSS pixels from its top left) that stays put while zooming. */
+  vx: number;
+  vy: number;
+  /** The same point in content coordinates at 1x. */
+  cx: number;
+  cy: number;
+}
+
+function PdfPages({ doc, firstRatio, testId }: { doc: PDFDocumentProxy; firstRatio: number; testId: string }) {
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const zoomRef = useRef(1);
+  const anchorRef = useRef<Anchor | null>(null);
+  const [visible, setVisible] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [ratios, setRatios] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const observerRef = useRef<IntersectionObserver | null>(null);
+  const observed = useRef(new Map<Element, number>());
+
+  // Fit to the view's width, following rotations and resizes.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // Which pages are near the visible part.
+  useEffect(() => {
+    const root = scrollerRef.current;
+    if (!root) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        setVisible((prev) => {
+          let next: Set<number> | null = null;
+          for (const entry of entries) {
+            const index = observed.current.get(entry.target);
+            if (index === undefined) continue;
+            if (entry.isIntersecting !== prev.has(index)) {
+              next ??= new Set(prev);
+              if (entry.isIntersecting) next.add(index);
+              else next.delete(index);
+            }
+          }
+          return next ?? prev;
+        });
+      },
+      { root, rootMargin: `${LOOKAHEAD} 0px ${LOOKAHEAD} 0px` },
+    );
+    observerRef.current = io;
+    for (const el of observed.current.keys()) io.observe(el);
+    return () => {
+      io.disconnect();
+      observerRef.current = null;
+    };
+  }, []);
+
+  const observe = useCallback((el: Element | null, index: number) => {
+    if (el) {
+      observed.current.set(el, index);
+      observerRef.current?.observe(el);
+    }
+    return () => {
+      if (el) {
+        observed.current.delete(el);
+        observerRef.current?.unobserve(el);
+      }
+    };
+  }, []);
+
+  const onRatio = useCallback((index: number, ratio: number) => {
+    setRatios((prev) => {
+      if ((prev.get(index) ?? firstRatio) === ratio) return prev;
+      const next = new Map(prev);
+      next.set(index, ratio);
+      return next;
+    });
+  }, [firstRatio]);
+
+  /** Zooms to `target`, keeping the view point (vx, vy) over the same spot of the document. */
+  const zoomTo = useCallback((target: number, vx: number, vy: number) => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const next = clampZoom(target);
+    const current = zoomRef.current;
+    if (Math.abs(next - current) < 0.001) return;
+    anchorRef.current = { vx, vy, cx: (el.scrollLeft + vx) / current, cy: (el.scrollTop + vy) / current };
+    zoomRef.current = next;
+    setZoom(next);
+  }, []);
+
+  // After a zoom, scroll so that the anchor point stays where it was. All sizes scale with the
+  // zoom, so a content point at 1x is at that point times the zoom.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    const anchor = anchorRef.current;
+    if (!el || !anchor) return;
+    anchorRef.current = null;
+    el.scrollLeft = anchor.cx * zoom - anchor.vx;
+    el.scrollTop = anchor.cy * zoom - anchor.vy;
+  }, [zoom]);
+
+  // Pinch (two fingers) and ctrl + wheel zoom; the browser keeps doing one-finger scrolling.
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    let pinch: { distance: number; zoom: number } | null = null;
+    const point = (x: number, y: number) => {
+      const r = el.getBoundingClientRect();
+      return { x: x - r.left, y: y - r.top };
+    };
+    const twoFingers = (e: TouchEvent) => {
+      const [a, b] = [e.touches[0], e.touches[1]];
+      const mid = point((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+      return { distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)), mid };
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 2) pinch = { distance: twoFingers(e).distance, zoom: zoomRef.current };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (!pinch || e.touches.length !== 2) return;
+      if (e.cancelable) e.preventDefault();
+      const { distance, mid } = twoFingers(e);
+      zoomTo(pinch.zoom * (distance / pinch.distance), mid.x, mid.y);
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      if (e.touches.length < 2) pinch = null;
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const p = point(e.clientX, e.clientY);
+      zoomTo(zoomRef.current * Math.exp(-e.deltaY * 0.01), p.x, p.y);
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('wheel', onWheel);
+    };
+  }, [zoomTo]);
+
+  // Double tap: zoom in at the tapped point, or back to 1x when zoomed.
+  const tap = useRef<{ down: { x: number; y: number; pointers: number } | null; last: { x: number; y: number; at: number } | null }>({
+    down: null,
+    last: null,
+  });
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    const t = tap.current;
+    t.down = t.down ? { ...t.down, pointers: t.down.pointers + 1 } : { x: e.clientX, y: e.clientY, pointers: 1 };
+  };
+  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
+    const t = tap.current;
+    const down = t.down;
+    t.down = null;
+    if (!down || down.pointers > 1 || Math.hypot(e.clientX - down.x, e.clientY - down.y) > 10) {
+      t.last = null;
+      return;
+    }
+    const last = t.last;
+    if (last && e.timeStamp - last.at < 300 && Math.hypot(e.clientX - last.x, e.clientY - last.y) < 30) {
+      t.last = null;
+      const r = e.currentTarget.getBoundingClientRect();
+      zoomTo(zoomRef.current > 1 ? 1 : DOUBLE_TAP_ZOOM, e.clientX - r.left, e.clientY - r.top);
+    } else {
+      t.last = { x: e.clientX, y: e.clientY, at: e.timeStamp };
+    }
+  };
+  const onPointerCancel = () => {
+    tap.current.down = null;
+    tap.current.last = null;
+  };
+
+  const pageWidth = width * zoom;
+  const gap = GAP * zoom;
+  const scroller: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'auto',
+    touchAction: 'pan-x pan-y',
+    background: '#f1f3f6',
+    // Snap to whole pages while the pages fit the width; zoomed in, free scrolling reads better.
+    scrollSnapType: zoom === 1 ? 'y proximity' : 'none',
+    scrollPaddingTop: gap,
+    WebkitOverflowScrolling: 'touch',
+  };
+  const column: CSSProperties = {
+    width: pageWidth,
+    padding: `${gap}px 0`,
+    boxSizing: 'border-box',
+  };
+  const inner = Math.max(0, pageWidth - 2 * gap);
+  const pages = [];
+  for (let i = 0; i < doc.numPages; i++) {
+    const ratio = ratios.get(i) ?? firstRatio;
+    pages.push(
+      <PdfPage
+        key={i}
+        doc={doc}
+        index={i}
+        width={inner}
+        height={inner * ratio}
+        gap={gap}
+        visible={visible.has(i)}
+        observe={observe}
+        onRatio={onRatio}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={scrollerRef}
+      style={scroller}
+      data-testid={testId}
+      data-state="ready"
+      data-pages={doc.numPages}
+      data-zoom={zoom.toFixed(3)}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
+      <div style={column}>{width > 0 ? pages : null}</div>
+    </div>
+  );
+}
+
+interface PdfPageProps {
+  doc: PDFDocumentProxy;
+  index: number;
+  width: number;
+  height: number;
+  gap: number;
+  visible: boolean;
+  observe: (el: Element | null, index: number) => () => void;
+  onRatio: (index: number, ratio: number) => void;
+}
+
+const PdfPage = memo(function PdfPage({ doc, index, width, height, gap, visible, observe, onRatio }: PdfPageProps) {
+  const holderRef = useRef<HTMLDivElement | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  const drawnWidth = useRef(0);
+
+  useEffect(() => observe(holderRef.current, index), [observe, index]);
+
+  useEffect(() => {
+    const holder = holderRef.current;
+    if (!holder) return;
+    if (!visible) {
+      // Far from view: give the canvas memory back.
+      holder.replaceChildren();
+      drawnWidth.current = 0;
+      setDrawn(false);
+      return;
+    }
+    if (width <= 0 || Math.abs(drawnWidth.current - width) < 0.5) return;
+    let cancelled = false;
+    let task: RenderTask | null = null;
+    const draw = async () => {
+      try {
+        const page = await doc.getPage(index + 1);
+        if (cancelled) return;
+        const base = page.getViewport({ scale: 1 });
+        onRatio(index, base.height / base.width);
+        const dpr = window.devicePixelRatio || 1;
+        let scale = (width / base.width) * dpr;
+        const pixels = base.width * base.height * scale * scale;
+        if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+        const viewport = page.getViewport({ scale });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+        task = page.render({ canvas, viewport });
+        await task.promise;
+        if (cancelled) return;
+        // Swap in the new drawing only when it is complete, so a zoom never flashes blank.
+        holder.replaceChildren(canvas);
+        drawnWidth.current = width;
+        setDrawn(true);
+      } catch {
+        // Drawing errors are ignored: the page stays blank.
+      }
+    };
+    const timer = setTimeout(() => void draw(), drawnWidth.current > 0 ? REDRAW_DELAY_MS : 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      task?.cancel();
+    };
+  }, [doc, index, width, visible, onRatio]);
+
+  return (
+    <div
+      ref={holderRef}
+      data-testid={`pdf-page-${index + 1}`}
+      data-rendered={drawn ? 'true' : 'false'}
+      style={{
+        position: 'relative',
+        width,
+        height,
+        margin: `0 auto ${gap}px`,
+        background: '#fff',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.18)',
+        scrollSnapAlign: 'start',
+      }}
+    />
+  );
+});
