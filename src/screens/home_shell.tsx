@@ -5,7 +5,7 @@
 // keeps its state, its loaded data and its scroll position, and all of them start loading at
 // once; that is how the inbox and the tasks lists report their badge counts without being opened.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   checkmarkDoneCircle,
@@ -24,6 +24,7 @@ import { AppColors, withOpacity } from '../core/brand';
 import { useSession } from '../widgets/app_context';
 import { CountBadge } from '../widgets/common';
 import { registerBackHandler } from '../widgets/navigation';
+import { FirstSettledContext } from '../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
 import { DocumentsScreen } from './documents_screen';
 import {
@@ -70,6 +71,14 @@ export function HomeShell() {
   const tabs = tabsFor((feature) => session.can(feature));
   const [index, setIndex] = useState(0);
   const [counts, setCountsState] = useState<JsonObject>({});
+  // The selected page is built first so that its content shows as soon as possible; the other
+  // pages are built once it has shown (or after a short while at the latest), then stay alive.
+  const [built, setBuilt] = useState(false);
+  const buildAll = useCallback(() => startTransition(() => setBuilt(true)), []);
+  useEffect(() => {
+    const t = setTimeout(buildAll, 1500);
+    return () => clearTimeout(t);
+  }, [buildAll]);
 
   // A tab list that shrank (a feature switched off) moves the selection to the tab now at that
   // position, or to the last tab.
@@ -149,7 +158,9 @@ export function HomeShell() {
                 zIndex: visible ? 1 : 0,
               }}
             >
-              {_page(tab, shell)}
+              <FirstSettledContext.Provider value={visible ? buildAll : null}>
+                {visible || built ? _page(tab, shell) : null}
+              </FirstSettledContext.Provider>
             </div>
           );
         })}

@@ -1,5 +1,7 @@
 import {
+  createContext,
   forwardRef,
+  useContext,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -17,6 +19,12 @@ export const GENERIC_ERROR = 'Something went wrong. Please try again.';
 export function messageOf(error: unknown): string {
   return error instanceof ApiException ? error.message : GENERIC_ERROR;
 }
+
+/**
+ * Told once when the first load of an AsyncView below it has settled (content or error shown).
+ * The tab shell uses it to build the other pages only after the selected one has shown.
+ */
+export const FirstSettledContext = createContext<(() => void) | null>(null);
 
 export interface AsyncViewHandle {
   /** Starts a new load and resolves when it has settled, whatever the outcome. */
@@ -58,6 +66,16 @@ function AsyncViewInner<T>(
   }, []);
 
   useImperativeHandle(ref, () => ({ reload: run }), [run]);
+
+  const onFirstSettled = useContext(FirstSettledContext);
+  const settled = state.status !== 'loading';
+  const told = useRef(false);
+  useEffect(() => {
+    if (settled && !told.current && onFirstSettled) {
+      told.current = true;
+      onFirstSettled();
+    }
+  }, [settled, onFirstSettled]);
 
   useEffect(() => {
     mounted.current = true;

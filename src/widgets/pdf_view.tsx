@@ -297,7 +297,7 @@ function PdfPages({ doc, firstRatio, testId }: { doc: PDFDocumentProxy; firstRat
     inset: 0,
     overflow: 'auto',
     touchAction: 'pan-x pan-y',
-    background: '#f1f3f6',
+    background: '#ffffff',
     // Snap to whole pages while the pages fit the width; zoomed in, free scrolling reads better.
     scrollSnapType: zoom === 1 ? 'y proximity' : 'none',
     scrollPaddingTop: gap,

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
+
+// Seeded documents used here (sandbox/documents_seed.js).
+const SUPPLIER_AGREEMENT = { id: 1, name: 'Supplier agreement Northwind' }; // a PDF
+const HARBOUR_PHOTO = { id: 2, name: 'Harbour warehouse site photo' }; // a PNG picture
+const QUARTERLY_REPORT = { id: 3, name: 'Quarterly report Q3' }; // a docx with a PDF preview
+const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
+
+/** From the signed-in shell: the documents tab, a search for the name, then the document. */
+async function openDocument(page: Page, doc: { id: number; name: string }): Promise<void> {
+  await page.getByTestId('tab-documents').click();
+  await page.getByTestId('doc-search').fill(doc.name);
+  await page.getByTestId(`doc-card-${doc.id}`).click();
+  await expect(page.getByTestId('document-detail')).toBeVisible();
+}
+
+/** Taps the document's first file and waits for the viewer. */
+async function openFirstFile(page: Page) {
+  await page.getByTestId('file-row-0').click();
+  const viewer = page.getByTestId('file-viewer');
+  await expect(viewer).toBeVisible();
+  return viewer;
+}
+
+/** The file downloads the app asked for since the log was last cleared. */
+async function fileRequests(sandbox: SandboxControl) {
+  return (await sandbox.requests()).filter((r) => r.method === 'GET' && /\/api\/mobile\/v1\/files\/\d+/.test(r.url));
+}
+
+test('a PDF opens in the viewer and its first page is drawn', async ({ page, sandbox }) => {
+  await signIn(page, USERS.ada);
+  await openDocument(page, SUPPLIER_AGREEMENT);
+  await sandbox.clearRequests();
+  const viewer = await openFirstFile(page);
+
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  // The page fills the width of the phone, less a small margin.
+  const pageBox = await viewer.getByTestId('pdf-page-1').boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(pageBox!.width).toBeGreaterThan(viewport.width * 0.9);
+
+  const keep = viewer.getByTestId('keep-offline');
+  await expect(keep).toHaveAttribute('title', 'Keep on this phone');
+  await expect(viewer.getByTestId('share-file')).toBeVisible();
+  await expect(viewer.getByTestId('open-with')).toBeVisible();
+
+  const downloads = await fileRequests(sandbox);
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0].query).toEqual({});
+});
+
+test('a kept file opens again with the connection dropped; removing it brings the download back', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, USERS.ada);
+  await openDocument(page, TRAVEL_POLICY);
+  await sandbox.clearRequests();
+  let viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  const [download] = await fileRequests(sandbox);
+  const filePath = new URL(download.url, sandbox.url).pathname;
+
+  await viewer.getByTestId('keep-offline').click();
+  await expect(snack(page)).toHaveText('Saved on this phone.');
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Remove from this phone');
+
+  // Close the viewer; from now on every download of the file loses its connection.
+  await viewer.getByTestId('back').click();
+  await expect(page.getByTestId('file-viewer')).toHaveCount(0);
+  await sandbox.fault({ method: 'GET', path: filePath, drop: true, times: 0 });
+  await sandbox.clearRequests();
+
+  viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Remove from this phone');
+  expect(await fileRequests(sandbox)).toHaveLength(0);
+
+  // Remove the kept copy: the viewer goes on showing the file, and the next opening needs the
+  // network again, which is still cut.
+  await viewer.getByTestId('keep-offline').click();
+  await expect(snack(page)).toHaveText('Removed from this phone.');
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Keep on this phone');
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
+  await viewer.getByTestId('back').click();
+
+  viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('error-text')).toHaveText('No connection. Check your internet and try again.');
+  await expect(viewer.getByTestId('keep-offline')).toHaveCount(0);
+
+  // With the connection back, "Try again" downloads and shows it.
+  await sandbox.clearFaults();
+  await viewer.getByTestId('try-again').click();
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Keep on this phone');
+});
+
+test('a picture opens in the zoomable view and zooms by double tap and wheel, up to 6x', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, USERS.ada);
+  await openDocument(page, HARBOUR_PHOTO);
+  const viewer = await openFirstFile(page);
+  void sandbox; // used for its reset of the website before the test
+
+  const zoom = viewer.getByTestId('picture-zoom');
+  await expect(zoom.locator('img')).toBeVisible();
+  await expect(zoom).toHaveAttribute('data-scale', '1.000');
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Keep on this phone');
+
+  const area = (await viewer.getByTestId('picture-view').boundingBox())!;
+  const x = area.x + area.width / 2;
+  const y = area.y + area.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  await expect(zoom).toHaveAttribute('data-scale', '2.500');
+
+  // A double tap when zoomed goes back to the whole picture.
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  await expect(zoom).toHaveAttribute('data-scale', '1.000');
+
+  await page.mouse.move(x, y);
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+  await expect(zoom).toHaveAttribute('data-scale', '6.000');
+});
+
+test('a Word file with a preview opens as a PDF without a keep button', async ({ page, sandbox }) => {
+  await signIn(page, USERS.ada);
+  await openDocument(page, QUARTERLY_REPORT);
+  await sandbox.clearRequests();
+  const viewer = await openFirstFile(page);
+
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('share-file')).toBeVisible();
+  await expect(viewer.getByTestId('keep-offline')).toHaveCount(0);
+
+  const downloads = await fileRequests(sandbox);
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0].query).toEqual({ preview: '1' });
+});
+
+test('a failed download shows the error and "Try again" fetches the file anew', async ({ page, sandbox }) => {
+  await signIn(page, USERS.ada);
+  await openDocument(page, SUPPLIER_AGREEMENT);
+  await sandbox.clearRequests();
+  let viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  const [download] = await fileRequests(sandbox);
+  await viewer.getByTestId('back').click();
+
+  await sandbox.fault({ method: 'GET', path: new URL(download.url, sandbox.url).pathname, status: 500, times: 1 });
+  viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('error-text')).toHaveText('The file could not be opened.');
+  // No actions while nothing is shown.
+  await expect(viewer.getByTestId('share-file')).toHaveCount(0);
+  await viewer.getByTestId('try-again').click();
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+});
+
+test('a long PDF shows the download progress, then its first page without drawing every page', async ({
+  page,
+  sandbox,
+}) => {
+  const answer = await page.request.post(`${sandbox.url}/__sandbox/large-pdf`);
+  expect(answer.ok()).toBeTruthy();
+  const large = ((await answer.json()) as { data: { document_id: number; pages: number; size: number } }).data;
+
+  await signIn(page, USERS.ada);
+  await openDocument(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
+
+  // A slow connection, so that the download takes a few seconds.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: Math.ceil(large.size / 3),
+    uploadThroughput: 1_000_000,
+  });
+
+  const viewer = await openFirstFile(page);
+  const bar = viewer.getByTestId('download-progress');
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value)))
+    .toBeGreaterThan(0);
+
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 20_000 });
+  await expect(bar).toHaveCount(0);
+  await expect(viewer.getByTestId('pdf-view')).toHaveAttribute('data-pages', String(large.pages));
+  await expect(viewer.getByTestId(`pdf-page-${large.pages}`)).toHaveAttribute('data-rendered', 'false');
+  const drawn = await viewer.locator('[data-rendered="true"]').count();
+  expect(drawn).toBeLessThan(10);
+});

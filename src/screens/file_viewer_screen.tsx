@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { cloudDoneOutline, cloudDownloadOutline, documentOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
+import { ApiException } from '../core/api_client';
+import { AppColors } from '../core/theme';
+import { usePlatform, useSession } from '../widgets/app_context';
+import { ErrorBox, showSnack } from '../widgets/common';
+import { Screen, useShown } from '../widgets/navigation';
+// The PDF view is light; it loads the PDF engine itself, in its own chunk, only when it is needed.
+import { PdfView, loadPdfEngine } from '../widgets/pdf_view';
+import { PictureView } from '../widgets/picture_view';
+import { planFetch, progressFraction, readViewerFile, safeFileName, tempPathOf } from './file_viewer_logic';
+
+const oneLine: CSSProperties = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+const FILE_NOT_OPENED = 'The file could not be opened.';
+const NO_APP = 'No app on this phone can open this file.';
+
+export interface FileViewerScreenProps {
+  /** A file record: "name", "ext", "url", "preview". */
+  file: Readonly<Record<string, unknown>>;
+  /** The document's id; only with one is a kept copy looked for and keeping offered. */
+  documentId?: number | null;
+  /** The document's name, stored with a kept copy for the saved-files list. */
+  documentName?: string | null;
+}
+
+type FetchState =
+  | { status: 'fetching'; progress: number | null }
+  | { status: 'failed'; message: string }
+  | {
+      status: 'done';
+      /** The local file the actions (keep, share, open with) use. */
+      path: string;
+      /** The local file on screen; it stays the same when `path` moves (see _toggleKeep). */
+      shownPath: string;
+      /** True when `path` is the kept copy inside the offline store. */
+      fromStore: boolean;
+    };
+
+/** Shows one file of a document: PDF, picture, or a panel to open it in another app. */
+export function FileViewerScreen({ file: record, documentId, documentName }: FileViewerScreenProps) {
+  const session = useSession();
+  const platform = usePlatform();
+  const shown = useShown();
+  const file = useMemo(() => readViewerFile(record), [record]);
+  const plan = useMemo(() => planFetch(file, documentId), [file, documentId]);
+  const _name = file.name;
+
+  const [state, setState] = useState<FetchState>({ status: 'fetching', progress: null });
+  const [_kept, setKept] = useState(false);
+  const [keeping, setKeeping] = useState(false);
+  const generation = useRef(0);
+
+  const offline = session.offline;
+  const api = session.api;
+  const files = platform.files;
+
+  /** Finds the kept copy or downloads the file; a newer run makes an older one's result moot. */
+  const _fetch = useCallback(async () => {
+    const run = ++generation.current;
+    const current = () => shown() && run === generation.current;
+    setState({ status: 'fetching', progress: null });
+    // The PDF engine loads while the file downloads.
+    if (plan.asPdf) loadPdfEngine().catch(() => undefined);
+    try {
+      if (plan.lookInStore && typeof documentId === 'number') {
+        const keptCopy = await offline.find(documentId, _name);
+        if (keptCopy !== null) {
+          if (current()) {
+            setKept(true);
+            setState({ status: 'done', path: keptCopy, shownPath: keptCopy, fromStore: true });
+          }
+          return;
+        }
+      }
+      const target = tempPathOf(await files.tempDir(), file);
+      let shownPercent = -1;
+      const path = await api.download(plan.address, target, (received, total) => {
+        const fraction = progressFraction(received, total);
+        if (fraction === null || !current()) return;
+        const percent = Math.floor(fraction * 100);
+        if (percent === shownPercent) return;
+        shownPercent = percent;
+        setState({ status: 'fetching', progress: fraction });
+      });
+      if (current()) setState({ status: 'done', path, shownPath: path, fromStore: false });
+    } catch (error) {
+      if (current()) {
+        setState({ status: 'failed', message: error instanceof ApiException ? error.message : FILE_NOT_OPENED });
+      }
+    }
+  }, [api, offline, files, file, plan, documentId, _name, shown]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  /** Keeps the fetched file on the phone, or removes the kept copy. Failures are not caught. */
+  const _toggleKeep = async () => {
+    if (state.status !== 'done' || keeping || typeof documentId !== 'number') return;
+    setKeeping(true);
+    try {
+      if (_kept) {
+        let path = state.path;
+        if (state.fromStore) {
+          // The file on screen is the copy about to be deleted: move it to the temporary folder
+          // first, so that sharing, opening or keeping it again still works.
+          path = tempPathOf(await files.tempDir(), file);
+          await files.copy(state.path, path);
+        }
+        await offline.remove(documentId, _name);
+        if (shown()) setState({ ...state, path, fromStore: false });
+      } else {
+        await offline.save(documentId, documentName ?? _name, _name, state.path);
+      }
+      if (shown()) {
+        const nowKept = !_kept;
+        setKept(nowKept);
+        showSnack(nowKept ? 'Saved on this phone.' : 'Removed from this phone.');
+      }
+    } finally {
+      if (shown()) setKeeping(false);
+    }
+  };
+
+  const openName = safeFileName(_name, file.ext).name;
+  const openElsewhere = (path: string) => platform.fileOpener.open(path, openName);
+
+  /** The body for a fetched local file. */
+  const _show = (shownPath: string, path: string) => (
+    <FileBody
+      path={shownPath}
+      showAs={plan.showAs}
+      name={_name}
+      onOpenWith={async () => {
+        const opened = await openElsewhere(path);
+        if (!opened && shown()) showSnack(NO_APP, { error: true });
+      }}
+    />
+  );
+
+  const actions =
+    state.status === 'done' ? (
+      <IonButtons slot="end">
+        {plan.canKeep ? (
+          <IonButton
+            data-testid="keep-offline"
+            data-kept={_kept ? 'true' : 'false'}
+            title={_kept ? 'Remove from this phone' : 'Keep on this phone'}
+            aria-label={_kept ? 'Remove from this phone' : 'Keep on this phone'}
+            disabled={keeping}
+            onClick={() => void _toggleKeep()}
+          >
+            <IonIcon slot="icon-only" icon={_kept ? cloudDoneOutline : cloudDownloadOutline} />
+          </IonButton>
+        ) : null}
+        <IonButton
+          data-testid="share-file"
+          title="Share"
+          aria-label="Share"
+          onClick={() => void platform.share.shareFile(state.path, { title: _name })}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} />
+        </IonButton>
+        <IonButton
+          data-testid="open-with"
+          title="Open with…"
+          aria-label="Open with…"
+          onClick={() => void openElsewhere(state.path)}
+        >
+          <IonIcon slot="icon-only" icon={openOutline} />
+        </IonButton>
+      </IonButtons>
+    ) : null;
+
+  return (
+    <Screen
+      title={<span style={oneLine}>{_name}</span>}
+      actions={actions}
+      testId="file-viewer"
+      content="none"
+    >
+      <IonContent scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
+        {state.status === 'fetching' ? (
+          <>
+            {state.progress !== null ? (
+              <IonProgressBar value={state.progress} data-testid="download-progress" />
+            ) : null}
+            <div className="qv-center-box" data-testid="file-loading">
+              <IonSpinner />
+            </div>
+          </>
+        ) : state.status === 'failed' ? (
+          <ErrorBox message={state.message} onRetry={() => void _fetch()} />
+        ) : (
+          _show(state.shownPath, state.path)
+        )}
+      </IonContent>
+    </Screen>
+  );
+}
+
+/** A PDF view, a zoomable picture, or the "Open with…" panel. */
+function FileBody({
+  path,
+  showAs,
+  name,
+  onOpenWith,
+}: {
+  path: string;
+  showAs: 'pdf' | 'picture' | 'other';
+  name: string;
+  onOpenWith: () => void;
+}) {
+  const files = usePlatform().files;
+  const readPdf = useCallback(() => files.readBytes(path), [files, path]);
+  if (showAs === 'pdf') return <PdfView key={path} load={readPdf} />;
+  if (showAs === 'picture') return <LocalPicture path={path} name={name} />;
+  return (
+    <div className="qv-center-box" data-testid="open-with-panel">
+      <IonIcon icon={documentOutline} style={{ fontSize: 96, color: AppColors.muted }} />
+      <div style={{ fontWeight: 700, textAlign: 'center', margin: '12px 24px 20px', color: AppColors.ink, wordBreak: 'break-word' }}>
+        {name}
+      </div>
+      <IonButton data-testid="open-with-button" onClick={onOpenWith}>
+        <IonIcon slot="start" icon={openOutline} />
+        Open with…
+      </IonButton>
+    </div>
+  );
+}
+
+/** A local picture in the pan-and-zoom view; its display address is freed when it goes. */
+function LocalPicture({ path, name }: { path: string; name: string }) {
+  const files = usePlatform().files;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let active = true;
+    let made: string | null = null;
+    files.displayUrl(path).then(
+      (u) => {
+        if (active) {
+          made = u;
+          setUrl(u);
+        } else {
+          files.releaseUrl(u);
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+      if (made !== null) files.releaseUrl(made);
+    };
+  }, [files, path]);
+  if (url === null) return null;
+  return <PictureView src={url} alt={name} />;
+}
