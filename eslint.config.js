@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'bench/out', 'bench/floor/dist'] },
+  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'bench/out', 'bench/floor/dist', '.cache'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -21,6 +21,11 @@ export default tseslint.config(
   {
     files: ['sandbox/**/*.js', 'bench/**/*.js', '*.js', '.ci/**/*.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Benchmarks run some of their functions inside the page.
+    files: ['bench/**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['e2e/**/*.ts', '*.config.ts'],
