@@ -65,6 +65,8 @@ interface StackApi {
   closeEntry(id: number, result?: unknown): void;
   /** Closes the top entry; false when the stack is empty. */
   back(): boolean;
+  /** Lets a screen handle the back action itself while it is on top (null removes it). */
+  setBackOverride(id: number, handler: (() => void) | null): void;
   depth(): number;
 }
 
@@ -100,6 +102,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
   // Sheets and dialogs animate out before they are removed; their result waits for that.
   const pending = useRef(new Map<number, unknown>());
   const [closing, setClosing] = useState<ReadonlySet<number>>(new Set());
+  const backOverrides = useRef(new Map<number, () => void>());
 
   const remove = useCallback((id: number, result: unknown) => {
     const entry = entriesRef.current.find((e) => e.id === id);
@@ -144,8 +147,14 @@ export function NavProvider({ children }: { children: ReactNode }) {
       back() {
         const top = entriesRef.current[entriesRef.current.length - 1];
         if (!top) return false;
-        closeEntry(top.id, top.kind === 'confirm' ? false : undefined);
+        const override = backOverrides.current.get(top.id);
+        if (override) override();
+        else closeEntry(top.id, top.kind === 'confirm' ? false : undefined);
         return true;
+      },
+      setBackOverride(id, handler) {
+        if (handler) backOverrides.current.set(id, handler);
+        else backOverrides.current.delete(id);
       },
       depth: () => entriesRef.current.length,
     }),
@@ -273,6 +282,17 @@ export interface ScreenProps {
 /** A full page with a toolbar whose back arrow closes the screen. */
 export function Screen({ title, actions, children, testId, footer, content = 'scroll', onBack }: ScreenProps) {
   const nav = useNav();
+  const stack = useContext(StackContext);
+  const entryId = useContext(EntryContext);
+  // The system back action does what the toolbar's back arrow does.
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const hasOnBack = onBack !== undefined;
+  useEffect(() => {
+    if (!stack || entryId == null || !hasOnBack) return;
+    stack.setBackOverride(entryId, () => onBackRef.current?.());
+    return () => stack.setBackOverride(entryId, null);
+  }, [stack, entryId, hasOnBack]);
   return (
     <IonPage data-testid={testId}>
       <IonHeader className="ion-no-border qv-header">
