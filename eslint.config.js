@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['sandbox/**/*.js', 'bench/**/*.js', '*.js', '.ci/**/*.js'],
+    files: ['sandbox/**/*.js', 'bench/**/*.js', 'tools/**/*.js', '*.js', '.ci/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
