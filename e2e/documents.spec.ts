@@ -273,11 +273,16 @@ test.describe('document detail', () => {
     const detail = page.getByTestId('document-detail');
     await expect(detail.getByTestId('doc-name')).toHaveText('Supplier agreement Northwind');
     await expect(detail.getByTestId('doc-subtitle')).toContainText('Contract');
-    const chips = detail.getByTestId('doc-chips');
-    await expect(chips).toContainText('In review');
-    await expect(chips).toContainText('#contract');
-    await expect(chips).toContainText('#supplier');
-    await expect(chips).toContainText('#2025');
+    // Stage, approval, expiry, then one chip per tag, in that order.
+    const chips = detail.getByTestId('doc-chips').locator('.qv-chip');
+    await expect(chips).toHaveText([
+      'In review',
+      'Approval: approved',
+      /^Expires \d{1,2} [A-Z][a-z]{2} \d{4}$/,
+      '#contract',
+      '#supplier',
+      '#2025',
+    ]);
     await expect(detail.getByTestId('doc-summary')).toContainText('Three-year supply agreement');
 
     const versions = detail.getByTestId('version-row');
@@ -290,7 +295,11 @@ test.describe('document detail', () => {
 
     await expect(detail.getByTestId('comment-card')).toHaveCount(3);
     await expect(detail.getByTestId('doc-comments')).toContainText('Please check the prices in section 3.');
+    // The record carries twelve entries, newest first: the first eight are listed.
     await expect(detail.getByTestId('activity-row')).toHaveCount(8);
+    await expect(detail.getByTestId('activity-row').first()).toContainText('Summary written');
+    await expect(detail.getByTestId('activity-row').last()).toContainText('Approved');
+    await expect(detail.getByTestId('doc-activity')).not.toContainText('Document created');
     await expect(detail.getByTestId('file-row-0')).toContainText('supplier-agreement.pdf');
   });
 
@@ -359,7 +368,8 @@ test.describe('document detail', () => {
 
     await panel.getByTestId('cancel-approval').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel request', exact: true }).click();
-    await expect(snack(page)).toBeVisible();
+    // The website's own confirmation is shown.
+    await expect(snack(page)).toHaveText('Request cancelled.');
     await expect(detail.getByTestId('document-page')).toBeVisible();
     await expect(detail.getByTestId('approval-panel')).toHaveCount(0);
   });
@@ -374,7 +384,7 @@ test.describe('document detail', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Nobody will be asked to sign it any more.');
     await alert.getByRole('button', { name: 'Cancel request', exact: true }).click();
-    await expect(snack(page)).toBeVisible();
+    await expect(snack(page)).toHaveText('Request cancelled.');
     await expect(detail.getByTestId('signing-panel')).toHaveCount(0);
     expect(
       (await sandbox.requests()).some(

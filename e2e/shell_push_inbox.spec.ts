@@ -6,14 +6,20 @@ const API = '/api/mobile/v1';
 /** The path of a logged request, without its query. */
 const pathOf = (r: { url: string }) => r.url.split('?')[0];
 
-/** The dashboard counts of a user as the website computes them, read through the API itself. */
-async function dashboardCounts(request: APIRequestContext, baseUrl: string, email: string) {
+/** Signs a user in through the API itself (another phone, as it were); the bearer header. */
+async function apiSignIn(request: APIRequestContext, baseUrl: string, email: string) {
   const login = await request.post(`${baseUrl}${API}/auth/login`, {
     data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
   });
   expect(login.ok()).toBeTruthy();
   const { token } = (await login.json()) as { token: string };
-  const answer = await request.get(`${baseUrl}${API}/dashboard`, { headers: { Authorization: `Bearer ${token}` } });
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** The dashboard counts of a user as the website computes them, read through the API itself. */
+async function dashboardCounts(request: APIRequestContext, baseUrl: string, email: string) {
+  const headers = await apiSignIn(request, baseUrl, email);
+  const answer = await request.get(`${baseUrl}${API}/dashboard`, { headers });
   return ((await answer.json()) as { data: { counts: Record<string, number> } }).data.counts;
 }
 
@@ -22,21 +28,27 @@ function tab(page: Page, id: string) {
 }
 
 async function tabIds(page: Page): Promise<string[]> {
-  const ids = await page.getByTestId('tab-bar').getByRole('tab').evaluateAll((tabs) =>
-    tabs.map((t) => t.getAttribute('data-testid') ?? ''),
-  );
+  const ids = await page
+    .getByTestId('tab-bar')
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace(/^tab-/, ''));
 }
 
 /** Waits until the app has registered its push token for the current sign-in. */
 async function pushRegistered(sandbox: SandboxControl) {
   await expect
-    .poll(async () => (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length)
+    .poll(
+      async () =>
+        (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length,
+    )
     .toBeGreaterThan(0);
 }
 
 function calls(sandbox: SandboxControl, method: string, path: string) {
-  return sandbox.requests().then((all) => all.filter((r) => r.method === method && pathOf(r) === `${API}/${path}`));
+  return sandbox
+    .requests()
+    .then((all) => all.filter((r) => r.method === method && pathOf(r) === `${API}/${path}`));
 }
 
 test.describe('the tab shell', () => {
@@ -71,7 +83,12 @@ test.describe('the tab shell', () => {
     await expect(page.getByTestId('tile-approvals')).toHaveCount(0);
   });
 
-  test('dashboard counts reach the badges without opening the tabs', async ({ page, sandbox, request, baseURL }) => {
+  test('dashboard counts reach the badges without opening the tabs', async ({
+    page,
+    sandbox,
+    request,
+    baseURL,
+  }) => {
     const counts = await dashboardCounts(request, baseURL!, USERS.ada);
     const tasks = counts.approvals + counts.to_sign;
     expect(tasks).toBeGreaterThan(0);
@@ -92,7 +109,9 @@ test.describe('the tab shell', () => {
     await expect(page.getByTestId('tile-to-sign')).toBeVisible();
     const dashboardScroll = page.getByTestId('page-home').locator('ion-content');
     const scrollTop = () =>
-      dashboardScroll.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+      dashboardScroll.evaluate(
+        async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop,
+      );
     await dashboardScroll.evaluate(async (c) => {
       (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 100;
     });
@@ -117,7 +136,12 @@ test.describe('the tab shell', () => {
     await expect(page.getByTestId('badge-inbox')).toBeVisible();
 
     // The website ends the sign-in: the next signed-in call is refused.
-    await sandbox.fault({ method: 'POST', path: `${API}/inbox/read-all`, status: 401, body: { message: 'Unauthenticated.' } });
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/inbox/read-all`,
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
     await page.getByTestId('mark-all-read').click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await sandbox.clearRequests();
@@ -144,7 +168,9 @@ test.describe('the dashboard', () => {
       method: 'GET',
       path: `${API}/dashboard`,
       status: 200,
-      body: { data: { recent: [{ id: '12', name: 'Odd record', number: 'X-1' }, 'junk'], reminders: 'soon' } },
+      body: {
+        data: { recent: [{ id: '12', name: 'Odd record', number: 'X-1' }, 'junk'], reminders: 'soon' },
+      },
     });
     await signIn(page, USERS.ada);
     await expect(page.getByTestId('tile-approvals-count')).toHaveText('0');
@@ -157,7 +183,9 @@ test.describe('the dashboard', () => {
     await sandbox.clearRequests();
     await page.getByTestId('recent-row').click();
     await expect(page.getByTestId('dashboard-title')).toBeVisible();
-    expect((await sandbox.requests()).filter((r) => pathOf(r).startsWith(`${API}/documents`))).toHaveLength(0);
+    expect((await sandbox.requests()).filter((r) => pathOf(r).startsWith(`${API}/documents`))).toHaveLength(
+      0,
+    );
   });
 
   test('an answer without a data object is the error box, and retry loads it', async ({ page, sandbox }) => {
@@ -196,7 +224,9 @@ test.describe('the inbox', () => {
 
     await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('badge-inbox')).toHaveText('2');
-    const reads = (await sandbox.requests()).filter((r) => r.method === 'POST' && /\/inbox\/\d+\/read$/.test(pathOf(r)));
+    const reads = (await sandbox.requests()).filter(
+      (r) => r.method === 'POST' && /\/inbox\/\d+\/read$/.test(pathOf(r)),
+    );
     expect(reads).toHaveLength(1);
     await tab(page, 'inbox').click();
     await expect(item).toHaveAttribute('data-unread', 'false');
@@ -261,6 +291,36 @@ test.describe('push messages', () => {
     await expect(snack(page)).toHaveAttribute('data-error', 'false');
   });
 
+  test("the website's own events arrive as pushes and in the inbox", async ({
+    page,
+    sandbox,
+    request,
+    baseURL,
+  }) => {
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+
+    // Ben comments on a document of Ada's from his own phone.
+    const ben = await apiSignIn(request, baseURL!, USERS.ben);
+    const comment = await request.post(`${baseURL}${API}/documents/1/comments`, {
+      headers: ben,
+      data: { comment: 'Signed copy is in the folder.' },
+    });
+    expect(comment.status()).toBe(201);
+    await expect(snack(page)).toContainText('New comment on Supplier agreement Northwind');
+    await expect(snack(page)).toContainText('Signed copy is in the folder.');
+
+    // The same event was written to the inbox: the next load of the list ("Mark all read"
+    // reloads it) shows it at the top.
+    await page.getByTestId('mark-all-read').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(8);
+    await expect(page.getByTestId('inbox-title').first()).toHaveText(
+      'New comment on Supplier agreement Northwind',
+    );
+  });
+
   test('a push without a body shows only its title', async ({ page, sandbox }) => {
     await signIn(page, USERS.ada);
     await pushRegistered(sandbox);
@@ -275,7 +335,10 @@ test.describe('push messages', () => {
  */
 async function fakeNotifications(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shown: Array<{ title: string; onclick: (() => void) | null }>; __hidden: boolean };
+    const w = window as unknown as {
+      __shown: Array<{ title: string; onclick: (() => void) | null }>;
+      __hidden: boolean;
+    };
     w.__shown = [];
     w.__hidden = false;
     class FakeNotification {
@@ -290,20 +353,30 @@ async function fakeNotifications(page: Page) {
       close() {}
     }
     Object.defineProperty(window, 'Notification', { value: FakeNotification, configurable: true });
-    Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible'), configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (w.__hidden ? 'hidden' : 'visible'),
+      configurable: true,
+    });
   });
 }
 
 test.describe('tapped notifications', () => {
-  test('a notification tapped while the app was in the background selects its tab', async ({ page, sandbox }) => {
+  test('a notification tapped while the app was in the background selects its tab', async ({
+    page,
+    sandbox,
+  }) => {
     await fakeNotifications(page);
     await signIn(page, USERS.ada);
     await pushRegistered(sandbox);
     await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
 
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
-    await sandbox.push(USERS.ada, 'Please sign: Lease', 'Ben asks for your signature.', { type: 'signing_requested' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length)).toBe(1);
+    await sandbox.push(USERS.ada, 'Please sign: Lease', 'Ben asks for your signature.', {
+      type: 'signing_requested',
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length))
+      .toBe(1);
     // In the background the message became a notification, not a snack message.
     await expect(snack(page)).toHaveCount(0);
 
@@ -323,7 +396,9 @@ test.describe('tapped notifications', () => {
 
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
     await sandbox.push(USERS.ada, 'Due today', 'Quarterly tax filing', { type: 'reminder_due' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length))
+      .toBe(1);
     await page.evaluate(() => {
       const w = window as unknown as { __hidden: boolean; __shown: Array<{ onclick: (() => void) | null }> };
       w.__hidden = false;

@@ -226,7 +226,9 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           customScrollParent={scroller}
           data={docs}
           increaseViewportBy={{ top: 400, bottom: 600 }}
-          computeItemKey={(index, record) => (typeof record.id === 'number' ? record.id : `i${index}`)}
+          // The list only grows between resets, so the position keeps keys unique even when a
+          // shifted page repeats a record that an earlier page already brought.
+          computeItemKey={(index, record) => `${index}:${textOf(record.id)}`}
           itemContent={(_index, record) => <DocumentCard record={record} onOpen={openDocument} />}
           context={{ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }}
           components={{ Footer: ListFooter }}
