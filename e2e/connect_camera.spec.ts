@@ -41,6 +41,45 @@ test.describe('scanning a connection code with the camera', () => {
     }
   });
 
+  test('a connection code with an empty website address is refused with the session message', async ({
+    sandbox,
+  }) => {
+    const browser = await browserFilming('quorvel://connect?server=');
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+      await page.goto(`${sandbox.url}/`);
+      await page.getByTestId('connect-other').click();
+      await expect(page.getByTestId('connect-error')).toHaveText(
+        'That code does not contain a website address.',
+        {
+          timeout: 15_000,
+        },
+      );
+      await expect(page.getByTestId('connect-screen')).toBeVisible();
+      // Closing the scanner clears the sign-in screen's error text and keeps the website.
+      await page.getByTestId('back').click();
+      await expect(page.getByTestId('email')).toBeVisible();
+      await expect(page.getByTestId('login-error')).toHaveCount(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('without a camera the scanner says how to connect instead', async ({ page, sandbox }) => {
+    void sandbox;
+    await page.goto('/');
+    await page.getByTestId('connect-other').click();
+    await expect(page.getByTestId('connect-screen').getByText('Scan QR code')).toBeVisible();
+    await expect(page.getByTestId('camera-unavailable')).toHaveText(
+      'The camera is not available. Allow camera access in the phone settings, or open the link from the website on this phone.',
+    );
+    await expect(
+      page.getByText(
+        'On your computer open the website, then Mobile app in the menu, and point the camera at the code.',
+      ),
+    ).toBeVisible();
+  });
+
   test('a QR code that is not a connection code is refused and scanning goes on', async ({ sandbox }) => {
     const browser = await browserFilming('hello, this is not a code');
     try {

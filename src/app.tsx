@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
+import { ApiException } from './core/api_client';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
@@ -83,7 +84,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         await session.connect(server);
         message = 'Connected. Sign in to continue.';
       } catch (error) {
-        message = error instanceof Error ? error.message : String(error);
+        if (!(error instanceof ApiException)) throw error;
+        message = error.message;
       }
       rootSnack(message);
     };

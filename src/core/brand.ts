@@ -55,7 +55,6 @@ export function setBrandColor(argb: number): void {
   AppColors.brand = cssHex(argb);
 }
 
-/** True for a decoded JSON object (not null, not a list). */
 /**
  * A CSS colour at the given opacity (0..1). Hex colours become rgba(); anything else (a CSS
  * variable, a named colour) goes through color-mix.
@@ -70,6 +69,7 @@ export function withOpacity(color: string, opacity: number): string {
   return `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
 }
 
+/** True for a decoded JSON object (not null, not a list). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -452,6 +452,50 @@ describe('connect', () => {
     },
   );
 
+  describe('while the stored sign-in is still being restored', () => {
+    /** A stored sign-in whose "me" answers only when `answer` is called. */
+    function restoring() {
+      const t = setup({ stored: storedSignIn() });
+      type Answer = { status?: number; json?: unknown };
+      let answer: (reply: Answer) => void = () => undefined;
+      const first = new Promise<Answer>((resolve) => (answer = resolve));
+      // The first "me" (the restore's) waits; later ones answer at once.
+      t.site.routes.set('GET me', () => {
+        t.site.routes.set('GET me', { json: { data: ADA } });
+        return first;
+      });
+      const restored = t.session.restore();
+      return { ...t, restored, answer };
+    }
+
+    it('refuses another website once the stored sign-in turns out valid; its token stays at home', async () => {
+      const t = restoring();
+      const connecting = t.session.connect('https://other.example.net').catch((e: unknown) => e);
+      await settle();
+      expect(t.api.baseUrl).toBe(SERVER);
+      t.answer({ json: { data: ADA } });
+      await t.restored;
+      expect(await connecting).toMatchObject({ message: MESSAGES.otherWebsite });
+      expect(t.api.baseUrl).toBe(SERVER);
+      expect(t.store.values.get('server')).toBe(SERVER);
+      expect(t.session.signedIn).toBe(true);
+      // Every call carrying the token went to the stored website.
+      await t.session.refreshProfile();
+      for (const r of t.site.requests) expect(r.headers['authorization']).toBe('Bearer tok-1');
+      expect(t.site.requests.every((r) => r.path === 'me')).toBe(true);
+    });
+
+    it('connects once the stored sign-in turns out refused', async () => {
+      const t = restoring();
+      const connecting = t.session.connect('https://other.example.net');
+      t.answer({ status: 401, json: { message: 'Unauthenticated.' } });
+      await connecting;
+      expect(t.session.signedIn).toBe(false);
+      expect(t.api.baseUrl).toBe('https://other.example.net/api/mobile/v1');
+      expect(t.store.values.get('server')).toBe('https://other.example.net/api/mobile/v1');
+    });
+  });
+
   it('ignores a failed write', async () => {
     const t = setup();
     await t.session.restore();

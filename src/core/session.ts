@@ -317,6 +317,10 @@ export class Session<O extends ClearableStore = OfflineStore> {
   async connect(address: string): Promise<void> {
     const base = ApiClient.normaliseServer(address);
     if (base === '') throw new ApiException(MESSAGES.noAddress);
+    // An app link can arrive while the stored sign-in is still being restored. Let that finish
+    // first: otherwise the restore would put the stored website back over the new one, or sign in
+    // with the stored token while the address already points at the other website.
+    if (this._restoring !== null && !this._ready) await this._restoring;
     if (this.signedIn && base !== this.api.baseUrl) throw new ApiException(MESSAGES.otherWebsite);
     this.api.baseUrl = base;
     await this._ignoreFailure(() => this._store.write('server', base));

@@ -139,6 +139,113 @@ describe('applyTheme', () => {
   it('does nothing without a document', () => {
     expect(() => applyTheme({ '--x': '#000000' })).not.toThrow();
   });
+
+  /** A style that remembers its values, and animation frames run by hand on a fake clock. */
+  function fakeStyle() {
+    const values = new Map<string, string>();
+    return {
+      values,
+      setProperty: (name: string, value: string) => void values.set(name, value),
+      getPropertyValue: (name: string) => values.get(name) ?? '',
+    };
+  }
+  function fakeClock() {
+    let time = 0;
+    let queued: Array<() => void> = [];
+    return {
+      request: (callback: () => void) => {
+        queued.push(callback);
+        return callback;
+      },
+      cancel: (handle: unknown) => {
+        queued = queued.filter((c) => c !== handle);
+      },
+      now: () => time,
+      /** Moves the time on and runs the frames that were waiting. */
+      advance(ms: number) {
+        time += ms;
+        const due = queued;
+        queued = [];
+        for (const callback of due) callback();
+      },
+      get pending() {
+        return queued.length;
+      },
+    };
+  }
+
+  it('writes everything at once the first time', () => {
+    const style = fakeStyle();
+    const clock = fakeClock();
+    const vars = buildTheme(0xff1565c0);
+    applyTheme(vars, style, { clock });
+    expect(Object.fromEntries(style.values)).toEqual(vars);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('changes the colours in place to a new brand over 200 ms', () => {
+    const style = fakeStyle();
+    const clock = fakeClock();
+    const before = buildTheme(0xff2ca58d);
+    const after = buildTheme(0xffc62828);
+    applyTheme(before, style, { clock });
+    applyTheme(after, style, { clock });
+
+    const name = '--ion-color-primary';
+    expect(before[name]).not.toBe(after[name]);
+    // Nothing moves before the first frame; half way the colour lies between the two.
+    expect(style.values.get(name)).toBe(before[name]);
+    clock.advance(100);
+    const middle = style.values.get(name)!;
+    expect(middle).toMatch(/^#[0-9A-F]{6}$/);
+    expect([before[name], after[name]]).not.toContain(middle);
+    expect(style.values.get(`${name}-rgb`)).toMatch(/^\d+, \d+, \d+$/);
+    expect(style.values.get('--quorvel-tab-indicator')).toMatch(/^rgba\(\d+, \d+, \d+, 0\.12\)$/);
+    // Fixed palette entries did not change and were written at once.
+    expect(style.values.get('--quorvel-ink')).toBe(after['--quorvel-ink']);
+
+    clock.advance(100);
+    expect(Object.fromEntries(style.values)).toEqual(after);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('lets a newer theme take over from a change still running, ending on the newer one', () => {
+    const style = fakeStyle();
+    const clock = fakeClock();
+    applyTheme({ '--a': '#000000', '--b': '#000000' }, style, { clock });
+    applyTheme({ '--a': '#FFFFFF', '--b': '#FFFFFF' }, style, { clock });
+    clock.advance(100);
+    const middle = style.values.get('--a');
+    applyTheme({ '--a': '#000000' }, style, { clock });
+    // The colour the newer theme leaves out ends where the earlier change was going.
+    expect(style.values.get('--b')).toBe('#FFFFFF');
+    expect(style.values.get('--a')).toBe(middle);
+    clock.advance(250);
+    expect(style.values.get('--a')).toBe('#000000');
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each<[string, string, string]>([
+    ['a value that is not a colour', '12px', '16px'],
+    ['a colour written in another form', '#000000', 'rgba(0, 0, 0, 0.5)'],
+    ['a variable not set before', '', '#FFFFFF'],
+  ])('writes %s straight away', (_name, before, after) => {
+    const style = fakeStyle();
+    const clock = fakeClock();
+    if (before !== '') applyTheme({ '--v': before }, style, { clock });
+    applyTheme({ '--v': after }, style, { clock });
+    expect(style.values.get('--v')).toBe(after);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('changes at once with a duration of 0', () => {
+    const style = fakeStyle();
+    const clock = fakeClock();
+    applyTheme({ '--v': '#000000' }, style, { clock });
+    applyTheme({ '--v': '#FFFFFF' }, style, { clock, durationMs: 0 });
+    expect(style.values.get('--v')).toBe('#FFFFFF');
+    expect(clock.pending).toBe(0);
+  });
 });
 
 describe('withOpacity', () => {

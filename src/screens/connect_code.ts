@@ -1,3 +1,6 @@
+/** A scheme, "//" and at least one character of a host (not a path, query or fragment). */
+const WRITTEN_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\\s]/i;
+
 /**
  * The website address carried by a connection code or app link, or null when the text is not one.
  * A "quorvel:" address carries it in its "server" query parameter; an http(s) address with a host
@@ -21,6 +24,10 @@ export function serverFrom(text: string): string | null {
     const params = new URLSearchParams(trimmed.slice(q + 1, end < 0 ? undefined : end));
     return params.get('server');
   }
-  if ((scheme === 'https:' || scheme === 'http:') && url.hostname !== '') return trimmed;
+  // The browser's parser lends "http:docs.example.org" or "https:///docs" a host; as written they
+  // have none, so an http(s) address counts only with "//" and a host right after the scheme.
+  if ((scheme === 'https:' || scheme === 'http:') && url.hostname !== '' && WRITTEN_HOST.test(trimmed)) {
+    return trimmed;
+  }
   return null;
 }

@@ -49,6 +49,8 @@ function AsyncViewInner<T>(
   ref: React.ForwardedRef<AsyncViewHandle>,
 ) {
   const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
+  // A pull-to-refresh in progress: the refresher stays in place (and completes) until its load ends.
+  const [pulling, setPulling] = useState(false);
   const generation = useRef(0);
   const mounted = useRef(true);
   const loadRef = useRef(load);
@@ -88,11 +90,15 @@ function AsyncViewInner<T>(
 
   return (
     <IonContent className={className ?? 'qv-content'} data-testid={testId}>
-      {state.status === 'done' ? (
+      {state.status === 'done' || pulling ? (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void run().finally(() => e.detail.complete());
+            setPulling(true);
+            void run().finally(() => {
+              e.detail.complete();
+              if (mounted.current) setPulling(false);
+            });
           }}
         >
           <IonRefresherContent />

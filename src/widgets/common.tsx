@@ -7,7 +7,7 @@ import {
   gridOutline,
   imageOutline,
 } from 'ionicons/icons';
-import { AppColors } from '../core/brand';
+import { AppColors, withOpacity } from '../core/brand';
 
 export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -39,7 +39,7 @@ export function StatusChip({ label, color, testId }: { label: string; color: str
     <span
       className="qv-chip"
       data-testid={testId}
-      style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+      style={{ color, background: withOpacity(color, 0.12) }}
     >
       {label}
     </span>
@@ -78,9 +78,21 @@ export function CountBadge({ count, children, testId }: { count: number; childre
 /** The status colours of approvals, signatures and documents everywhere. */
 export { colorOfApproval } from '../core/format';
 
+/**
+ * A page with "PDF" written on it, drawn like the outline icons beside it (the icon set has no PDF
+ * symbol of its own). Fixed markup, no outside input.
+ */
+export const pdfFileIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M416 221.25V416a48 48 0 0 1-48 48H144a48 48 0 0 1-48-48V96a48 48 0 0 1 48-48h98.75a32 32 0 0 1 22.62 9.37l141.26 141.26a32 32 0 0 1 9.37 22.62Z' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<path d='M256 56v120a32 32 0 0 0 32 32h120' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<text x='256' y='390' text-anchor='middle' font-family='Arial, Helvetica, sans-serif' font-weight='700' font-size='128' stroke='none'>PDF</text>" +
+  '</svg>';
+
+/** The icon of a file by its extension (without the dot), compared in lower case. */
 export function iconOfFile(extension: unknown): string {
   const ext = typeof extension === 'string' ? extension.toLowerCase() : '';
-  if (ext === 'pdf') return documentTextOutline;
+  if (ext === 'pdf') return pdfFileIcon;
   if (['jpg', 'jpeg', 'png', 'gif', 'webp'].includes(ext)) return imageOutline;
   if (['xls', 'xlsx', 'csv'].includes(ext)) return gridOutline;
   if (['doc', 'docx'].includes(ext)) return documentTextOutline;
