@@ -43,3 +43,32 @@ test.describe('the back action', () => {
       .toBeGreaterThan(0);
   });
 });
+
+test.describe('after a start with a stored sign-in', () => {
+  test('a link to the same website keeps the shell as it was', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await page.reload();
+    await page.getByTestId('tab-documents').click();
+    await page.getByTestId('doc-search').fill('policy');
+    await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+    await page.evaluate(
+      (link) => window.dispatchEvent(new CustomEvent('quorvel:link', { detail: link })),
+      `quorvel://connect?server=${encodeURIComponent(sandbox.url)}`,
+    );
+    await expect(page.getByTestId('snack')).toHaveText('Connected. Sign in to continue.');
+    await expect(page.getByTestId('tab-documents')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('doc-search')).toHaveValue('policy');
+  });
+
+  test('the back action closes the open screen before it changes tab', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.reload();
+    await page.getByTestId('tab-documents').click();
+    await page.locator('[data-doc-card]').first().click();
+    await expect(page.getByTestId('document-page')).toBeVisible();
+    await back(page);
+    await expect(page.getByTestId('document-page')).toHaveCount(0);
+    await expect(page.getByTestId('tab-documents')).toHaveAttribute('aria-selected', 'true');
+  });
+});

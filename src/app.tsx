@@ -7,7 +7,8 @@ import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/connect_code';
 import { LoginScreen } from './screens/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
-import { hideSnack, showSnack, SnackHost, snackAvailable } from './widgets/common';
+import { showSnack, SnackHost } from './widgets/common';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider } from './widgets/navigation';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
@@ -22,6 +23,11 @@ const loadShell = () =>
 // Used only when the shell is needed before its code has arrived (a restored sign-in on a slow
 // start); otherwise the loaded component is rendered directly, with no suspense round trip.
 const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+// The choice is made once, the first time the shell is shown, and kept: switching from the lazy
+// wrapper to the loaded component later would be a different component type to React, which
+// would throw the running shell away (every tab's state and loaded data) on the next session change.
+let shellChoice: ShellComponent | typeof LazyShell | null = null;
+const shellComponent = () => (shellChoice ??= loadedShell ?? LazyShell);
 const loadTheme = () => import('./core/theme');
 
 function whenIdle(work: () => void) {
@@ -34,13 +40,6 @@ export interface QuorvelAppProps {
   session: Session;
   push: PushService;
   platform: Platform;
-}
-
-/** Shows a message from outside any screen, when the snack host is there to show it. */
-function rootSnack(message: string) {
-  if (!snackAvailable()) return;
-  hideSnack();
-  showSnack(message);
 }
 
 /** The text of a push message shown while the app is open: the title, then the body on a new line. */
@@ -71,7 +70,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       if (!handleBack()) void platform.lifecycle.exitApp();
     });
     const unsubscribe = session.subscribe(onSession);
-    push.onMessage = (title, body) => rootSnack(pushSnackText(title, body));
+    push.onMessage = (title, body) => showSnack(pushSnackText(title, body));
     onSession();
 
     let stopLinks: (() => void) | null = null;
@@ -87,7 +86,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         if (!(error instanceof ApiException)) throw error;
         message = error.message;
       }
-      rootSnack(message);
+      showSnack(message);
     };
     (async () => {
       try {
@@ -115,7 +114,9 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   return (
     <AppServicesProvider services={{ session, platform }}>
       <IonApp>
-        <Home />
+        <ErrorBoundary>
+          <Home />
+        </ErrorBoundary>
         <SnackHost />
       </IonApp>
     </AppServicesProvider>
@@ -157,7 +158,7 @@ function Home() {
   }
   const id = session.me['id'];
   const key = `user:${typeof id === 'string' || typeof id === 'number' ? String(id) : JSON.stringify(id)}`;
-  const HomeShell = loadedShell ?? LazyShell;
+  const HomeShell = shellComponent();
   return (
     <NavProvider key={key}>
       <Suspense fallback={<Progress />}>

@@ -42,13 +42,15 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   const api = session.api;
   const nav = useNav();
   const shown = useShown();
-  // `_key`: the loader view, through which the page reloads.
+  // The loader view, through which the page reloads.
   const view = useRef<AsyncViewHandle>(null);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const [, setDoc] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
+  const asking = useRef(false);
   const sendingRef = useRef(false);
   const changed = useRef(false);
 
@@ -111,24 +113,14 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     }
   };
 
-  const cancelApproval = async (request: JsonObject) => {
-    const yes = await _confirm(
-      'Cancel this request?',
-      'The people asked will no longer need to decide.',
-      'Cancel request',
-    );
+  /** Asks, then cancels an open approval or signing request through `_run`. */
+  const cancelRequest = async (path: string, message: string) => {
+    if (asking.current || busyRef.current) return;
+    asking.current = true;
+    const yes = await _confirm('Cancel this request?', message, 'Cancel request');
+    asking.current = false;
     if (!yes || !shown()) return;
-    await _run(() => api.post(`approval-requests/${textOf(request.id)}/cancel`));
-  };
-
-  const cancelSigning = async (request: JsonObject) => {
-    const yes = await _confirm(
-      'Cancel this request?',
-      'Nobody will be asked to sign it any more.',
-      'Cancel request',
-    );
-    if (!yes || !shown()) return;
-    await _run(() => api.post(`signing-requests/${textOf(request.id)}/cancel`));
+    await _run(() => api.post(path));
   };
 
   const openFile = (file: JsonObject, record: JsonObject) => {
@@ -142,53 +134,52 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   };
 
   const _openApproval = (request: JsonObject) => (
-    <div data-testid="approval-panel">
-      <SectionTitle title="Approval in progress" />
-      <IonCard style={card}>
-        {objectsOf(request.steps).map((step, i) => (
-          <div key={i} style={compactRow} data-testid="approval-step">
-            <span style={{ flex: 1, color: AppColors.ink }}>{textOf(step.user)}</span>
-            <StatusChip label={textOf(step.status)} color={colorOfApproval(step.status)} />
-          </div>
-        ))}
-        {request.requested_by_me === true ? (
-          <IonButton
-            fill="clear"
-            color="danger"
-            disabled={busy}
-            onClick={() => void cancelApproval(request)}
-            data-testid="cancel-approval"
-          >
-            Cancel request
-          </IonButton>
-        ) : null}
-      </IonCard>
-    </div>
+    <RequestPanel
+      testId="approval-panel"
+      title="Approval in progress"
+      rowTestId="approval-step"
+      rows={objectsOf(request.steps).map((step) => ({
+        user: textOf(step.user),
+        status: textOf(step.status),
+        color: colorOfApproval(step.status),
+      }))}
+      cancelTestId="cancel-approval"
+      busy={busy}
+      onCancel={
+        request.requested_by_me === true
+          ? () =>
+              void cancelRequest(
+                `approval-requests/${textOf(request.id)}/cancel`,
+                'The people asked will no longer need to decide.',
+              )
+          : null
+      }
+    />
   );
 
   const _openSigning = (request: JsonObject, index: number) => (
-    <div key={index} data-testid="signing-panel">
-      <SectionTitle title={`Signatures asked · ${textOf(request.file)}`} />
-      <IonCard style={card}>
-        {objectsOf(request.signers).map((signer, i) => (
-          <div key={i} style={compactRow} data-testid="signer-row">
-            <span style={{ flex: 1, color: AppColors.ink }}>{textOf(signer.user)}</span>
-            <StatusChip label={textOf(signer.status)} color={signerColor(signer.status)} />
-          </div>
-        ))}
-        {request.requested_by_me === true ? (
-          <IonButton
-            fill="clear"
-            color="danger"
-            disabled={busy}
-            onClick={() => void cancelSigning(request)}
-            data-testid={`cancel-signing-${index}`}
-          >
-            Cancel request
-          </IonButton>
-        ) : null}
-      </IonCard>
-    </div>
+    <RequestPanel
+      key={index}
+      testId="signing-panel"
+      title={`Signatures asked · ${textOf(request.file)}`}
+      rowTestId="signer-row"
+      rows={objectsOf(request.signers).map((signer) => ({
+        user: textOf(signer.user),
+        status: textOf(signer.status),
+        color: signerColor(signer.status),
+      }))}
+      cancelTestId={`cancel-signing-${index}`}
+      busy={busy}
+      onCancel={
+        request.requested_by_me === true
+          ? () =>
+              void cancelRequest(
+                `signing-requests/${textOf(request.id)}/cancel`,
+                'Nobody will be asked to sign it any more.',
+              )
+          : null
+      }
+    />
   );
 
   const renderPage = (record: JsonObject) => {
@@ -380,6 +371,48 @@ export function DocumentDetailScreen({ id }: { id: number }) {
         {(record) => renderPage(record)}
       </AsyncView>
     </Screen>
+  );
+}
+
+/**
+ * An open request on the document: one row per person asked, with that person's state, and for
+ * the user who made the request a "Cancel request" button, which cannot be pressed while an action runs.
+ */
+function RequestPanel({
+  testId,
+  title,
+  rowTestId,
+  rows,
+  cancelTestId,
+  busy,
+  onCancel,
+}: {
+  testId: string;
+  title: string;
+  rowTestId: string;
+  rows: { user: string; status: string; color: string }[];
+  cancelTestId: string;
+  busy: boolean;
+  /** Null when the user did not make the request. */
+  onCancel: (() => void) | null;
+}) {
+  return (
+    <div data-testid={testId}>
+      <SectionTitle title={title} />
+      <IonCard style={card}>
+        {rows.map((row, i) => (
+          <div key={i} style={compactRow} data-testid={rowTestId}>
+            <span style={{ flex: 1, color: AppColors.ink }}>{row.user}</span>
+            <StatusChip label={row.status} color={row.color} />
+          </div>
+        ))}
+        {onCancel ? (
+          <IonButton fill="clear" color="danger" disabled={busy} onClick={onCancel} data-testid={cancelTestId}>
+            Cancel request
+          </IonButton>
+        ) : null}
+      </IonCard>
+    </div>
   );
 }
 

@@ -21,7 +21,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
 import { useSession } from '../widgets/app_context';
-import { EmptyBox, ErrorBox, StatusChip, showSnack } from '../widgets/common';
+import { EmptyBox, ErrorBox, LoadingBox, StatusChip, showSnack } from '../widgets/common';
 import { useNav, useShown } from '../widgets/navigation';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
@@ -87,10 +87,13 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  const _reload = useCallback(
-    () => pager._reload({ ...filters.current, search: searchRef.current }),
-    [pager],
-  );
+  // Every reload reads the search text as typed so far, so a search still waiting for its quiet
+  // time is served by it: the waiting one is dropped rather than emptying the list a second time.
+  const _reload = useCallback(() => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    return pager._reload({ ...filters.current, search: searchRef.current });
+  }, [pager]);
   const _loadMore = useCallback(() => pager._loadMore(), [pager]);
 
   // Start: the first page and the category chips.
@@ -200,11 +203,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   let body;
   if (docs.length === 0) {
     if (pager._loading) {
-      body = (
-        <div className="qv-center-box">
-          <IonSpinner data-testid="loading" />
-        </div>
-      );
+      body = <LoadingBox />;
     } else if (pager._error !== null) {
       body = <ErrorBox message={pager._error} onRetry={() => void _reload()} />;
     } else {

@@ -1,9 +1,10 @@
 // The signed-in app: a bottom bar of up to five tabs, each with its own page.
 //
-// Every page of the tab list is built when the shell is, and stays mounted while another tab is
-// selected: the hidden pages are only made invisible (not unmounted, not display:none), so each
-// keeps its state, its loaded data and its scroll position, and all of them start loading at
-// once; that is how the inbox and the tasks lists report their badge counts without being opened.
+// The selected page is built first; the others follow as soon as it has shown (see `built`).
+// Once built, a page stays mounted while another tab is selected: hidden pages are only made
+// invisible (not unmounted, not display:none), so each keeps its state, its loaded data and its
+// scroll position; and since every page loads without being opened, the inbox and the tasks lists
+// report their badge counts from the start.
 
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
@@ -23,7 +24,7 @@ import { Deeplinks } from '../core/deeplinks';
 import { AppColors, withOpacity } from '../core/brand';
 import { useSession } from '../widgets/app_context';
 import { CountBadge } from '../widgets/common';
-import { registerBackHandler } from '../widgets/navigation';
+import { useBackRegistration } from '../widgets/navigation';
 import { FirstSettledContext } from '../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
 import { DocumentsScreen } from './documents_screen';
@@ -93,6 +94,7 @@ export function HomeShell() {
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const shown = useRef(true);
+  const registerBack = useBackRegistration();
 
   const shell = useMemo<HomeShellState>(
     () => ({
@@ -125,7 +127,7 @@ export function HomeShell() {
     const unsubscribe = Deeplinks.tab.subscribe(take);
     take();
     // Back on the shell goes to the first tab first; from there it leaves the app.
-    const removeBack = registerBackHandler(() => {
+    const removeBack = registerBack(() => {
       if (tabsRef.current.length === 0 || selectedRef.current === 0) return false;
       setIndex(0);
       return true;
@@ -135,7 +137,7 @@ export function HomeShell() {
       unsubscribe();
       removeBack();
     };
-  }, [shell]);
+  }, [shell, registerBack]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }} data-testid="home-shell">

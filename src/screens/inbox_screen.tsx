@@ -42,7 +42,7 @@ const ICONS: Record<InboxIcon, string> = {
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
-  const viewKey = useRef<AsyncViewHandle>(null);
+  const view = useRef<AsyncViewHandle>(null);
   const [busy, setBusy] = useState(false);
 
   const load = useCallback(async (): Promise<Inbox> => {
@@ -52,7 +52,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
   }, [api, shell, shown]);
 
   const reload = useCallback(async () => {
-    await viewKey.current?.reload();
+    await view.current?.reload();
   }, []);
 
   const _open = async (item: InboxNotification) => {
@@ -93,7 +93,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <AsyncView load={load} ref={viewKey} testId="inbox">
+      <AsyncView load={load} ref={view} testId="inbox">
         {(inbox) =>
           inbox.items.length === 0 ? (
             <div style={{ paddingTop: 48 }}>

@@ -9,9 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { ApiException } from '../core/api_client';
-import { ErrorBox } from './common';
+import { ErrorBox, LoadingBox } from './common';
 
 export const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
@@ -105,9 +105,7 @@ function AsyncViewInner<T>(
         </IonRefresher>
       ) : null}
       {state.status === 'loading' ? (
-        <div className="qv-center-box">
-          <IonSpinner data-testid="loading" />
-        </div>
+        <LoadingBox />
       ) : state.status === 'failed' ? (
         <ErrorBox message={state.message} onRetry={() => void run()} />
       ) : (

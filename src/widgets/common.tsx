@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentOutline,
@@ -8,6 +8,15 @@ import {
   imageOutline,
 } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../core/brand';
+
+/** The spinner of a load that has nothing to show yet, in the middle of the page. */
+export function LoadingBox() {
+  return (
+    <div className="qv-center-box">
+      <IonSpinner data-testid="loading" />
+    </div>
+  );
+}
 
 export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -113,15 +122,6 @@ let snackSeq = 0;
 /** Hides the current snack message and shows a new one; it disappears by itself. */
 export function showSnack(message: string, opts?: { error?: boolean }): void {
   snackListener?.({ id: ++snackSeq, message, error: opts?.error === true });
-}
-
-export function hideSnack(): void {
-  snackListener?.(null);
-}
-
-/** Whether a snack host is mounted (the root shows messages only when one is). */
-export function snackAvailable(): boolean {
-  return snackListener != null;
 }
 
 const SNACK_MS = 4000;

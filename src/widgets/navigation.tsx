@@ -74,23 +74,47 @@ const StackContext = createContext<StackApi | null>(null);
 const EntryContext = createContext<number | null>(null);
 const ShownContext = createContext<{ current: boolean } | null>(null);
 
-/** Back handlers run newest first; the first that returns true consumes the back action. */
-const backHandlers: Array<() => boolean> = [];
+type BackHandler = () => boolean;
+type RegisterBack = (handler: BackHandler) => () => void;
 
-export function registerBackHandler(handler: () => boolean): () => void {
-  backHandlers.push(handler);
+/** Adds a handler to a list; the returned function takes it out again. */
+function addTo(list: BackHandler[], handler: BackHandler): () => void {
+  list.push(handler);
   return () => {
-    const i = backHandlers.lastIndexOf(handler);
-    if (i >= 0) backHandlers.splice(i, 1);
+    const i = list.lastIndexOf(handler);
+    if (i >= 0) list.splice(i, 1);
   };
+}
+
+/** Runs the handlers newest first; the first that returns true consumes the back action. */
+function runNewestFirst(list: readonly BackHandler[]): boolean {
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i]()) return true;
+  }
+  return false;
+}
+
+const backHandlers: BackHandler[] = [];
+
+export function registerBackHandler(handler: BackHandler): () => void {
+  return addTo(backHandlers, handler);
 }
 
 /** Runs the Android back action; returns false when nothing consumed it (the app may then exit). */
 export function handleBack(): boolean {
-  for (let i = backHandlers.length - 1; i >= 0; i--) {
-    if (backHandlers[i]()) return true;
-  }
-  return false;
+  return runNewestFirst(backHandlers);
+}
+
+/**
+ * Where the content under a stack (the tab shell) registers its back handlers: they run only when
+ * the stack has nothing open, whichever mounted first (the shell mounts after its stack when its
+ * code arrives late). Outside a stack, the handlers are the app's own.
+ */
+const BaseBackContext = createContext<RegisterBack>(registerBackHandler);
+
+/** The registration for back handlers of the calling component (see `BaseBackContext`). */
+export function useBackRegistration(): RegisterBack {
+  return useContext(BaseBackContext);
 }
 
 let nextId = 1;
@@ -103,6 +127,8 @@ export function NavProvider({ children }: { children: ReactNode }) {
   const pending = useRef(new Map<number, unknown>());
   const [closing, setClosing] = useState<ReadonlySet<number>>(new Set());
   const backOverrides = useRef(new Map<number, () => void>());
+  const baseHandlers = useRef<BackHandler[]>([]);
+  const registerBase = useCallback<RegisterBack>((handler) => addTo(baseHandlers.current, handler), []);
 
   const remove = useCallback((id: number, result: unknown) => {
     const entry = entriesRef.current.find((e) => e.id === id);
@@ -161,12 +187,15 @@ export function NavProvider({ children }: { children: ReactNode }) {
     [closeEntry],
   );
 
-  useEffect(() => registerBackHandler(() => api.back()), [api]);
+  // The open screens, sheets and dialogs close first, then the content under them has its turn.
+  useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
 
   let screenDepth = 0;
   return (
     <StackContext.Provider value={api}>
-      <ShownProvider>{children}</ShownProvider>
+      <BaseBackContext.Provider value={registerBase}>
+        <ShownProvider>{children}</ShownProvider>
+      </BaseBackContext.Provider>
       {entries.map((entry) => {
         const close = (result?: unknown) => closeEntry(entry.id, result);
         const isClosing = closing.has(entry.id);
