@@ -22,11 +22,18 @@ async function once(browser, appUrl) {
   await page.getByTestId('sign-in').click();
   await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 60_000 });
   const result = await page.evaluate(() => {
-    const call = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\/api\/mobile\/v1\/dashboard(\?|$)/.test(e.name))
-      .pop();
-    return { total: window.__dashboardAt - window.__signInAt, call: call ? call.responseEnd - call.startTime : NaN };
+    const last = (re) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => re.test(e.name))
+        .pop();
+    const call = last(/\/api\/mobile\/v1\/dashboard(\?|$)/);
+    const login = last(/\/api\/mobile\/v1\/auth\/login$/);
+    return {
+      total: window.__dashboardAt - window.__signInAt,
+      call: call ? call.responseEnd - call.startTime : NaN,
+      login: login ? login.responseEnd - login.startTime : NaN,
+    };
   });
   await context.close();
   return result;
@@ -44,9 +51,11 @@ export async function benchDashboard({ appUrl, runs = 5 }) {
   const total = median(rows.map((r) => r.total));
   const call = median(rows.map((r) => r.call));
   const added = median(rows.map((r) => r.total - r.call));
+  const own = median(rows.map((r) => r.total - r.call - r.login));
   const verdict = added <= 300 ? 'met' : 'NOT met';
   console.log(
     `sign-in to dashboard (4x CPU): app ${fmt(total)} ms, dashboard call ${fmt(call)} ms, ratio ${fmt(total / call, 2)}, ` +
-      `added by the app ${fmt(added)} ms (goal <= 300 ms: ${verdict})`,
+      `added by the app ${fmt(added)} ms (goal <= 300 ms: ${verdict}); ` +
+      `of that, the sign-in call ${fmt(median(rows.map((r) => r.login)))} ms and the app's own work ${fmt(own)} ms`,
   );
 }

@@ -6,10 +6,20 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../sandbox/server.js';
 import { serveDir } from './lib.js';
 import { benchDashboard } from './dashboard.js';
+import { benchDocuments } from './documents.js';
+import { benchPdf } from './pdf.js';
 import { benchStartup } from './startup.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
+
+// `node bench/run.js NAME` runs one section only.
+const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf'];
+const only = process.argv[2];
+if (only && !SECTIONS.includes(only)) {
+  console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
+  process.exit(2);
+}
 
 console.log('Building the app and the floor page...');
 execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -23,10 +33,11 @@ await sandbox.listen({ port: 0, host: '127.0.0.1' });
 const appUrl = `http://127.0.0.1:${sandbox.server.address().port}`;
 const floor = await serveDir(path.join(root, 'bench/floor/dist'));
 
-const only = process.argv[2];
 try {
   if (!only || only === 'startup') await benchStartup({ appUrl: `${appUrl}/`, floorUrl: `${floor.url}/` });
   if (!only || only === 'dashboard') await benchDashboard({ appUrl });
+  if (!only || only === 'documents') await benchDocuments({ appUrl });
+  if (!only || only === 'pdf') await benchPdf({ appUrl });
 } finally {
   await floor.close();
   await sandbox.close();

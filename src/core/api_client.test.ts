@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 // ApiClient against real loopback servers: node:http for the website, node:net where an answer
 // must break the HTTP rules, and a temporary directory for uploads and downloads.
 
@@ -678,6 +679,21 @@ describe('download', () => {
     expect(await client().download(url, target)).toBe(target);
     expect((await readFile(target)).equals(content)).toBe(true);
     expect(site.seen[0].url).toBe('/files/12/lease.pdf?preview=1');
+  });
+
+  it('hands the whole body to onBody before the file is written, and not on a failure', async () => {
+    site.handle((_req, res) => raw(res, 200, content, 'application/pdf'));
+    const target = join(dir, 'seen', 'early.pdf');
+    let seen: { size: number; fileThere: boolean } | null = null;
+    await client().download(`${site.origin}/f`, target, undefined, (bytes) => {
+      seen = { size: bytes.length, fileThere: existsSync(target) };
+    });
+    expect(seen).toEqual({ size: content.length, fileThere: false });
+
+    site.handle((_req, res) => raw(res, 404, Buffer.from('{}')));
+    let called = false;
+    await failureOf(client().download(`${site.origin}/f`, join(dir, 'never.pdf'), undefined, () => (called = true)));
+    expect(called).toBe(false);
   });
 
   it('replaces a file left from an earlier download', async () => {

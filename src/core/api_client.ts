@@ -384,9 +384,16 @@ export class ApiClient {
    * GETs a full file address (not joined to the API base) and writes the answer to `destPath` in
    * one piece, resolving with `destPath`. The bearer token goes along only when the address has the
    * origin of the connected website. `onProgress` is called as the body arrives when the answer
-   * announces its length. No time limit applies.
+   * announces its length. `onBody` gets the whole body once it has arrived, before it is written,
+   * so a viewer can start on it while it is stored (it must not change the bytes). No time limit
+   * applies.
    */
-  async download(url: string, destPath: string, onProgress?: DownloadProgress): Promise<string> {
+  async download(
+    url: string,
+    destPath: string,
+    onProgress?: DownloadProgress,
+    onBody?: (bytes: Uint8Array) => void,
+  ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
     const access = this._fileAccess();
@@ -411,6 +418,7 @@ export class ApiClient {
       if (isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
       throw failure;
     }
+    onBody?.(bytes);
     await access.writeLocalFile(destPath, bytes);
     return destPath;
   }

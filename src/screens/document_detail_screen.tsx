@@ -21,6 +21,8 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FileViewerScreen } from './file_viewer_screen';
+import { readViewerFile, showAsOf } from './file_viewer_logic';
+import { loadPdfEngine } from '../widgets/pdf_view';
 
 const COMMENT_MAX = 2000;
 
@@ -59,6 +61,10 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     if (!isObject(answer.data)) throw new Error('The document answer holds no record');
     const record: JsonObject = answer.data;
     if (shown()) setDoc(record);
+    // A file shown as PDF is likely to be opened next: get the PDF engine ready meanwhile.
+    if (objectsOf(record.files).some((f) => showAsOf(readViewerFile(f)) === 'pdf')) {
+      loadPdfEngine().catch(() => undefined);
+    }
     return record;
   }, [api, id, shown]);
 

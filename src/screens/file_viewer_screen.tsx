@@ -1,17 +1,28 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
-import { cloudDoneOutline, cloudDownloadOutline, documentOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  cloudDoneOutline,
+  cloudDownloadOutline,
+  documentOutline,
+  openOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { ApiException } from '../core/api_client';
 import { AppColors } from '../core/theme';
 import { usePlatform, useSession } from '../widgets/app_context';
 import { ErrorBox, showSnack } from '../widgets/common';
 import { Screen, useShown } from '../widgets/navigation';
 // The PDF view is light; it loads the PDF engine itself, in its own chunk, only when it is needed.
-import { PdfView, loadPdfEngine } from '../widgets/pdf_view';
+import { PdfOpening, PdfView, loadPdfEngine } from '../widgets/pdf_view';
 import { PictureView } from '../widgets/picture_view';
 import { planFetch, progressFraction, readViewerFile, safeFileName, tempPathOf } from './file_viewer_logic';
 
-const oneLine: CSSProperties = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const oneLine: CSSProperties = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 
 const FILE_NOT_OPENED = 'The file could not be opened.';
 const NO_APP = 'No app on this phone can open this file.';
@@ -51,6 +62,15 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const [_kept, setKept] = useState(false);
   const [keeping, setKeeping] = useState(false);
   const generation = useRef(0);
+  // The downloaded PDF, already opening in the engine, for the view of that same file.
+  const opening = useRef<{ path: string; pdf: PdfOpening } | null>(null);
+  // The body's area: the PDF view fills it, so its width is the width the pages are drawn for.
+  const bodyRef = useRef<HTMLIonContentElement | null>(null);
+  const dropOpening = useCallback(() => {
+    opening.current?.pdf.destroy();
+    opening.current = null;
+  }, []);
+  useEffect(() => dropOpening, [dropOpening]);
 
   const offline = session.offline;
   const api = session.api;
@@ -60,8 +80,9 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const _fetch = useCallback(async () => {
     const run = ++generation.current;
     const current = () => shown() && run === generation.current;
+    dropOpening();
     setState({ status: 'fetching', progress: null });
-    // The PDF engine loads while the file downloads.
+    // The PDF engine loads while the file is looked for and downloaded.
     if (plan.asPdf) loadPdfEngine().catch(() => undefined);
     try {
       if (plan.lookInStore && typeof documentId === 'number') {
@@ -76,21 +97,42 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       }
       const target = tempPathOf(await files.tempDir(), file);
       let shownPercent = -1;
-      const path = await api.download(plan.address, target, (received, total) => {
-        const fraction = progressFraction(received, total);
-        if (fraction === null || !current()) return;
-        const percent = Math.floor(fraction * 100);
-        if (percent === shownPercent) return;
-        shownPercent = percent;
-        setState({ status: 'fetching', progress: fraction });
-      });
+      // A PDF starts opening on the downloaded bytes while they are being written, instead of
+      // being read back from storage once written.
+      const onBody = plan.asPdf
+        ? (data: Uint8Array) => {
+            if (run !== generation.current) return;
+            dropOpening();
+            opening.current = {
+              path: target,
+              pdf: new PdfOpening(data.slice(), bodyRef.current?.clientWidth ?? 0),
+            };
+          }
+        : undefined;
+      const path = await api.download(
+        plan.address,
+        target,
+        (received, total) => {
+          const fraction = progressFraction(received, total);
+          if (fraction === null || !current()) return;
+          const percent = Math.floor(fraction * 100);
+          if (percent === shownPercent) return;
+          shownPercent = percent;
+          setState({ status: 'fetching', progress: fraction });
+        },
+        onBody,
+      );
       if (current()) setState({ status: 'done', path, shownPath: path, fromStore: false });
     } catch (error) {
+      if (run === generation.current) dropOpening();
       if (current()) {
-        setState({ status: 'failed', message: error instanceof ApiException ? error.message : FILE_NOT_OPENED });
+        setState({
+          status: 'failed',
+          message: error instanceof ApiException ? error.message : FILE_NOT_OPENED,
+        });
       }
     }
-  }, [api, offline, files, file, plan, documentId, _name, shown]);
+  }, [api, offline, files, file, plan, documentId, _name, shown, dropOpening]);
 
   useEffect(() => {
     void _fetch();
@@ -131,6 +173,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const _show = (shownPath: string, path: string) => (
     <FileBody
       path={shownPath}
+      opening={opening.current?.path === shownPath ? opening.current.pdf : null}
       showAs={plan.showAs}
       name={_name}
       onOpenWith={async () => {
@@ -181,7 +224,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       testId="file-viewer"
       content="none"
     >
-      <IonContent scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
+      <IonContent ref={bodyRef} scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
         {state.status === 'fetching' ? (
           <>
             {state.progress !== null ? (
@@ -204,23 +247,34 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
 /** A PDF view, a zoomable picture, or the "Open with…" panel. */
 function FileBody({
   path,
+  opening,
   showAs,
   name,
   onOpenWith,
 }: {
   path: string;
+  /** The same file already opening in the PDF engine, if any. */
+  opening: PdfOpening | null;
   showAs: 'pdf' | 'picture' | 'other';
   name: string;
   onOpenWith: () => void;
 }) {
   const files = usePlatform().files;
   const readPdf = useCallback(() => files.readBytes(path), [files, path]);
-  if (showAs === 'pdf') return <PdfView key={path} load={readPdf} />;
+  if (showAs === 'pdf') return <PdfView key={path} load={readPdf} opening={opening} />;
   if (showAs === 'picture') return <LocalPicture path={path} name={name} />;
   return (
     <div className="qv-center-box" data-testid="open-with-panel">
       <IonIcon icon={documentOutline} style={{ fontSize: 96, color: AppColors.muted }} />
-      <div style={{ fontWeight: 700, textAlign: 'center', margin: '12px 24px 20px', color: AppColors.ink, wordBreak: 'break-word' }}>
+      <div
+        style={{
+          fontWeight: 700,
+          textAlign: 'center',
+          margin: '12px 24px 20px',
+          color: AppColors.ink,
+          wordBreak: 'break-word',
+        }}
+      >
         {name}
       </div>
       <IonButton data-testid="open-with-button" onClick={onOpenWith}>

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 // Types only: the engine itself is loaded on demand (see loadPdfEngine), never at start-up.
 import type * as PdfJs from 'pdfjs-dist';
-import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 
 // A PDF shown as pages one under another, each fitted to the width of the view, drawn lazily as
 // it comes near the visible part, so that a long document shows its first page quickly. Zoom goes
@@ -53,38 +53,160 @@ const MAX_CANVAS_PIXELS = 8_000_000;
 /** A page already drawn is redrawn at a new size only after the zoom has rested this long. */
 const REDRAW_DELAY_MS = 180;
 
+/** The options every document is opened with: no code from the file is ever evaluated. */
+function openTask(loaded: LoadedEngine, data: Uint8Array): PdfJs.PDFDocumentLoadingTask {
+  return loaded.engine.getDocument({ data, worker: loaded.worker, isEvalSupported: false, enableXfa: false });
+}
+
+/** The width of a page at 1x in a view `viewWidth` CSS pixels wide. */
+function pageWidthIn(viewWidth: number): number {
+  return Math.max(0, viewWidth - 2 * GAP);
+}
+
+/** Starts drawing `page` on a new canvas for a holder `width` CSS pixels wide, at the screen's density. */
+function startDrawing(page: PDFPageProxy, width: number): { canvas: HTMLCanvasElement; task: RenderTask } {
+  const base = page.getViewport({ scale: 1 });
+  const dpr = window.devicePixelRatio || 1;
+  let scale = (width / base.width) * dpr;
+  const pixels = base.width * base.height * scale * scale;
+  if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.floor(viewport.width));
+  canvas.height = Math.max(1, Math.floor(viewport.height));
+  canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+  return { canvas, task: page.render({ canvas, viewport }) };
+}
+
+/** The first page drawn ahead of its view, for a page of `width` CSS pixels. */
+interface FirstDrawing {
+  width: number;
+  canvas: HTMLCanvasElement;
+}
+
+interface Started {
+  task: Promise<PdfJs.PDFDocumentLoadingTask>;
+  /** The first page drawn ahead; null when it was not (no width given, or drawing failed). */
+  first: Promise<FirstDrawing | null>;
+}
+
+/**
+ * A document the engine starts opening before its view is shown, for example while a download is
+ * still being stored, so that the view does not wait for the file to be read back. Given the width
+ * the view will have, it also draws the first page meanwhile. A view takes it once (`take`); an
+ * opening nobody takes must be ended with `destroy`.
+ */
+export class PdfOpening {
+  private _started: Started | null;
+  private _ended = false;
+  private _firstTask: RenderTask | null = null;
+
+  /**
+   * `data` goes to the engine's worker and is unusable afterwards: hand in a copy you do not need.
+   * `viewWidth` is the expected width of the view in CSS pixels (0 when not known).
+   */
+  constructor(data: Uint8Array, viewWidth = 0) {
+    const task = loadPdfEngine().then((loaded) => openTask(loaded, data));
+    const first =
+      viewWidth > 0 ? task.then((t) => this._drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
+    // A failed start is reported to the view that takes it; unhandled here it would only be noise.
+    task.catch(() => undefined);
+    this._started = { task, first: first.catch(() => null) };
+  }
+
+  private async _drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
+    const page = await (await task.promise).getPage(1);
+    if (this._ended || width <= 0) return null;
+    const drawing = startDrawing(page, width);
+    this._firstTask = drawing.task;
+    await drawing.task.promise;
+    return { width, canvas: drawing.canvas };
+  }
+
+  /** The opening for the view to own from now on; null once taken or ended. */
+  take(): Started | null {
+    const started = this._started;
+    this._started = null;
+    return this._ended ? null : started;
+  }
+
+  /** Ends the opening unless a view has taken it; safe to call more than once. */
+  destroy(): void {
+    const started = this._started;
+    this._started = null;
+    if (this._ended || !started) return;
+    this._ended = true;
+    this._firstTask?.cancel();
+    void started.task.then((t) => t.destroy()).catch(() => undefined);
+  }
+}
+
+/** Runs jobs one after another, in the order they were queued. */
+type DrawQueue = (job: () => Promise<void>) => Promise<void>;
+
+// Pages are drawn one at a time: drawn together, the pages ahead would share the engine with the
+// page in view and all of them would finish late, the first page too.
+function makeDrawQueue(): DrawQueue {
+  let tail: Promise<void> = Promise.resolve();
+  return (job) => {
+    const run = tail.then(job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
 function clampZoom(z: number): number {
   return Math.min(PDF_MAX_ZOOM, Math.max(PDF_MIN_ZOOM, z));
 }
 
 export interface PdfViewProps {
-  /** Gives the PDF's bytes; called once per mounted view. */
+  /** Gives the PDF's bytes; called once per mounted view unless `opening` is taken instead. */
   load: () => Promise<Uint8Array>;
+  /** The same document already being opened; the view takes it in place of calling `load`. */
+  opening?: PdfOpening | null;
   testId?: string;
 }
 
 type LoadState =
   | { status: 'loading' }
   | { status: 'failed' }
-  | { status: 'ready'; doc: PDFDocumentProxy; firstRatio: number };
+  | { status: 'ready'; doc: PDFDocumentProxy; firstRatio: number; first: Promise<FirstDrawing | null> | null };
 
-export function PdfView({ load, testId = 'pdf-view' }: PdfViewProps) {
+export function PdfView({ load, opening = null, testId = 'pdf-view' }: PdfViewProps) {
   const [state, setState] = useState<LoadState>({ status: 'loading' });
   const loadRef = useRef(load);
   loadRef.current = load;
+  const openingRef = useRef(opening);
+  openingRef.current = opening;
 
   useEffect(() => {
     let cancelled = false;
     let task: PdfJs.PDFDocumentLoadingTask | null = null;
+    const started = openingRef.current?.take() ?? null;
     void (async () => {
       try {
-        const [engine, data] = await Promise.all([loadPdfEngine(), loadRef.current()]);
-        if (cancelled) return;
-        task = engine.engine.getDocument({ data, worker: engine.worker, isEvalSupported: false, enableXfa: false });
+        if (started) {
+          task = await started.task;
+        } else {
+          const [engine, data] = await Promise.all([loadPdfEngine(), loadRef.current()]);
+          if (cancelled) return;
+          task = openTask(engine, data);
+        }
+        if (cancelled) {
+          void task.destroy();
+          return;
+        }
         const doc = await task.promise;
-        const first = await doc.getPage(1);
-        const viewport = first.getViewport({ scale: 1 });
-        if (!cancelled) setState({ status: 'ready', doc, firstRatio: viewport.height / viewport.width });
+        const firstPage = await doc.getPage(1);
+        const viewport = firstPage.getViewport({ scale: 1 });
+        if (!cancelled) {
+          setState({
+            status: 'ready',
+            doc,
+            firstRatio: viewport.height / viewport.width,
+            first: started?.first ?? null,
+          });
+        }
       } catch {
         if (!cancelled) setState({ status: 'failed' });
       }
@@ -105,7 +227,7 @@ export function PdfView({ load, testId = 'pdf-view' }: PdfViewProps) {
   if (state.status === 'loading') {
     return <div style={{ position: 'absolute', inset: 0 }} data-testid={testId} data-state="loading" />;
   }
-  return <PdfPages doc={state.doc} firstRatio={state.firstRatio} testId={testId} />;
+  return <PdfPages doc={state.doc} firstRatio={state.firstRatio} first={state.first} testId={testId} />;
 }
 
 interface Anchor {
@@ -117,7 +239,18 @@ interface Anchor {
   cy: number;
 }
 
-function PdfPages({ doc, firstRatio, testId }: { doc: PDFDocumentProxy; firstRatio: number; testId: string }) {
+function PdfPages({
+  doc,
+  firstRatio,
+  first,
+  testId,
+}: {
+  doc: PDFDocumentProxy;
+  firstRatio: number;
+  /** The first page drawn ahead, used once when its width is the one the page gets. */
+  first: Promise<FirstDrawing | null> | null;
+  testId: string;
+}) {
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(1);
@@ -127,6 +260,13 @@ function PdfPages({ doc, firstRatio, testId }: { doc: PDFDocumentProxy; firstRat
   const [ratios, setRatios] = useState<ReadonlyMap<number, number>>(() => new Map());
   const observerRef = useRef<IntersectionObserver | null>(null);
   const observed = useRef(new Map<Element, number>());
+  const [queue] = useState(makeDrawQueue);
+  const firstRef = useRef(first);
+  const takeFirst = useCallback(() => {
+    const drawing = firstRef.current;
+    firstRef.current = null;
+    return drawing;
+  }, []);
 
   // Fit to the view's width, following rotations and resizes.
   useLayoutEffect(() => {
@@ -323,6 +463,8 @@ function PdfPages({ doc, firstRatio, testId }: { doc: PDFDocumentProxy; firstRat
         visible={visible.has(i)}
         observe={observe}
         onRatio={onRatio}
+        queue={queue}
+        takeDrawn={i === 0 ? takeFirst : null}
       />,
     );
   }
@@ -352,9 +494,23 @@ interface PdfPageProps {
   visible: boolean;
   observe: (el: Element | null, index: number) => () => void;
   onRatio: (index: number, ratio: number) => void;
+  queue: DrawQueue;
+  /** Gives (once) a drawing of this page made ahead of the view. */
+  takeDrawn: (() => Promise<FirstDrawing | null> | null) | null;
 }
 
-const PdfPage = memo(function PdfPage({ doc, index, width, height, gap, visible, observe, onRatio }: PdfPageProps) {
+const PdfPage = memo(function PdfPage({
+  doc,
+  index,
+  width,
+  height,
+  gap,
+  visible,
+  observe,
+  onRatio,
+  queue,
+  takeDrawn,
+}: PdfPageProps) {
   const holderRef = useRef<HTMLDivElement | null>(null);
   const [drawn, setDrawn] = useState(false);
   const drawnWidth = useRef(0);
@@ -380,17 +536,17 @@ const PdfPage = memo(function PdfPage({ doc, index, width, height, gap, visible,
         if (cancelled) return;
         const base = page.getViewport({ scale: 1 });
         onRatio(index, base.height / base.width);
-        const dpr = window.devicePixelRatio || 1;
-        let scale = (width / base.width) * dpr;
-        const pixels = base.width * base.height * scale * scale;
-        if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
-        const viewport = page.getViewport({ scale });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.max(1, Math.floor(viewport.width));
-        canvas.height = Math.max(1, Math.floor(viewport.height));
-        canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
-        task = page.render({ canvas, viewport });
-        await task.promise;
+        const ahead = takeDrawn ? await takeDrawn() : null;
+        if (cancelled) return;
+        let canvas: HTMLCanvasElement;
+        if (ahead && Math.abs(ahead.width - width) < 0.5) {
+          canvas = ahead.canvas;
+        } else {
+          const drawing = startDrawing(page, width);
+          canvas = drawing.canvas;
+          task = drawing.task;
+          await task.promise;
+        }
         if (cancelled) return;
         // Swap in the new drawing only when it is complete, so a zoom never flashes blank.
         holder.replaceChildren(canvas);
@@ -400,13 +556,17 @@ const PdfPage = memo(function PdfPage({ doc, index, width, height, gap, visible,
         // Drawing errors are ignored: the page stays blank.
       }
     };
-    const timer = setTimeout(() => void draw(), drawnWidth.current > 0 ? REDRAW_DELAY_MS : 0);
+    // A drawing whose page left the view while it waited for its turn is skipped.
+    const timer = setTimeout(
+      () => void queue(() => (cancelled ? Promise.resolve() : draw())),
+      drawnWidth.current > 0 ? REDRAW_DELAY_MS : 0,
+    );
     return () => {
       cancelled = true;
       clearTimeout(timer);
       task?.cancel();
     };
-  }, [doc, index, width, visible, onRatio]);
+  }, [doc, index, width, visible, onRatio, queue, takeDrawn]);
 
   return (
     <div
