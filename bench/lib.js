@@ -9,7 +9,12 @@ import { chromiumPath } from '../tools/chromium.js';
 export async function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -72,7 +77,10 @@ export function fmt(n, digits = 0) {
 /** One line of the report: the app's figure, the baseline's, and their ratio against the goal. */
 export function report(name, app, base, unit, goal) {
   const ratio = app / base;
-  const verdict = goal == null ? '' : ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
-  console.log(`${name}: app ${fmt(app, unit === 'ms' ? 0 : 0)} ${unit}, baseline ${fmt(base, 0)} ${unit}, ratio ${fmt(ratio, 2)}${verdict}`);
+  const verdict =
+    goal == null ? '' : ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
+  console.log(
+    `${name}: app ${fmt(app, unit === 'ms' ? 0 : 0)} ${unit}, baseline ${fmt(base, 0)} ${unit}, ratio ${fmt(ratio, 2)}${verdict}`,
+  );
   return ratio;
 }

@@ -21,7 +21,11 @@ export function writeQrVideo(file: string, text: string | null, frames = 10): vo
       for (let c = 0; c < size; c++) {
         if (!qr.modules.get(r, c)) continue;
         for (let dy = 0; dy < scale; dy++) {
-          y.fill(16, (top + r * scale + dy) * W + left + c * scale, (top + r * scale + dy) * W + left + (c + 1) * scale);
+          y.fill(
+            16,
+            (top + r * scale + dy) * W + left + c * scale,
+            (top + r * scale + dy) * W + left + (c + 1) * scale,
+          );
         }
       }
     }

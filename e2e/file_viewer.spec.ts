@@ -25,7 +25,9 @@ async function openFirstFile(page: Page) {
 
 /** The file downloads the app asked for since the log was last cleared. */
 async function fileRequests(sandbox: SandboxControl) {
-  return (await sandbox.requests()).filter((r) => r.method === 'GET' && /\/api\/mobile\/v1\/files\/\d+/.test(r.url));
+  return (await sandbox.requests()).filter(
+    (r) => r.method === 'GET' && /\/api\/mobile\/v1\/files\/\d+/.test(r.url),
+  );
 }
 
 test('a PDF opens in the viewer and its first page is drawn', async ({ page, sandbox }) => {
@@ -34,7 +36,9 @@ test('a PDF opens in the viewer and its first page is drawn', async ({ page, san
   await sandbox.clearRequests();
   const viewer = await openFirstFile(page);
 
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   // The page fills the width of the phone, less a small margin.
   const pageBox = await viewer.getByTestId('pdf-page-1').boundingBox();
   const viewport = page.viewportSize()!;
@@ -58,7 +62,9 @@ test('a kept file opens again with the connection dropped; removing it brings th
   await openDocument(page, TRAVEL_POLICY);
   await sandbox.clearRequests();
   let viewer = await openFirstFile(page);
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   const [download] = await fileRequests(sandbox);
   const filePath = new URL(download.url, sandbox.url).pathname;
 
@@ -73,7 +79,9 @@ test('a kept file opens again with the connection dropped; removing it brings th
   await sandbox.clearRequests();
 
   viewer = await openFirstFile(page);
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Remove from this phone');
   expect(await fileRequests(sandbox)).toHaveLength(0);
 
@@ -86,13 +94,17 @@ test('a kept file opens again with the connection dropped; removing it brings th
   await viewer.getByTestId('back').click();
 
   viewer = await openFirstFile(page);
-  await expect(viewer.getByTestId('error-text')).toHaveText('No connection. Check your internet and try again.');
+  await expect(viewer.getByTestId('error-text')).toHaveText(
+    'No connection. Check your internet and try again.',
+  );
   await expect(viewer.getByTestId('keep-offline')).toHaveCount(0);
 
   // With the connection back, "Try again" downloads and shows it.
   await sandbox.clearFaults();
   await viewer.getByTestId('try-again').click();
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Keep on this phone');
 });
 
@@ -133,7 +145,9 @@ test('a Word file with a preview opens as a PDF without a keep button', async ({
   await sandbox.clearRequests();
   const viewer = await openFirstFile(page);
 
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   await expect(viewer.getByTestId('share-file')).toBeVisible();
   await expect(viewer.getByTestId('keep-offline')).toHaveCount(0);
 
@@ -147,17 +161,26 @@ test('a failed download shows the error and "Try again" fetches the file anew', 
   await openDocument(page, SUPPLIER_AGREEMENT);
   await sandbox.clearRequests();
   let viewer = await openFirstFile(page);
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
   const [download] = await fileRequests(sandbox);
   await viewer.getByTestId('back').click();
 
-  await sandbox.fault({ method: 'GET', path: new URL(download.url, sandbox.url).pathname, status: 500, times: 1 });
+  await sandbox.fault({
+    method: 'GET',
+    path: new URL(download.url, sandbox.url).pathname,
+    status: 500,
+    times: 1,
+  });
   viewer = await openFirstFile(page);
   await expect(viewer.getByTestId('error-text')).toHaveText('The file could not be opened.');
   // No actions while nothing is shown.
   await expect(viewer.getByTestId('share-file')).toHaveCount(0);
   await viewer.getByTestId('try-again').click();
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
 });
 
 test('a long PDF shows the download progress, then its first page without drawing every page', async ({
@@ -166,7 +189,8 @@ test('a long PDF shows the download progress, then its first page without drawin
 }) => {
   const answer = await page.request.post(`${sandbox.url}/__sandbox/large-pdf`);
   expect(answer.ok()).toBeTruthy();
-  const large = ((await answer.json()) as { data: { document_id: number; pages: number; size: number } }).data;
+  const large = ((await answer.json()) as { data: { document_id: number; pages: number; size: number } })
+    .data;
 
   await signIn(page, USERS.ada);
   await openDocument(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
@@ -188,7 +212,9 @@ test('a long PDF shows the download progress, then its first page without drawin
     .poll(async () => Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value)))
     .toBeGreaterThan(0);
 
-  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 20_000 });
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 20_000,
+  });
   await expect(bar).toHaveCount(0);
   await expect(viewer.getByTestId('pdf-view')).toHaveAttribute('data-pages', String(large.pages));
   await expect(viewer.getByTestId(`pdf-page-${large.pages}`)).toHaveAttribute('data-rendered', 'false');

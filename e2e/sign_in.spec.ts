@@ -32,26 +32,39 @@ test.describe('connecting and signing in', () => {
     await expect(page.getByTestId('password')).toHaveValue('not the password');
   });
 
-  test('a refused sign-in shows the first field error, not the summary message', async ({ page, sandbox }) => {
+  test('a refused sign-in shows the first field error, not the summary message', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.fault({
       method: 'POST',
       path: '/api/mobile/v1/auth/login',
       status: 422,
       body: {
         message: 'The given data was invalid.',
-        errors: { password: ['The password field must be at least 12 characters.'], email: ['Unknown email.'] },
+        errors: {
+          password: ['The password field must be at least 12 characters.'],
+          email: ['Unknown email.'],
+        },
       },
     });
     await page.goto('/');
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill('short');
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText('The password field must be at least 12 characters.');
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'The password field must be at least 12 characters.',
+    );
   });
 
   test('website text is shown as text, never as markup', async ({ page, sandbox }) => {
     const markup = '<img src="x" onerror="window.__injected = true"><b>Refused</b>';
-    await sandbox.fault({ method: 'POST', path: '/api/mobile/v1/auth/login', status: 422, body: { message: markup } });
+    await sandbox.fault({
+      method: 'POST',
+      path: '/api/mobile/v1/auth/login',
+      status: 422,
+      body: { message: markup },
+    });
     await page.goto('/');
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);
@@ -72,15 +85,25 @@ test.describe('connecting and signing in', () => {
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText('The server sent an answer the app could not read.');
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'The server sent an answer the app could not read.',
+    );
     await expect(page.getByTestId('sign-in')).toHaveText('Sign in');
     const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(stored).not.toContain('token');
   });
 
-  test('a stored sign-in whose profile answer has the wrong shape starts signed out', async ({ page, sandbox }) => {
+  test('a stored sign-in whose profile answer has the wrong shape starts signed out', async ({
+    page,
+    sandbox,
+  }) => {
     await signIn(page, USERS.ada);
-    await sandbox.fault({ method: 'GET', path: '/api/mobile/v1/me', status: 200, body: { data: 'not a record' } });
+    await sandbox.fault({
+      method: 'GET',
+      path: '/api/mobile/v1/me',
+      status: 200,
+      body: { data: 'not a record' },
+    });
     await page.reload();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('progress')).toHaveCount(0);
@@ -155,7 +178,9 @@ test.describe('connecting and signing in', () => {
     await page.getByTestId('email').fill(USERS.dan);
     await page.getByTestId('password').fill(PASSWORD);
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText('Enter the 6-digit code from your authenticator app.');
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'Enter the 6-digit code from your authenticator app.',
+    );
     // The code field takes the focus as soon as it shows, and holds at most 6 characters.
     const otp = page.getByTestId('otp');
     await expect(otp).toBeFocused();
@@ -192,7 +217,12 @@ test.describe('connecting and signing in', () => {
 
   test('a 401 on a signed-in call returns to sign-in with the notice', async ({ page, sandbox }) => {
     await signIn(page, USERS.ada);
-    await sandbox.fault({ method: 'GET', path: '/api/mobile/v1/me', status: 401, body: { message: 'Unauthenticated.' } });
+    await sandbox.fault({
+      method: 'GET',
+      path: '/api/mobile/v1/me',
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
     await page.reload();
     // A refused stored token on start-up forgets the sign-in without a notice...
     await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -212,7 +242,10 @@ test.describe('connecting and signing in', () => {
     await expect(page.getByTestId('email')).toBeVisible();
   });
 
-  test('an app link connects the phone; another website while signed in is refused', async ({ page, sandbox }) => {
+  test('an app link connects the phone; another website while signed in is refused', async ({
+    page,
+    sandbox,
+  }) => {
     await page.goto(`/?link=${encodeURIComponent(linkTo(sandbox.url))}`);
     await expect(snack(page)).toHaveText('Connected. Sign in to continue.');
     await signIn(page, USERS.ada);
@@ -260,6 +293,8 @@ test.describe('connecting and signing in', () => {
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText('No connection. Check your internet and try again.');
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'No connection. Check your internet and try again.',
+    );
   });
 });

@@ -31,7 +31,9 @@ const shellComponent = () => (shellChoice ??= loadedShell ?? LazyShell);
 const loadTheme = () => import('./core/theme');
 
 function whenIdle(work: () => void) {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  const w = window as Window & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  };
   if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: 1500 });
   else setTimeout(work, 200);
 }

@@ -44,7 +44,8 @@ async function main() {
   const platform = await loadPlatform(api);
   api.files = platform.files;
   // The browser build talks to the website that serves it unless the build names another one.
-  const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');
+  const defaultServer =
+    import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');
   const session = new Session({
     api,
     store: platform.secureStore,

@@ -692,7 +692,9 @@ describe('download', () => {
 
     site.handle((_req, res) => raw(res, 404, Buffer.from('{}')));
     let called = false;
-    await failureOf(client().download(`${site.origin}/f`, join(dir, 'never.pdf'), undefined, () => (called = true)));
+    await failureOf(
+      client().download(`${site.origin}/f`, join(dir, 'never.pdf'), undefined, () => (called = true)),
+    );
     expect(called).toBe(false);
   });
 

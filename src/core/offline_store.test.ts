@@ -118,7 +118,13 @@ describe('OfflineStore', () => {
     expect(await store.list()).toEqual([expected]);
     // The keys are written in their documented order.
     const raw = await fsp.readFile(path.join(offlineDir, 'index.json'), 'utf8');
-    expect(Object.keys(JSON.parse(raw)[0])).toEqual(['document_id', 'document_name', 'name', 'stored', 'saved_at']);
+    expect(Object.keys(JSON.parse(raw)[0])).toEqual([
+      'document_id',
+      'document_name',
+      'name',
+      'stored',
+      'saved_at',
+    ]);
     // Only the index and the copy are left; no temporary index lies around.
     expect(await filesInStore()).toEqual(['index.json', stored].sort());
   });
@@ -128,17 +134,20 @@ describe('OfflineStore', () => {
     ['a list with an element that is not an object', '[{"document_id":1,"name":"x","stored":"x"}, 3]'],
     ['text that is not JSON', '[{"document_id":'],
     ['a scalar', '12'],
-  ])('an index holding %s lists as empty, and the next save writes only the new entry', async (_what, text) => {
-    await fsp.mkdir(offlineDir, { recursive: true });
-    await fsp.writeFile(path.join(offlineDir, 'x'), 'an existing copy');
-    await fsp.writeFile(path.join(offlineDir, 'index.json'), text);
-    const store = new OfflineStore(fs, now);
-    expect(await store.list()).toEqual([]);
-    expect(await store.find(1, 'x')).toBeNull();
-    await store.save(9, 'Doc', 'n.txt', await source('n.txt', 'n'));
-    const index = (await indexOnDisk()) as Array<Record<string, unknown>>;
-    expect(index.map((e) => [e.document_id, e.name])).toEqual([[9, 'n.txt']]);
-  });
+  ])(
+    'an index holding %s lists as empty, and the next save writes only the new entry',
+    async (_what, text) => {
+      await fsp.mkdir(offlineDir, { recursive: true });
+      await fsp.writeFile(path.join(offlineDir, 'x'), 'an existing copy');
+      await fsp.writeFile(path.join(offlineDir, 'index.json'), text);
+      const store = new OfflineStore(fs, now);
+      expect(await store.list()).toEqual([]);
+      expect(await store.find(1, 'x')).toBeNull();
+      await store.save(9, 'Doc', 'n.txt', await source('n.txt', 'n'));
+      const index = (await indexOnDisk()) as Array<Record<string, unknown>>;
+      expect(index.map((e) => [e.document_id, e.name])).toEqual([[9, 'n.txt']]);
+    },
+  );
 
   it('saving the same file twice keeps one entry, the later one, and deletes the older copy', async () => {
     const store = new OfflineStore(fs, now);
@@ -185,7 +194,11 @@ describe('OfflineStore', () => {
     await store.save(1, 'A', 'a.png', await source('a.png', 'a'));
     clockMs += 1;
     await store.save(3, 'C', 'C.png', await source('C.png', 'C'));
-    expect((await store.list()).map((e) => `${e.document_id}/${e.name}`)).toEqual(['3/c.png', '1/a.png', '3/C.png']);
+    expect((await store.list()).map((e) => `${e.document_id}/${e.name}`)).toEqual([
+      '3/c.png',
+      '1/a.png',
+      '3/C.png',
+    ]);
     expect(await store.find(1, 'c.png')).toBeNull();
     expect(await store.find(3, 'a.png')).toBeNull();
   });
@@ -208,7 +221,9 @@ describe('OfflineStore', () => {
     await fsp.writeFile(path.join(root, 'support', 'precious.txt'), 'keep me');
     await fsp.writeFile(
       path.join(offlineDir, 'index.json'),
-      JSON.stringify([{ document_id: 1, document_name: 'x', name: 'p', stored: '../precious.txt', saved_at: '' }]),
+      JSON.stringify([
+        { document_id: 1, document_name: 'x', name: 'p', stored: '../precious.txt', saved_at: '' },
+      ]),
     );
     const store = new OfflineStore(fs, now);
     expect(await store.find(1, 'p')).toBeNull();
@@ -287,7 +302,9 @@ describe('OfflineStore', () => {
         clockMs += 1;
 
         const crashed = new OfflineStore(crashing(step), now);
-        await expect(crashed.save(2, 'Two', 'b.pdf', await source('b.pdf', 'b'))).rejects.toBeInstanceOf(Crash);
+        await expect(crashed.save(2, 'Two', 'b.pdf', await source('b.pdf', 'b'))).rejects.toBeInstanceOf(
+          Crash,
+        );
 
         // The app starts again with a sound file system.
         const after = new OfflineStore(fs, now);
@@ -306,9 +323,9 @@ describe('OfflineStore', () => {
         await new OfflineStore(fs, now).save(7, 'Seven', 'a.pdf', await source('a1.pdf', 'first'));
         clockMs += 1;
         const crashed = new OfflineStore(crashing(step), now);
-        await expect(crashed.save(7, 'Seven', 'a.pdf', await source('a2.pdf', 'second'))).rejects.toBeInstanceOf(
-          Crash,
-        );
+        await expect(
+          crashed.save(7, 'Seven', 'a.pdf', await source('a2.pdf', 'second')),
+        ).rejects.toBeInstanceOf(Crash);
         const after = new OfflineStore(fs, now);
         const found = await after.find(7, 'a.pdf');
         expect(found).not.toBeNull();
@@ -320,7 +337,9 @@ describe('OfflineStore', () => {
       await new OfflineStore(fs, now).save(7, 'Seven', 'a.pdf', await source('a1.pdf', 'first'));
       clockMs += 1;
       const crashed = new OfflineStore(crashing('delete'), now);
-      await expect(crashed.save(7, 'Seven', 'a.pdf', await source('a2.pdf', 'second'))).rejects.toBeInstanceOf(Crash);
+      await expect(
+        crashed.save(7, 'Seven', 'a.pdf', await source('a2.pdf', 'second')),
+      ).rejects.toBeInstanceOf(Crash);
       const after = new OfflineStore(fs, now);
       expect(await after.list()).toHaveLength(1);
       expect(await fsp.readFile((await after.find(7, 'a.pdf'))!, 'utf8')).toBe('second');

@@ -97,7 +97,9 @@ describe('PushService.start', () => {
     const { api, messaging, push, log } = setup();
     messaging.setUpError = new Error('No google-services.json');
     await expect(push.start()).resolves.toBeUndefined();
-    expect(log).toEqual(['Push is off: Firebase is not set up in this build (Error: No google-services.json)']);
+    expect(log).toEqual([
+      'Push is off: Firebase is not set up in this build (Error: No google-services.json)',
+    ]);
     expect(push.started).toBe(false);
     expect(push.listening).toBe(false);
     expect(messaging.calls).toEqual(['setUp']);

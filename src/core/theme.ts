@@ -11,7 +11,15 @@ import type { DynamicColor } from '@material/material-color-utilities';
 import { PaletteArgb, cssHex, cssRgbTriplet } from './brand';
 
 // The palette lives beside the brand (it has no dependencies); the theme re-exports it.
-export { AppColors, DEFAULT_BRAND_ARGB, PaletteArgb, cssHex, cssRgbTriplet, setBrandColor, withOpacity } from './brand';
+export {
+  AppColors,
+  DEFAULT_BRAND_ARGB,
+  PaletteArgb,
+  cssHex,
+  cssRgbTriplet,
+  setBrandColor,
+  withOpacity,
+} from './brand';
 export type { AppPalette } from './brand';
 
 const WHITE = 0xffffffff;
@@ -264,7 +272,11 @@ const running = new WeakMap<StyleTarget, { stop: () => void; changes: readonly C
  * shows at once and without a jump; anything else, and every variable on the first call, is
  * written straight away. A newer call takes over from a change still running.
  */
-export function applyTheme(vars: Record<string, string>, target?: StyleTarget, options: ApplyThemeOptions = {}): void {
+export function applyTheme(
+  vars: Record<string, string>,
+  target?: StyleTarget,
+  options: ApplyThemeOptions = {},
+): void {
   const style: StyleTarget | undefined = target ?? globalThis.document?.documentElement.style;
   if (!style) return;
   const previous = running.get(style);

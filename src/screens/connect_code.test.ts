@@ -4,7 +4,10 @@ import { serverFrom } from './connect_code';
 describe('serverFrom', () => {
   it.each([
     ['quorvel://connect?server=https%3A%2F%2Fdocs.example.org', 'https://docs.example.org'],
-    ['QUORVEL://connect?server=https%3A%2F%2Fdocs.example.org%2Fapi%2Fmobile%2Fv1', 'https://docs.example.org/api/mobile/v1'],
+    [
+      'QUORVEL://connect?server=https%3A%2F%2Fdocs.example.org%2Fapi%2Fmobile%2Fv1',
+      'https://docs.example.org/api/mobile/v1',
+    ],
     ['  quorvel:connect?server=http%3A%2F%2F127.0.0.1%3A8080  ', 'http://127.0.0.1:8080'],
     ['quorvel://connect?server=', ''],
     ['quorvel://connect', null],

@@ -413,7 +413,13 @@ function RequestPanel({
           </div>
         ))}
         {onCancel ? (
-          <IonButton fill="clear" color="danger" disabled={busy} onClick={onCancel} data-testid={cancelTestId}>
+          <IonButton
+            fill="clear"
+            color="danger"
+            disabled={busy}
+            onClick={onCancel}
+            data-testid={cancelTestId}
+          >
             Cancel request
           </IonButton>
         ) : null}

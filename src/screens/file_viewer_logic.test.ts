@@ -13,9 +13,18 @@ const URL_BASE = 'https://docs.example.org/files/9';
 
 describe('reading the file record', () => {
   it.each([
-    [{ name: 'a.PDF', ext: 'PDF', url: URL_BASE, preview: true }, { name: 'a.PDF', ext: 'pdf', url: URL_BASE, preview: true }],
-    [{ name: 'a', preview: 'true' }, { name: 'a', ext: '', url: '', preview: false }],
-    [{ name: 5, ext: null, url: 3, preview: 1 }, { name: '', ext: '', url: '', preview: false }],
+    [
+      { name: 'a.PDF', ext: 'PDF', url: URL_BASE, preview: true },
+      { name: 'a.PDF', ext: 'pdf', url: URL_BASE, preview: true },
+    ],
+    [
+      { name: 'a', preview: 'true' },
+      { name: 'a', ext: '', url: '', preview: false },
+    ],
+    [
+      { name: 5, ext: null, url: 3, preview: 1 },
+      { name: '', ext: '', url: '', preview: false },
+    ],
   ])('%j reads as %j', (record, expected) => {
     expect(readViewerFile(record)).toEqual(expected);
   });
@@ -66,7 +75,13 @@ describe('the fetch decision table', () => {
       'a picture with a preview is still a PDF',
       { name: 'p.png', ext: 'png', url: URL_BASE, preview: true },
       7,
-      { lookInStore: true, canKeep: false, showAs: 'pdf', address: `${URL_BASE}?preview=1`, tempName: 'preview_p.png.pdf' },
+      {
+        lookInStore: true,
+        canKeep: false,
+        showAs: 'pdf',
+        address: `${URL_BASE}?preview=1`,
+        tempName: 'preview_p.png.pdf',
+      },
     ],
     [
       'a preview that is not exactly true',
@@ -74,12 +89,12 @@ describe('the fetch decision table', () => {
       7,
       { lookInStore: true, canKeep: true, showAs: 'other', address: URL_BASE, tempName: 'Plan.docx' },
     ],
-    ...(['jpg', 'jpeg', 'png', 'gif', 'webp', 'WEBP'].map((ext): Row => [
+    ...['jpg', 'jpeg', 'png', 'gif', 'webp', 'WEBP'].map((ext): Row => [
       `a ${ext} picture`,
       { name: `p.${ext}`, ext, url: URL_BASE },
       7,
       { lookInStore: true, canKeep: true, showAs: 'picture', address: URL_BASE, tempName: `p.${ext}` },
-    ])),
+    ]),
     [
       'a zip file',
       { name: 'all.zip', ext: 'zip', url: URL_BASE },
@@ -108,7 +123,13 @@ describe('the fetch decision table', () => {
       'a preview of an address that already has a query',
       { name: 'x.xlsx', ext: 'xlsx', url: `${URL_BASE}?v=2`, preview: true },
       7,
-      { lookInStore: true, canKeep: false, showAs: 'pdf', address: `${URL_BASE}?v=2&preview=1`, tempName: 'preview_x.xlsx.pdf' },
+      {
+        lookInStore: true,
+        canKeep: false,
+        showAs: 'pdf',
+        address: `${URL_BASE}?v=2&preview=1`,
+        tempName: 'preview_x.xlsx.pdf',
+      },
     ],
     [
       'document id 0 is still an id',
@@ -151,13 +172,29 @@ describe('the temporary file name', () => {
     ['/cache', { name: 'a.pdf', ext: 'pdf', url: '', preview: false }, '/cache/qvl_view/a.pdf'],
     ['/cache/', { name: '../a.pdf', ext: 'pdf', url: '', preview: false }, '/cache/qvl_view/a.pdf'],
     ['/cache', { name: '..', ext: 'docx', url: '', preview: true }, '/cache/qvl_view/preview_file.docx.pdf'],
-    ['/cache', { name: 'x/Plan.docx', ext: 'docx', url: '', preview: true }, '/cache/qvl_view/preview_Plan.docx.pdf'],
+    [
+      '/cache',
+      { name: 'x/Plan.docx', ext: 'docx', url: '', preview: true },
+      '/cache/qvl_view/preview_Plan.docx.pdf',
+    ],
   ])('in %j, %j lands at %j', (dir, file, expected) => {
     expect(tempPathOf(dir, file)).toBe(expected);
   });
 
   it('never leaves the temporary folder or names it', () => {
-    const hostile = ['', '.', '..', '/', '//', '../', '..\\', 'a/../..', '\u0000', '../../../../etc/passwd', 'x/.'];
+    const hostile = [
+      '',
+      '.',
+      '..',
+      '/',
+      '//',
+      '../',
+      '..\\',
+      'a/../..',
+      '\u0000',
+      '../../../../etc/passwd',
+      'x/.',
+    ];
     for (const name of hostile) {
       for (const preview of [false, true]) {
         const target = tempPathOf('/cache', { name, ext: '', url: '', preview });

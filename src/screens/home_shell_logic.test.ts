@@ -17,11 +17,18 @@ import {
   withUnread,
 } from './home_shell_logic';
 
-const canOf = (...features: string[]) => (f: string) => features.includes(f);
+const canOf =
+  (...features: string[]) =>
+  (f: string) =>
+    features.includes(f);
 
 describe('tabsFor', () => {
   it.each([
-    ['a member with everything', ['documents', 'approvals', 'signing'], 'home documents tasks:Tasks inbox more'],
+    [
+      'a member with everything',
+      ['documents', 'approvals', 'signing'],
+      'home documents tasks:Tasks inbox more',
+    ],
     ['approvals without signing', ['documents', 'approvals'], 'home documents tasks:Tasks inbox more'],
     ['signing without approvals', ['documents', 'signing'], 'home documents tasks:Sign inbox more'],
     ['no documents', ['approvals'], 'home tasks:Tasks inbox more'],
@@ -91,13 +98,33 @@ describe('dashboardTitle', () => {
 describe('dashboard quick actions and tiles', () => {
   const label = (a: { label: string }) => a.label;
   it.each([
-    ['a member with everything', ['scan', 'upload', 'assistant', 'reminders', 'approvals'], false, 'Scan Upload Ask AI Reminder', 'To approve,To sign,Unread messages,Expiring soon'],
-    ['a client who may upload', ['upload', 'signing'], true, 'Send a file', 'To sign,Unread messages,My documents'],
+    [
+      'a member with everything',
+      ['scan', 'upload', 'assistant', 'reminders', 'approvals'],
+      false,
+      'Scan Upload Ask AI Reminder',
+      'To approve,To sign,Unread messages,Expiring soon',
+    ],
+    [
+      'a client who may upload',
+      ['upload', 'signing'],
+      true,
+      'Send a file',
+      'To sign,Unread messages,My documents',
+    ],
     ['a client with approvals', ['approvals'], true, '', 'To approve,To sign,Unread messages,My documents'],
     ['a member with no features', [], false, '', 'To sign,Unread messages,Expiring soon'],
   ])('%s', (_name, features, isClient, quick, tiles) => {
-    expect(quickActionsFor(canOf(...features), isClient).map(label).join(' ')).toBe(quick);
-    expect(tilesFor(canOf(...features), isClient).map(label).join(',')).toBe(tiles);
+    expect(
+      quickActionsFor(canOf(...features), isClient)
+        .map(label)
+        .join(' '),
+    ).toBe(quick);
+    expect(
+      tilesFor(canOf(...features), isClient)
+        .map(label)
+        .join(','),
+    ).toBe(tiles);
   });
 
   it('tiles lead to their tabs and the two marked actions carry their ids', () => {
@@ -107,12 +134,9 @@ describe('dashboard quick actions and tiles', () => {
       'unread>inbox',
       'expiring>documents',
     ]);
-    expect(quickActionsFor(canOf('scan', 'upload', 'assistant', 'reminders'), false).map((a) => a.testId)).toEqual([
-      'quick-scan',
-      undefined,
-      'quick-assistant',
-      undefined,
-    ]);
+    expect(
+      quickActionsFor(canOf('scan', 'upload', 'assistant', 'reminders'), false).map((a) => a.testId),
+    ).toEqual(['quick-scan', undefined, 'quick-assistant', undefined]);
   });
 });
 
@@ -162,9 +186,12 @@ describe('readDashboard', () => {
     });
   });
 
-  it.each([[{}], [{ data: [] }], [{ data: 'x' }], [null], [[]]])('an answer without a data object (%j) fails', (answer) => {
-    expect(() => readDashboard(answer)).toThrow(MalformedAnswer);
-  });
+  it.each([[{}], [{ data: [] }], [{ data: 'x' }], [null], [[]]])(
+    'an answer without a data object (%j) fails',
+    (answer) => {
+      expect(() => readDashboard(answer)).toThrow(MalformedAnswer);
+    },
+  );
 
   it.each([
     [{ approvals: 3 }, 'approvals', '3'],
@@ -181,7 +208,14 @@ describe('readInbox', () => {
   it('reads the notifications and the unread count', () => {
     const inbox = readInbox({
       data: [
-        { id: 3, type: 'approval_requested', title: 'Approve', body: 'Lease', created_at: '2025-01-01T10:00:00Z', unread: true },
+        {
+          id: 3,
+          type: 'approval_requested',
+          title: 'Approve',
+          body: 'Lease',
+          created_at: '2025-01-01T10:00:00Z',
+          unread: true,
+        },
         { id: 'a/b', type: 'reminder_due', title: 'Due', body: '', unread: 1 },
         { title: 'No id', unread: 'true' },
         { id: null, body: 5 },
@@ -191,8 +225,22 @@ describe('readInbox', () => {
     });
     expect(inbox.unread).toBe(1);
     expect(inbox.items).toEqual([
-      { readPath: 'inbox/3/read', type: 'approval_requested', title: 'Approve', body: 'Lease', createdAt: '2025-01-01T10:00:00Z', unread: true },
-      { readPath: 'inbox/a%2Fb/read', type: 'reminder_due', title: 'Due', body: null, createdAt: undefined, unread: false },
+      {
+        readPath: 'inbox/3/read',
+        type: 'approval_requested',
+        title: 'Approve',
+        body: 'Lease',
+        createdAt: '2025-01-01T10:00:00Z',
+        unread: true,
+      },
+      {
+        readPath: 'inbox/a%2Fb/read',
+        type: 'reminder_due',
+        title: 'Due',
+        body: null,
+        createdAt: undefined,
+        unread: false,
+      },
       { readPath: null, type: '', title: 'No id', body: null, createdAt: undefined, unread: false },
       { readPath: null, type: '', title: '', body: null, createdAt: undefined, unread: false },
     ]);

@@ -38,7 +38,8 @@ export interface HomeShellState {
 export function tabsFor(can: (feature: string) => boolean): ShellTab[] {
   const tabs: ShellTab[] = [{ id: 'home', label: 'Home' }];
   if (can('documents')) tabs.push({ id: 'documents', label: 'Documents' });
-  if (can('approvals') || can('signing')) tabs.push({ id: 'tasks', label: can('approvals') ? 'Tasks' : 'Sign' });
+  if (can('approvals') || can('signing'))
+    tabs.push({ id: 'tasks', label: can('approvals') ? 'Tasks' : 'Sign' });
   tabs.push({ id: 'inbox', label: 'Inbox' }, { id: 'more', label: 'More' });
   return tabs;
 }
@@ -109,7 +110,10 @@ export interface DashboardTile {
 export function tilesFor(can: (feature: string) => boolean, isClient: boolean): DashboardTile[] {
   const tiles: DashboardTile[] = [];
   if (can('approvals')) tiles.push({ key: 'approvals', label: 'To approve', tab: 'tasks' });
-  tiles.push({ key: 'to_sign', label: 'To sign', tab: 'tasks' }, { key: 'unread', label: 'Unread messages', tab: 'inbox' });
+  tiles.push(
+    { key: 'to_sign', label: 'To sign', tab: 'tasks' },
+    { key: 'unread', label: 'Unread messages', tab: 'inbox' },
+  );
   tiles.push(
     isClient
       ? { key: 'documents', label: 'My documents', tab: 'documents' }
@@ -201,7 +205,8 @@ export function readInbox(answer: unknown): Inbox {
     unread: answer.meta.unread,
     items: objectsOf(answer.data).map((n) => {
       const id = n.id;
-      const usableId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+      const usableId =
+        (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
       const body = text(n.body);
       return {
         readPath: usableId ? `inbox/${encodeURIComponent(String(id))}/read` : null,
@@ -239,4 +244,3 @@ export function inboxIconOf(type: string): InboxIcon {
 export function opensTasks(type: string): boolean {
   return type.startsWith('approval') || type.startsWith('signing');
 }
-

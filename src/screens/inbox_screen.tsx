@@ -3,7 +3,17 @@
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   alarmOutline,
   calendarOutline,

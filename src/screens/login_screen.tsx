@@ -161,7 +161,13 @@ export function LoginScreen() {
                 data-testid="sign-in"
                 className="qv-primary-button"
               >
-                {busy ? <IonSpinner name="crescent" color="light" /> : needsCode ? 'Verify and sign in' : 'Sign in'}
+                {busy ? (
+                  <IonSpinner name="crescent" color="light" />
+                ) : needsCode ? (
+                  'Verify and sign in'
+                ) : (
+                  'Sign in'
+                )}
               </IonButton>
             </form>
           )}

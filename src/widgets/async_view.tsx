@@ -32,9 +32,7 @@ export interface AsyncViewHandle {
 }
 
 type LoadState<T> =
-  | { status: 'loading' }
-  | { status: 'failed'; message: string }
-  | { status: 'done'; value: T };
+  { status: 'loading' } | { status: 'failed'; message: string } | { status: 'done'; value: T };
 
 export interface AsyncViewProps<T> {
   load: () => Promise<T>;
@@ -63,7 +61,8 @@ function AsyncViewInner<T>(
       const value = await loadRef.current();
       if (mounted.current && gen === generation.current) setState({ status: 'done', value });
     } catch (error) {
-      if (mounted.current && gen === generation.current) setState({ status: 'failed', message: messageOf(error) });
+      if (mounted.current && gen === generation.current)
+        setState({ status: 'failed', message: messageOf(error) });
     }
   }, []);
 

@@ -23,7 +23,10 @@ export function BrandLogo({ brand, size = 56 }: { brand: Brand | null | undefine
   } as const;
   if (!logo || failed === logo) {
     return (
-      <div style={{ ...box, border: `1px solid ${AppColors.line}`, padding: margin }} data-testid="brand-logo">
+      <div
+        style={{ ...box, border: `1px solid ${AppColors.line}`, padding: margin }}
+        data-testid="brand-logo"
+      >
         <img src={markUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
       </div>
     );

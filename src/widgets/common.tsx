@@ -45,11 +45,7 @@ export function EmptyBox({ icon, title, text }: { icon: string; title: string; t
 /** A small rounded pill: the colour at 12% opacity behind the label written in the colour. */
 export function StatusChip({ label, color, testId }: { label: string; color: string; testId?: string }) {
   return (
-    <span
-      className="qv-chip"
-      data-testid={testId}
-      style={{ color, background: withOpacity(color, 0.12) }}
-    >
+    <span className="qv-chip" data-testid={testId} style={{ color, background: withOpacity(color, 0.12) }}>
       {label}
     </span>
   );
@@ -70,7 +66,15 @@ export function badgeText(count: number): string | null {
 }
 
 /** The child icon with a badge; no badge below 1, "99+" from 100 on. */
-export function CountBadge({ count, children, testId }: { count: number; children: ReactNode; testId?: string }) {
+export function CountBadge({
+  count,
+  children,
+  testId,
+}: {
+  count: number;
+  children: ReactNode;
+  testId?: string;
+}) {
   const text = badgeText(count);
   return (
     <span className="qv-count-badge">

@@ -29,6 +29,10 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         </div>
       );
     }
-    return <div key={this.state.attempt} style={{ display: 'contents' }}>{this.props.children}</div>;
+    return (
+      <div key={this.state.attempt} style={{ display: 'contents' }}>
+        {this.props.children}
+      </div>
+    );
   }
 }

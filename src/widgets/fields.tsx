@@ -22,74 +22,76 @@ export interface TextFieldProps {
 }
 
 /** A filled white text field with a thin border, its label above and its error under it. */
-export const TextField = forwardRef<HTMLInputElement & HTMLTextAreaElement, TextFieldProps>(function TextField(
-  {
-    label,
-    value,
-    onChange,
-    testId,
-    type = 'text',
-    inputMode,
-    autoComplete,
-    disabled,
-    error,
-    maxLength,
-    autoFocus,
-    multiline,
-    rows = 3,
-    placeholder,
-    onEnter,
-    end,
-  },
-  ref,
-) {
-  const id = useId();
-  const common = {
-    id,
+export const TextField = forwardRef<HTMLInputElement & HTMLTextAreaElement, TextFieldProps>(
+  function TextField(
+    {
+      label,
+      value,
+      onChange,
+      testId,
+      type = 'text',
+      inputMode,
+      autoComplete,
+      disabled,
+      error,
+      maxLength,
+      autoFocus,
+      multiline,
+      rows = 3,
+      placeholder,
+      onEnter,
+      end,
+    },
     ref,
-    value,
-    disabled,
-    maxLength,
-    autoFocus,
-    placeholder,
-    'data-testid': testId,
-    'aria-invalid': error ? true : undefined,
-    className: 'qv-input',
-  };
-  return (
-    <div className={`qv-field${error ? ' qv-field-error' : ''}${disabled ? ' qv-field-disabled' : ''}`}>
-      <label htmlFor={id} className="qv-field-label">
-        {label}
-      </label>
-      <div className="qv-field-box">
-        {multiline ? (
-          <textarea {...common} rows={rows} onChange={(e) => onChange(e.target.value)} />
-        ) : (
-          <input
-            {...common}
-            type={type}
-            inputMode={inputMode}
-            autoComplete={autoComplete}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint={onEnter ? 'done' : undefined}
-            onChange={(e) => onChange(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && onEnter) {
-                e.preventDefault();
-                onEnter();
-              }
-            }}
-          />
-        )}
-        {end}
-      </div>
-      {error ? (
-        <div className="qv-field-message" data-testid={testId ? `${testId}-error` : undefined}>
-          {error}
+  ) {
+    const id = useId();
+    const common = {
+      id,
+      ref,
+      value,
+      disabled,
+      maxLength,
+      autoFocus,
+      placeholder,
+      'data-testid': testId,
+      'aria-invalid': error ? true : undefined,
+      className: 'qv-input',
+    };
+    return (
+      <div className={`qv-field${error ? ' qv-field-error' : ''}${disabled ? ' qv-field-disabled' : ''}`}>
+        <label htmlFor={id} className="qv-field-label">
+          {label}
+        </label>
+        <div className="qv-field-box">
+          {multiline ? (
+            <textarea {...common} rows={rows} onChange={(e) => onChange(e.target.value)} />
+          ) : (
+            <input
+              {...common}
+              type={type}
+              inputMode={inputMode}
+              autoComplete={autoComplete}
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint={onEnter ? 'done' : undefined}
+              onChange={(e) => onChange(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && onEnter) {
+                  e.preventDefault();
+                  onEnter();
+                }
+              }}
+            />
+          )}
+          {end}
         </div>
-      ) : null}
-    </div>
-  );
-});
+        {error ? (
+          <div className="qv-field-message" data-testid={testId ? `${testId}-error` : undefined}>
+            {error}
+          </div>
+        ) : null}
+      </div>
+    );
+  },
+);

@@ -56,7 +56,10 @@ export interface Nav {
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Closes the screen or sheet this hook is called in. Outside a screen it does nothing. */
   close(result?: unknown): void;
-  sheet<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  sheet<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined>;
   confirm(options: ConfirmOptions): Promise<boolean>;
 }
 
@@ -265,8 +268,7 @@ export function useNav(): Nav {
   if (!stack) throw new Error('useNav outside NavProvider');
   return useMemo<Nav>(
     () => ({
-      push: <T,>(screen: ReactNode) =>
-        stack.open('screen', () => screen) as Promise<T | undefined>,
+      push: <T,>(screen: ReactNode) => stack.open('screen', () => screen) as Promise<T | undefined>,
       close: (result?: unknown) => {
         if (entryId != null) stack.closeEntry(entryId, result);
       },
@@ -309,7 +311,15 @@ export interface ScreenProps {
 }
 
 /** A full page with a toolbar whose back arrow closes the screen. */
-export function Screen({ title, actions, children, testId, footer, content = 'scroll', onBack }: ScreenProps) {
+export function Screen({
+  title,
+  actions,
+  children,
+  testId,
+  footer,
+  content = 'scroll',
+  onBack,
+}: ScreenProps) {
   const nav = useNav();
   const stack = useContext(StackContext);
   const entryId = useContext(EntryContext);

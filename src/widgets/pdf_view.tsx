@@ -23,12 +23,13 @@ let enginePromise: Promise<LoadedEngine> | null = null;
 /** Loads the PDF engine and starts its worker (a separate chunk). Call it early to save time. */
 export async function loadPdfEngine(): Promise<LoadedEngine> {
   if (!enginePromise) {
-    const loading = Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-      ([engine, workerUrl]) => {
-        engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
-        return { engine, worker: new engine.PDFWorker() };
-      },
-    );
+    const loading = Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ]).then(([engine, workerUrl]) => {
+      engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
+      return { engine, worker: new engine.PDFWorker() };
+    });
     enginePromise = loading;
     // A failed load (say, offline before the chunk was cached) is tried again next time.
     loading.catch(() => {
@@ -170,7 +171,12 @@ export interface PdfViewProps {
 type LoadState =
   | { status: 'loading' }
   | { status: 'failed' }
-  | { status: 'ready'; doc: PDFDocumentProxy; firstRatio: number; first: Promise<FirstDrawing | null> | null };
+  | {
+      status: 'ready';
+      doc: PDFDocumentProxy;
+      firstRatio: number;
+      first: Promise<FirstDrawing | null> | null;
+    };
 
 export function PdfView({ load, opening = null, testId = 'pdf-view' }: PdfViewProps) {
   const [state, setState] = useState<LoadState>({ status: 'loading' });
@@ -321,14 +327,17 @@ function PdfPages({
     };
   }, []);
 
-  const onRatio = useCallback((index: number, ratio: number) => {
-    setRatios((prev) => {
-      if ((prev.get(index) ?? firstRatio) === ratio) return prev;
-      const next = new Map(prev);
-      next.set(index, ratio);
-      return next;
-    });
-  }, [firstRatio]);
+  const onRatio = useCallback(
+    (index: number, ratio: number) => {
+      setRatios((prev) => {
+        if ((prev.get(index) ?? firstRatio) === ratio) return prev;
+        const next = new Map(prev);
+        next.set(index, ratio);
+        return next;
+      });
+    },
+    [firstRatio],
+  );
 
   /** Zooms to `target`, keeping the view point (vx, vy) over the same spot of the document. */
   const zoomTo = useCallback((target: number, vx: number, vy: number) => {
@@ -400,13 +409,18 @@ function PdfPages({
   }, [zoomTo]);
 
   // Double tap: zoom in at the tapped point, or back to 1x when zoomed.
-  const tap = useRef<{ down: { x: number; y: number; pointers: number } | null; last: { x: number; y: number; at: number } | null }>({
+  const tap = useRef<{
+    down: { x: number; y: number; pointers: number } | null;
+    last: { x: number; y: number; at: number } | null;
+  }>({
     down: null,
     last: null,
   });
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     const t = tap.current;
-    t.down = t.down ? { ...t.down, pointers: t.down.pointers + 1 } : { x: e.clientX, y: e.clientY, pointers: 1 };
+    t.down = t.down
+      ? { ...t.down, pointers: t.down.pointers + 1 }
+      : { x: e.clientX, y: e.clientY, pointers: 1 };
   };
   const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
     const t = tap.current;

@@ -136,7 +136,15 @@ export function usePanZoom(maxScale: number) {
       const cx = (a.x + b.x) / 2;
       const cy = (a.y + b.y) / 2;
       const start = g.pinch.state;
-      const zoomed = zoomAround(start, start.scale * (distance / g.pinch.distance), g.pinch.cx, g.pinch.cy, w, h, maxScale);
+      const zoomed = zoomAround(
+        start,
+        start.scale * (distance / g.pinch.distance),
+        g.pinch.cx,
+        g.pinch.cy,
+        w,
+        h,
+        maxScale,
+      );
       // The fingers' midpoint may move too: that pans.
       apply(clampPan({ ...zoomed, x: zoomed.x + cx - g.pinch.cx, y: zoomed.y + cy - g.pinch.cy }, w, h));
     } else if (g.pan) {
@@ -161,7 +169,11 @@ export function usePanZoom(maxScale: number) {
     }
     const now = e.timeStamp;
     const last = g.lastTap;
-    if (last && now - last.at <= DOUBLE_TAP_MS && Math.hypot(p.x - last.x, p.y - last.y) <= DOUBLE_TAP_DISTANCE) {
+    if (
+      last &&
+      now - last.at <= DOUBLE_TAP_MS &&
+      Math.hypot(p.x - last.x, p.y - last.y) <= DOUBLE_TAP_DISTANCE
+    ) {
       g.lastTap = null;
       const { w, h } = size();
       const current = stateRef.current;
@@ -203,7 +215,15 @@ export function usePanZoom(maxScale: number) {
 export const PICTURE_MAX_ZOOM = 6;
 
 /** A picture, centred, in a pan-and-zoom area that zooms up to 6x. */
-export function PictureView({ src, alt, testId = 'picture-view' }: { src: string; alt: string; testId?: string }) {
+export function PictureView({
+  src,
+  alt,
+  testId = 'picture-view',
+}: {
+  src: string;
+  alt: string;
+  testId?: string;
+}) {
   const { areaRef, state, handlers } = usePanZoom(PICTURE_MAX_ZOOM);
   const area: CSSProperties = {
     position: 'absolute',
@@ -227,7 +247,13 @@ export function PictureView({ src, alt, testId = 'picture-view' }: { src: string
           src={src}
           alt={alt}
           draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', pointerEvents: 'none' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            display: 'block',
+            pointerEvents: 'none',
+          }}
         />
       </div>
     </div>
