@@ -1,7 +1,15 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import {
   IonButton,
-  IonCard,
   IonChip,
   IonContent,
   IonFab,
@@ -16,7 +24,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
+import { add, closeCircle, folderOutline, searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
@@ -134,36 +142,44 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     };
   }, [_loadMore]);
 
-  const _onSearchChanged = (text: string) => {
-    searchRef.current = text;
-    setSearch(text);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (shown()) void _reload();
-    }, SEARCH_DELAY_MS);
-  };
+  // The handlers are stable, so that the header below is built again only when its own state
+  // changes, not on every step of the pager.
+  const _onSearchChanged = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearch(text);
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        if (shown()) void _reload();
+      }, SEARCH_DELAY_MS);
+    },
+    [shown, _reload],
+  );
 
-  const clearSearch = () => {
+  const clearSearch = useCallback(() => {
     searchRef.current = '';
     setSearch('');
     void _reload();
-  };
+  }, [_reload]);
 
-  const toggleExpiring = () => {
+  const toggleExpiring = useCallback(() => {
     filters.current = { ...filters.current, expiring: !filters.current.expiring };
     setExpiring(filters.current.expiring);
     void _reload();
-  };
+  }, [_reload]);
 
-  const toggleCategory = (id: number) => {
-    const next = filters.current.categoryId === id ? null : id;
-    filters.current = { ...filters.current, categoryId: next };
-    setCategoryId(next);
-    void _reload();
-  };
+  const toggleCategory = useCallback(
+    (id: number) => {
+      const next = filters.current.categoryId === id ? null : id;
+      filters.current = { ...filters.current, categoryId: next };
+      setCategoryId(next);
+      void _reload();
+    },
+    [_reload],
+  );
 
-  const _pickFolder = async () => {
+  const _pickFolder = useCallback(async () => {
     if (pickingFolder.current) return;
     pickingFolder.current = true;
     try {
@@ -187,7 +203,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     } finally {
       pickingFolder.current = false;
     }
-  };
+  }, [api, nav, shown, _reload]);
 
   const openDocument = useCallback(
     async (record: JsonObject) => {
@@ -196,6 +212,26 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       if (changed === true && shown()) void _reload();
     },
     [nav, shown, _reload],
+  );
+
+  // Stable item callbacks and context, so that a new page or a footer change leaves the mounted
+  // cards alone (the memoised cards see the same props and are not rendered again).
+  const itemContent = useCallback(
+    (_index: number, record: JsonObject) => <DocumentCard record={record} onOpen={openDocument} />,
+    [openDocument],
+  );
+  const footerContext = useMemo<FooterContext>(
+    () => ({ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }),
+    [pager._error, pager._loading, pager._total, _loadMore],
+  );
+  const brand = AppColors.brand;
+  const listColors = useMemo(
+    () =>
+      ({
+        '--qv-doc-brand': brand,
+        '--qv-doc-brand-tint': withOpacity(brand, 0.1),
+      }) as CSSProperties,
+    [brand],
   );
 
   const isClient = session.isClient;
@@ -220,25 +256,27 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   } else if (scroller) {
     body = (
       // One pixel taller than the page, so that a short list can still be scrolled (and pulled).
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      // The brand colours of the cards' icons come from here, so a new brand reaches every card
+      // without rendering each one again.
+      <div className="qv-doc-list" style={listColors}>
         <Virtuoso<JsonObject, FooterContext>
           customScrollParent={scroller}
           data={docs}
-          increaseViewportBy={{ top: 400, bottom: 600 }}
-          // The list only grows between resets, so the position keeps keys unique even when a
-          // shifted page repeats a record that an earlier page already brought.
-          computeItemKey={(index, record) => `${index}:${textOf(record.id)}`}
-          itemContent={(_index, record) => <DocumentCard record={record} onOpen={openDocument} />}
-          context={{ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }}
-          components={{ Footer: ListFooter }}
+          // Cards vary in height (wrapped titles and chips), so this is only the first guess.
+          defaultItemHeight={CARD_HEIGHT_GUESS}
+          increaseViewportBy={VIEWPORT_MARGIN}
+          computeItemKey={itemKey}
+          itemContent={itemContent}
+          context={footerContext}
+          components={LIST_COMPONENTS}
           data-testid="doc-list"
         />
       </div>
     );
   }
 
-  return (
-    <IonPage data-testid="documents-screen">
+  const header = useMemo(
+    () => (
       <IonHeader className="ion-no-border qv-header">
         <IonToolbar>
           <IonTitle>Documents</IonTitle>
@@ -283,7 +321,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
                 onClick={toggleExpiring}
                 data-testid="expiring-filter"
                 data-selected={expiring ? 'true' : 'false'}
-                style={{ flex: 'none', ...(expiring ? selectedChip() : {}) }}
+                style={{ flex: 'none', ...(expiring ? selectedChip(brand) : {}) }}
               >
                 <IonLabel>Expiring soon</IonLabel>
               </IonChip>
@@ -294,7 +332,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               data-testid="folder-filter"
               style={{
                 flex: 'none',
-                ...(folder ? { background: withOpacity(AppColors.brand, 0.12), color: AppColors.ink } : {}),
+                ...(folder ? { background: withOpacity(brand, 0.12), color: AppColors.ink } : {}),
               }}
             >
               <IonIcon icon={folderOutline} />
@@ -307,7 +345,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
                 onClick={() => toggleCategory(c.id)}
                 data-testid={`category-chip-${c.id}`}
                 data-selected={categoryId === c.id ? 'true' : 'false'}
-                style={{ flex: 'none', ...(categoryId === c.id ? selectedChip() : {}) }}
+                style={{ flex: 'none', ...(categoryId === c.id ? selectedChip(brand) : {}) }}
               >
                 <IonLabel>{c.title}</IonLabel>
               </IonChip>
@@ -315,6 +353,26 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           </div>
         </div>
       </IonHeader>
+    ),
+    [
+      search,
+      expiring,
+      categoryId,
+      folder,
+      categories,
+      isClient,
+      brand,
+      _onSearchChanged,
+      clearSearch,
+      toggleExpiring,
+      toggleCategory,
+      _pickFolder,
+    ],
+  );
+
+  return (
+    <IonPage data-testid="documents-screen">
+      {header}
       <IonContent ref={contentRef} className="qv-content" data-testid="doc-content">
         <IonRefresher
           slot="fixed"
@@ -339,12 +397,21 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   );
 }
 
+/** About one card with a row of chips, its 12 px of spacing included. */
+const CARD_HEIGHT_GUESS = 105;
+const VIEWPORT_MARGIN = { top: 400, bottom: 600 };
+// The list only grows between resets, so the position keeps keys unique even when a shifted page
+// repeats a record that an earlier page already brought.
+const itemKey = (index: number, record: JsonObject) => `${index}:${textOf(record.id)}`;
+
 interface FooterContext {
   error: string | null;
   loading: boolean;
   total: number;
   retry: () => Promise<void>;
 }
+
+const LIST_COMPONENTS = { Footer: ListFooter };
 
 /** The row under the cards: the failure with "Tap to retry", a spinner, or the count. */
 function ListFooter({ context }: { context: FooterContext }) {
@@ -376,7 +443,11 @@ function ListFooter({ context }: { context: FooterContext }) {
   );
 }
 
-/** One document of the list, tappable as a whole. */
+/**
+ * One document of the list, tappable as a whole. The card is built from plain elements styled by
+ * classes (styles.css, "Documents list cards"): a list scrolled through hundreds of cards pays for
+ * every custom element, shadow root and inline style of each one it mounts.
+ */
 const DocumentCard = memo(function DocumentCard({
   record,
   onOpen,
@@ -386,50 +457,44 @@ const DocumentCard = memo(function DocumentCard({
 }) {
   const subtitle = cardSubtitle(record);
   const chips = documentChips(record);
+  const open = () => onOpen(record);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
+  };
   return (
-    <div style={{ padding: '6px 12px' }}>
-      <IonCard
-        button
-        onClick={() => onOpen(record)}
-        style={{ margin: 0 }}
+    <div className="qv-doc-item">
+      <div
+        className="qv-doc-card"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={onKeyDown}
         data-testid={`doc-card-${textOf(record.id)}`}
         data-doc-card=""
       >
-        <div style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'flex-start' }}>
-          <div
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(AppColors.brand, 0.1),
-            }}
-          >
-            <IonIcon icon={documentTextOutline} style={{ color: AppColors.brand, fontSize: 22 }} />
-          </div>
-          <div style={{ minWidth: 0, flex: 1 }}>
-            <div style={cardTitle} data-testid="doc-card-name">
-              {textOf(record.name)}
-            </div>
-            <div
-              style={{ color: AppColors.muted, fontSize: 13, marginTop: 2, minHeight: 18 }}
-              data-testid="doc-card-line"
-            >
-              {subtitle}
-            </div>
-            {chips.length > 0 ? (
-              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
-                {chips.map((c, i) => (
-                  <StatusChip key={i} label={c.label} color={c.color} />
-                ))}
-              </div>
-            ) : null}
-          </div>
+        <div className="qv-doc-card-tile">
+          <span className="qv-doc-card-icon" aria-hidden="true" />
         </div>
-      </IonCard>
+        <div className="qv-doc-card-text">
+          <div className="qv-doc-card-name" data-testid="doc-card-name">
+            {textOf(record.name)}
+          </div>
+          <div className="qv-doc-card-line" data-testid="doc-card-line">
+            {subtitle}
+          </div>
+          {chips.length > 0 ? (
+            <div className="qv-doc-card-chips">
+              {chips.map((c, i) => (
+                <StatusChip key={i} label={c.label} color={c.color} />
+              ))}
+            </div>
+          ) : null}
+        </div>
+      </div>
     </div>
   );
 });
@@ -476,22 +541,10 @@ const chipRow: CSSProperties = {
 };
 
 // The brand colour can change while the app runs, so styles that use it are built on render.
-const selectedChip = (): CSSProperties => ({
-  background: withOpacity(AppColors.brand, 0.16),
+const selectedChip = (brand: string): CSSProperties => ({
+  background: withOpacity(brand, 0.16),
   color: AppColors.ink,
 });
-
-const cardTitle: CSSProperties = {
-  color: AppColors.ink,
-  fontWeight: 700,
-  fontSize: 15,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  wordBreak: 'break-word',
-};
 
 const wideFab: CSSProperties = {
   width: 'auto',
