@@ -2,7 +2,8 @@
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
 import { useCallback } from 'react';
-import { IonCard, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { MaskIcon } from '../widgets/mask_icon';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alarmOutline,
   calendarOutline,
@@ -88,7 +89,10 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
       <AsyncView load={load} testId="dashboard">
         {(dashboard) => (
           <div style={{ paddingBottom: 24 }}>
-            <div style={{ color: AppColors.muted, padding: '12px 16px 0', minHeight: 20 }} data-testid="dashboard-company">
+            <div
+              style={{ color: AppColors.muted, padding: '12px 16px 0', minHeight: 20 }}
+              data-testid="dashboard-company"
+            >
               {company}
             </div>
             <div
@@ -115,59 +119,87 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
             {dashboard.reminders.length > 0 ? (
               <>
                 <SectionTitle title="Coming up" />
-                <IonCard style={{ margin: '0 16px' }} data-testid="reminders">
-                  <IonList lines="full" style={{ padding: 0 }}>
-                    {dashboard.reminders.map((reminder, i) => (
-                      <IonItem key={i} lines={i === dashboard.reminders.length - 1 ? 'none' : 'full'} data-testid="reminder-row">
-                        <IonIcon icon={alarmOutline} slot="start" style={{ color: AppColors.warning }} />
-                        <IonLabel>
-                          <div style={{ color: AppColors.ink }}>{reminder.subject}</div>
-                          <p style={{ minHeight: '1em' }}>{reminder.when}</p>
-                        </IonLabel>
-                      </IonItem>
-                    ))}
-                  </IonList>
-                </IonCard>
+                <div className="qv-dash-card" data-testid="reminders">
+                  {dashboard.reminders.map((reminder, i) => (
+                    <div key={i} className="qv-dash-row" data-testid="reminder-row">
+                      <MaskIcon
+                        icon={alarmOutline}
+                        className="qv-dash-row-start"
+                        style={{ color: AppColors.warning }}
+                      />
+                      <div className="qv-dash-row-label">
+                        <div style={{ color: AppColors.ink }}>{reminder.subject}</div>
+                        <p style={{ minHeight: '1em' }}>{reminder.when}</p>
+                      </div>
+                    </div>
+                  ))}
+                </div>
               </>
             ) : null}
             <SectionTitle
               title="Latest documents"
               action={
-                <button type="button" style={textButton} onClick={() => shell.goTo('documents')} data-testid="see-all">
+                <button
+                  type="button"
+                  style={textButton}
+                  onClick={() => shell.goTo('documents')}
+                  data-testid="see-all"
+                >
                   See all
                 </button>
               }
             />
-            <IonCard style={{ margin: '0 16px' }} data-testid="recent">
+            <div className="qv-dash-card" data-testid="recent">
               {dashboard.recent.length > 0 ? (
-                <IonList lines="full" style={{ padding: 0 }}>
-                  {dashboard.recent.map((doc, i) => {
-                    const id = doc.id;
-                    return (
-                      <IonItem
-                        key={i}
-                        button={id !== null}
-                        detail={false}
-                        lines={i === dashboard.recent.length - 1 ? 'none' : 'full'}
-                        data-testid={id !== null ? `recent-${id}` : 'recent-row'}
-                        onClick={id !== null ? () => void nav.push(<DocumentDetailScreen id={id} />) : undefined}
-                      >
-                        <IonIcon icon={documentTextOutline} slot="start" style={{ color: AppColors.brand }} />
-                        <IonLabel>
-                          <div style={{ color: AppColors.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                            {doc.name}
-                          </div>
-                          {doc.subtitle ? <p>{doc.subtitle}</p> : null}
-                        </IonLabel>
-                        <IonIcon icon={chevronForward} slot="end" style={{ color: AppColors.muted, fontSize: 18 }} />
-                      </IonItem>
-                    );
-                  })}
-                </IonList>
+                dashboard.recent.map((doc, i) => {
+                  const id = doc.id;
+                  const content = (
+                    <>
+                      <MaskIcon
+                        icon={documentTextOutline}
+                        className="qv-dash-row-start"
+                        style={{ color: AppColors.brand }}
+                      />
+                      <div className="qv-dash-row-label">
+                        <div
+                          style={{
+                            color: AppColors.ink,
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            whiteSpace: 'nowrap',
+                          }}
+                        >
+                          {doc.name}
+                        </div>
+                        {doc.subtitle ? <p>{doc.subtitle}</p> : null}
+                      </div>
+                      <MaskIcon
+                        icon={chevronForward}
+                        className="qv-dash-row-end"
+                        style={{ color: AppColors.muted, fontSize: 18 }}
+                      />
+                    </>
+                  );
+                  return id !== null ? (
+                    <button
+                      key={i}
+                      type="button"
+                      className="qv-dash-row qv-dash-row-button"
+                      data-testid={`recent-${id}`}
+                      onClick={() => void nav.push(<DocumentDetailScreen id={id} />)}
+                    >
+                      {content}
+                    </button>
+                  ) : (
+                    <div key={i} className="qv-dash-row" data-testid="recent-row">
+                      {content}
+                    </div>
+                  );
+                })
               ) : (
                 <EmptyBox icon={folderOpenOutline} title="No documents yet" />
               )}
-            </IonCard>
+            </div>
           </div>
         )}
       </AsyncView>
@@ -207,7 +239,7 @@ function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={QUICK_ICONS[action.key]} style={{ color: AppColors.brand, fontSize: 18 }} />
+      <MaskIcon icon={QUICK_ICONS[action.key]} style={{ color: AppColors.brand, fontSize: 18 }} />
       {action.label}
     </button>
   );
@@ -250,10 +282,13 @@ function _Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onT
           background: withOpacity(color, 0.12),
         }}
       >
-        <IonIcon icon={look.icon} style={{ color, fontSize: 20 }} />
+        <MaskIcon icon={look.icon} style={{ color, fontSize: 20 }} />
       </span>
       <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-        <span style={{ color: AppColors.ink, fontSize: 26, fontWeight: 700 }} data-testid={`tile-${id}-count`}>
+        <span
+          style={{ color: AppColors.ink, fontSize: 26, fontWeight: 700 }}
+          data-testid={`tile-${id}-count`}
+        >
           {count}
         </span>
         <span

@@ -24,7 +24,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, closeCircle, folderOutline, searchOutline } from 'ionicons/icons';
+import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
+import { MaskIcon } from '../widgets/mask_icon';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
@@ -477,7 +478,7 @@ const DocumentCard = memo(function DocumentCard({
         data-doc-card=""
       >
         <div className="qv-doc-card-tile">
-          <span className="qv-doc-card-icon" aria-hidden="true" />
+          <MaskIcon icon={documentTextOutline} className="qv-doc-card-icon" />
         </div>
         <div className="qv-doc-card-text">
           <div className="qv-doc-card-name" data-testid="doc-card-name">

@@ -6,8 +6,7 @@
 // scroll position; and since every page loads without being opened, the inbox and the tasks lists
 // report their badge counts from the start.
 
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   checkmarkDoneCircle,
   checkmarkDoneCircleOutline,
@@ -27,6 +26,7 @@ import { CountBadge } from '../widgets/common';
 import { useBackRegistration } from '../widgets/navigation';
 import { FirstSettledContext } from '../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
+import { MaskIcon } from '../widgets/mask_icon';
 import { DocumentsScreen } from './documents_screen';
 import {
   _badge,
@@ -51,21 +51,33 @@ const ICONS: Record<TabId, { icon: string; selectedIcon: string }> = {
   more: { icon: menuOutline, selectedIcon: menu },
 };
 
-function _page(tab: ShellTab, shell: HomeShellState): ReactNode {
-  switch (tab.id) {
+/**
+ * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
+ * such as new badge counts, does not render every page again.
+ */
+const TabPage = memo(function TabPage({
+  id,
+  label,
+  shell,
+}: {
+  id: TabId;
+  label: string;
+  shell: HomeShellState;
+}) {
+  switch (id) {
     case 'home':
       return <DashboardScreen shell={shell} />;
     case 'documents':
       return <DocumentsScreen shell={shell} />;
     case 'tasks':
-      return <PlaceholderPage title={tab.label} testId="tasks-page" />;
+      return <PlaceholderPage title={label} testId="tasks-page" />;
     case 'inbox':
       // One key for the shell's whole life keeps the inbox's identity and state.
       return <InboxScreen key="inbox" shell={shell} />;
     default:
       return <PlaceholderPage title="More" testId="more-page" />;
   }
-}
+});
 
 export function HomeShell() {
   const session = useSession();
@@ -140,7 +152,10 @@ export function HomeShell() {
   }, [shell, registerBack]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }} data-testid="home-shell">
+    <div
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="home-shell"
+    >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => {
           const visible = i === selected;
@@ -161,7 +176,7 @@ export function HomeShell() {
               }}
             >
               <FirstSettledContext.Provider value={visible ? buildAll : null}>
-                {visible || built ? _page(tab, shell) : null}
+                {visible || built ? <TabPage id={tab.id} label={tab.label} shell={shell} /> : null}
               </FirstSettledContext.Provider>
             </div>
           );
@@ -238,14 +253,15 @@ function TabButton({
         }}
       >
         <CountBadge count={count} testId={`badge-${tab.id}`}>
-          <IonIcon
+          <MaskIcon
             icon={selected ? icons.selectedIcon : icons.icon}
             style={{ fontSize: 22, color: selected ? AppColors.brand : AppColors.muted }}
-            aria-hidden="true"
           />
         </CountBadge>
       </span>
-      <span style={{ fontSize: 12, fontWeight: selected ? 600 : 500, whiteSpace: 'nowrap' }}>{tab.label}</span>
+      <span style={{ fontSize: 12, fontWeight: selected ? 600 : 500, whiteSpace: 'nowrap' }}>
+        {tab.label}
+      </span>
     </button>
   );
 }
