@@ -1,1 +1,1 @@
-export { chromiumPath } from '../tools/chromium.js';
+export { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.js';

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeQrVideo } from './camera';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 
 /** A browser whose camera films a QR code of the given text. */
@@ -16,8 +16,7 @@ async function browserFilming(text: string | null): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${file}`,
-      '--disable-background-networking',
-      '--no-first-run',
+      ...CHROMIUM_ARGS,
     ],
   });
 }
