@@ -128,8 +128,14 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   useEffect(() => {
     let cancelled = false;
     let element: HTMLElement | null = null;
-    const onScroll = () => {
+    // Checked once a frame, when the frame's layout is due anyway, not on every scroll event.
+    let frame = 0;
+    const check = () => {
+      frame = 0;
       if (element && nearEnd(element.scrollTop, element.scrollHeight, element.clientHeight)) void _loadMore();
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(check);
     };
     void contentRef.current?.getScrollElement().then((el) => {
       if (cancelled) return;
@@ -139,6 +145,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     });
     return () => {
       cancelled = true;
+      if (frame !== 0) cancelAnimationFrame(frame);
       element?.removeEventListener('scroll', onScroll);
     };
   }, [_loadMore]);
