@@ -1,8 +1,11 @@
 // Sign-in to dashboard: time from pressing "Sign in" to the dashboard's content on screen, against
 // the time the dashboard call itself took in the same run (what the app adds on top of the network).
-import { launch, median, phonePage, fmt } from './lib.js';
+import { inTime, launch, median, phonePage, fmt } from './lib.js';
 
-const MARK_CLICK = `document.addEventListener('click', (e) => {
+// The page resolves __dashboardShown itself: waiting with Playwright's waitForFunction would
+// evaluate Playwright's own helper script in the page while the time runs (about 50 ms at 4x).
+const MARK_CLICK = `window.__dashboardShown = new Promise((resolve) => { window.__resolveDashboard = resolve; });
+document.addEventListener('click', (e) => {
   if (e.target instanceof Element && e.target.closest('[data-testid="sign-in"]') && window.__signInAt === undefined) {
     window.__signInAt = performance.now();
   }
@@ -10,6 +13,7 @@ const MARK_CLICK = `document.addEventListener('click', (e) => {
 new MutationObserver(() => {
   if (window.__signInAt !== undefined && window.__dashboardAt === undefined && document.querySelector('[data-testid="tiles"]')) {
     window.__dashboardAt = performance.now();
+    window.__resolveDashboard();
   }
 }).observe(document, { childList: true, subtree: true });`;
 
@@ -20,7 +24,11 @@ async function once(browser, appUrl) {
   await page.getByTestId('email').fill('ada@example.org');
   await page.getByTestId('password').fill('quorvel-demo');
   await page.getByTestId('sign-in').click();
-  await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 60_000 });
+  await inTime(
+    page.evaluate(() => window.__dashboardShown),
+    60_000,
+    'the dashboard did not show',
+  );
   const result = await page.evaluate(() => {
     const last = (re) =>
       performance

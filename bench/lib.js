@@ -79,3 +79,12 @@ export function report(name, app, base, unit, goal) {
   );
   return ratio;
 }
+
+/** `promise`, or a failure with `message` once `ms` have passed. */
+export function inTime(promise, ms, message) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

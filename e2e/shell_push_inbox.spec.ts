@@ -93,6 +93,7 @@ test.describe('the tab shell', () => {
     const tasks = counts.approvals + counts.to_sign;
     expect(tasks).toBeGreaterThan(0);
     expect(counts.unread).toBeGreaterThan(0);
+    await sandbox.clearRequests();
 
     await signIn(page, USERS.ada);
     await expect(page.getByTestId('badge-tasks')).toHaveText(String(tasks));
@@ -102,6 +103,8 @@ test.describe('the tab shell', () => {
     // Nothing was selected but home: the pages loaded on their own.
     await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
     expect(await calls(sandbox, 'GET', 'inbox')).toHaveLength(1);
+    // The dashboard asked for at sign-in is the one shown: it is not asked for twice.
+    expect(await calls(sandbox, 'GET', 'dashboard')).toHaveLength(1);
   });
 
   test('pages stay alive while another tab is selected', async ({ page, sandbox }) => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { ApiException } from './core/api_client';
+import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
@@ -58,9 +59,12 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       const signedIn = session.me != null && session.api.token != null;
       if (signedIn && !pushOn.current) {
         pushOn.current = true;
+        // The first page after sign-in is the dashboard: ask for it while the shell is drawn.
+        earlyCalls.start(session.api, 'dashboard');
         void push.start();
       } else if (!signedIn && pushOn.current) {
         pushOn.current = false;
+        earlyCalls.clear();
         void push.stop();
       }
     };
@@ -130,11 +134,19 @@ function Home() {
   const color = session.brand.color;
   const title = session.brand.title;
 
+  // The first theme is applied as soon as its code is in; a later change of brand (the website's
+  // own brand arriving with the first sign-in) is applied once the screen it comes with has been
+  // drawn, so that building the theme does not hold that screen up.
+  const themed = useRef(false);
   useEffect(() => {
     let current = true;
-    void loadTheme().then(({ applyTheme, buildTheme }) => {
-      if (current) applyTheme(buildTheme(color));
-    });
+    const apply = () =>
+      void loadTheme().then(({ applyTheme, buildTheme }) => {
+        if (current) applyTheme(buildTheme(color));
+      });
+    if (themed.current) whenIdle(apply);
+    else apply();
+    themed.current = true;
     return () => {
       current = false;
     };

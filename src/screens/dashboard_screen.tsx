@@ -3,7 +3,7 @@
 
 import { useCallback } from 'react';
 import { MaskIcon } from '../widgets/mask_icon';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { TopBar } from '../widgets/top_bar';
 import {
   alarmOutline,
   calendarOutline,
@@ -19,6 +19,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../core/brand';
+import { earlyCalls } from '../core/early_calls';
 import { useApi, useSession } from '../widgets/app_context';
 import { AsyncView } from '../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../widgets/common';
@@ -68,7 +69,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const title = dashboardTitle(me?.['name']);
 
   const load = useCallback(async (): Promise<Dashboard> => {
-    const dashboard = readDashboard(await api.get('dashboard'));
+    const dashboard = readDashboard(await earlyCalls.take(api, 'dashboard'));
     // An answer without counts leaves the badges as they are rather than clearing them.
     if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
     return dashboard;
@@ -81,11 +82,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
 
   return (
     <>
-      <IonHeader className="ion-no-border qv-header">
-        <IonToolbar>
-          <IonTitle data-testid="dashboard-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={title} testId="dashboard-title" />
       <AsyncView load={load} testId="dashboard">
         {(dashboard) => (
           <div style={{ paddingBottom: 24 }}>

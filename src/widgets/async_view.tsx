@@ -49,6 +49,9 @@ function AsyncViewInner<T>(
   const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
   // A pull-to-refresh in progress: the refresher stays in place (and completes) until its load ends.
   const [pulling, setPulling] = useState(false);
+  // The pull-to-refresh control is set up just after the first content has been drawn, so that
+  // its setup does not delay that frame.
+  const [refresher, setRefresher] = useState(false);
   const generation = useRef(0);
   const mounted = useRef(true);
   const loadRef = useRef(load);
@@ -78,6 +81,19 @@ function AsyncViewInner<T>(
     }
   }, [settled, onFirstSettled]);
 
+  const done = state.status === 'done';
+  useEffect(() => {
+    if (!done || refresher) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRefresher(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [done, refresher]);
+
   useEffect(() => {
     mounted.current = true;
     void run();
@@ -89,7 +105,7 @@ function AsyncViewInner<T>(
 
   return (
     <IonContent className={className ?? 'qv-content'} data-testid={testId}>
-      {state.status === 'done' || pulling ? (
+      {(done && refresher) || pulling ? (
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, type JsonObject } from './api_client';
+import { EarlyCalls, type EarlyCaller } from './early_calls';
+
+/** A client whose answers are released by the test, recording each GET. */
+function fakeClient(token: string | null = 'tok-a') {
+  const asked: string[] = [];
+  const pending: Array<{ resolve: (v: JsonObject) => void; reject: (e: unknown) => void }> = [];
+  const client: EarlyCaller & { asked: string[]; pending: typeof pending } = {
+    token,
+    asked,
+    pending,
+    get(path: string) {
+      asked.push(path);
+      return new Promise<JsonObject>((resolve, reject) => pending.push({ resolve, reject }));
+    },
+  };
+  return client;
+}
+
+describe('EarlyCalls', () => {
+  it('hands the started call to the first taker only; the next take asks again', async () => {
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => 0);
+    calls.start(api, 'dashboard');
+    const first = calls.take(api, 'dashboard');
+    api.pending[0]!.resolve({ data: { n: 1 } });
+    await expect(first).resolves.toEqual({ data: { n: 1 } });
+    expect(api.asked).toEqual(['dashboard']);
+
+    const second = calls.take(api, 'dashboard');
+    expect(api.asked).toEqual(['dashboard', 'dashboard']);
+    api.pending[1]!.resolve({ data: { n: 2 } });
+    await expect(second).resolves.toEqual({ data: { n: 2 } });
+  });
+
+  it.each([
+    ['another sign-in', (api: ReturnType<typeof fakeClient>) => (api.token = 'tok-b'), 0],
+    ['signed out since', (api: ReturnType<typeof fakeClient>) => (api.token = null), 0],
+    ['too old', () => undefined, 10_001],
+  ])('does not use a started call that is %s', async (_name, change, later) => {
+    let now = 0;
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => now, 10_000);
+    calls.start(api, 'dashboard');
+    change(api);
+    now = later;
+    const answer = calls.take(api, 'dashboard');
+    expect(api.asked).toEqual(['dashboard', 'dashboard']);
+    api.pending[1]!.resolve({ data: { fresh: true } });
+    await expect(answer).resolves.toEqual({ data: { fresh: true } });
+  });
+
+  it('does not use a call started by another client', () => {
+    const first = fakeClient();
+    const second = fakeClient();
+    const calls = new EarlyCalls(() => 0);
+    calls.start(first, 'dashboard');
+    void calls.take(second, 'dashboard');
+    expect(second.asked).toEqual(['dashboard']);
+  });
+
+  it('passes a failure to the taker, and a failure nobody takes goes unnoticed', async () => {
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => 0);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      calls.start(api, 'dashboard');
+      api.pending[0]!.reject(new ApiException('No connection.'));
+      await expect(calls.take(api, 'dashboard')).rejects.toThrow('No connection.');
+
+      calls.start(api, 'dashboard');
+      api.pending[1]!.reject(new ApiException('No connection.'));
+      calls.clear();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).toEqual([]);
+      void calls.take(api, 'dashboard');
+      expect(api.asked).toHaveLength(3);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});

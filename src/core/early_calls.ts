@@ -1,0 +1,65 @@
+// Calls started before the screen that needs them exists, so that their network time overlaps
+// the work of building that screen. The first screen after sign-in is the dashboard: its call
+// goes out as soon as the sign-in is known, while the tab shell is still being drawn.
+
+import type { ApiClient, JsonObject } from './api_client';
+
+/** What an early call needs of the API client. */
+export type EarlyCaller = Pick<ApiClient, 'get' | 'token'>;
+
+interface EarlyCall {
+  api: EarlyCaller;
+  token: string | null;
+  startedAt: number;
+  answer: Promise<JsonObject>;
+}
+
+/** Started GET calls, each handed to the first screen that asks for it, and only once. */
+export class EarlyCalls {
+  private readonly _calls = new Map<string, EarlyCall>();
+
+  /**
+   * @param maxAgeMs how long a started call may wait for its screen; an older one is not used,
+   *   since its answer may be out of date by then.
+   */
+  constructor(
+    private readonly _now: () => number = () => Date.now(),
+    private readonly _maxAgeMs = 10_000,
+  ) {}
+
+  /** Sends GET `path` now and keeps its answer (or failure) for `take`. */
+  start(api: EarlyCaller, path: string): void {
+    const answer = api.get(path);
+    // A call nobody takes must not end as an unhandled rejection.
+    answer.catch(() => undefined);
+    this._calls.set(path, { api, token: api.token, startedAt: this._now(), answer });
+  }
+
+  /**
+   * The answer of the call started for `path` when it was started by the same client for the
+   * same sign-in and is recent; otherwise a new GET. Either way the kept call is used up, so a
+   * reload always asks the website again.
+   */
+  take(api: EarlyCaller, path: string): Promise<JsonObject> {
+    const early = this._calls.get(path);
+    this._calls.delete(path);
+    if (
+      early !== undefined &&
+      early.api === api &&
+      api.token !== null &&
+      early.token === api.token &&
+      this._now() - early.startedAt <= this._maxAgeMs
+    ) {
+      return early.answer;
+    }
+    return api.get(path);
+  }
+
+  /** Forgets every kept call (on sign-out). */
+  clear(): void {
+    this._calls.clear();
+  }
+}
+
+/** The app's one set of early calls. */
+export const earlyCalls = new EarlyCalls();
