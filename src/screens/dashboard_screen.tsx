@@ -2,7 +2,7 @@
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
 import { useCallback } from 'react';
-import { MaskIcon } from '../widgets/mask_icon';
+import { InlineIcon } from '../widgets/inline_icon';
 import { TopBar } from '../widgets/top_bar';
 import {
   alarmOutline,
@@ -119,7 +119,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                 <div className="qv-dash-card" data-testid="reminders">
                   {dashboard.reminders.map((reminder, i) => (
                     <div key={i} className="qv-dash-row" data-testid="reminder-row">
-                      <MaskIcon
+                      <InlineIcon
                         icon={alarmOutline}
                         className="qv-dash-row-start"
                         style={{ color: AppColors.warning }}
@@ -152,7 +152,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   const id = doc.id;
                   const content = (
                     <>
-                      <MaskIcon
+                      <InlineIcon
                         icon={documentTextOutline}
                         className="qv-dash-row-start"
                         style={{ color: AppColors.brand }}
@@ -170,7 +170,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                         </div>
                         {doc.subtitle ? <p>{doc.subtitle}</p> : null}
                       </div>
-                      <MaskIcon
+                      <InlineIcon
                         icon={chevronForward}
                         className="qv-dash-row-end"
                         style={{ color: AppColors.muted, fontSize: 18 }}
@@ -236,7 +236,7 @@ function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
         cursor: 'pointer',
       }}
     >
-      <MaskIcon icon={QUICK_ICONS[action.key]} style={{ color: AppColors.brand, fontSize: 18 }} />
+      <InlineIcon icon={QUICK_ICONS[action.key]} style={{ color: AppColors.brand, fontSize: 18 }} />
       {action.label}
     </button>
   );
@@ -279,7 +279,7 @@ function _Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onT
           background: withOpacity(color, 0.12),
         }}
       >
-        <MaskIcon icon={look.icon} style={{ color, fontSize: 20 }} />
+        <InlineIcon icon={look.icon} style={{ color, fontSize: 20 }} />
       </span>
       <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
         <span

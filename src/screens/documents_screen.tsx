@@ -25,7 +25,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
-import { MaskIcon } from '../widgets/mask_icon';
+import { InlineIcon } from '../widgets/inline_icon';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
@@ -485,7 +485,7 @@ const DocumentCard = memo(function DocumentCard({
         data-doc-card=""
       >
         <div className="qv-doc-card-tile">
-          <MaskIcon icon={documentTextOutline} className="qv-doc-card-icon" />
+          <InlineIcon icon={documentTextOutline} className="qv-doc-card-icon" />
         </div>
         <div className="qv-doc-card-text">
           <div className="qv-doc-card-name" data-testid="doc-card-name">

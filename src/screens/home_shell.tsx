@@ -26,7 +26,7 @@ import { CountBadge } from '../widgets/common';
 import { useBackRegistration } from '../widgets/navigation';
 import { FirstSettledContext } from '../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
-import { MaskIcon } from '../widgets/mask_icon';
+import { InlineIcon } from '../widgets/inline_icon';
 import { DocumentsScreen } from './documents_screen';
 import {
   _badge,
@@ -253,7 +253,7 @@ function TabButton({
         }}
       >
         <CountBadge count={count} testId={`badge-${tab.id}`}>
-          <MaskIcon
+          <InlineIcon
             icon={selected ? icons.selectedIcon : icons.icon}
             style={{ fontSize: 22, color: selected ? AppColors.brand : AppColors.muted }}
           />
