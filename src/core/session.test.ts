@@ -567,6 +567,15 @@ describe('login', () => {
     expect(JSON.parse(t.site.calls('POST', 'auth/login')[0].body!).device_name).toBe('Android phone');
   });
 
+  it('sends the sign-in request at once, without waiting for anything first', async () => {
+    const t = await connected({ deviceName: () => Promise.resolve('pixel-8') });
+    const signingIn = t.session.login('ada@example.org', 'pw');
+    // Still in the same turn: a screen that redraws itself as busy next does not delay the call.
+    expect(t.site.calls('POST', 'auth/login')).toHaveLength(1);
+    await signingIn;
+    expect(JSON.parse(t.site.calls('POST', 'auth/login')[0].body!).device_name).toBe('pixel-8');
+  });
+
   it('signs in, applies the brand, clears the notice and stores website and token', async () => {
     const t = await connected();
     const before = t.notified();

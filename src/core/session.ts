@@ -117,6 +117,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private readonly _store: SecureStore;
   private readonly _biometrics: BiometricCheck;
   private readonly _deviceNameOf: () => string | Promise<string>;
+  private _knownDeviceName: string | null = null;
   private readonly _defaultServer: string;
   private readonly _now: () => Date;
 
@@ -256,6 +257,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   }
 
   private async _restore(): Promise<void> {
+    void this._deviceName();
     try {
       await this._readStored();
       if (this.api.token !== null && this.api.baseUrl !== '') await this._loadStoredUser();
@@ -335,7 +337,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
     const body: Record<string, string> = { email: email.trim(), password };
     const otp = typeof code === 'string' ? code.trim() : '';
     if (otp !== '') body['otp'] = otp;
-    body['device_name'] = await this._deviceName();
+    // Known since start-up, the name is taken without waiting, so the sign-in request leaves
+    // before the screen redraws itself as busy.
+    body['device_name'] = this._knownDeviceName ?? (await this._deviceName());
     body['platform'] = 'android';
     body['app_version'] = '1.0.0';
 
@@ -360,15 +364,17 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._notify();
   }
 
-  /** The phone's host name, or "Android phone" when it has none. */
+  /** The phone's host name, or "Android phone" when it has none. Asked once, then kept. */
   async _deviceName(): Promise<string> {
+    if (this._knownDeviceName !== null) return this._knownDeviceName;
     let name = '';
     try {
       name = await this._deviceNameOf();
     } catch {
       name = '';
     }
-    return typeof name === 'string' && name.trim() !== '' ? name : DEFAULT_DEVICE_NAME;
+    this._knownDeviceName = typeof name === 'string' && name.trim() !== '' ? name : DEFAULT_DEVICE_NAME;
+    return this._knownDeviceName;
   }
 
   /** Signs out on the website (whatever it answers) and forgets the sign-in on the phone. */

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { ApiException } from '../core/api_client';
 import { ErrorBox, LoadingBox } from './common';
@@ -62,7 +63,8 @@ function AsyncViewInner<T>(
     setState({ status: 'loading' });
     try {
       const value = await loadRef.current();
-      if (mounted.current && gen === generation.current) setState({ status: 'done', value });
+      // Drawn at once rather than in a later task, so the content can make the next frame.
+      if (mounted.current && gen === generation.current) flushSync(() => setState({ status: 'done', value }));
     } catch (error) {
       if (mounted.current && gen === generation.current)
         setState({ status: 'failed', message: messageOf(error) });
