@@ -202,6 +202,21 @@ test.describe('the dashboard', () => {
     await expect(page.getByTestId('recent').locator('[data-testid^="recent-"]').first()).toBeVisible();
   });
 
+  test('pulling the dashboard down loads it again', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await expect(page.getByTestId('tiles')).toBeVisible();
+    // The pull-to-refresh control is set up just after the first content has shown.
+    await page.locator('[data-testid="page-home"] ion-refresher').waitFor({ state: 'attached' });
+    await sandbox.clearRequests();
+    const box = (await page.getByTestId('tiles').boundingBox())!;
+    await page.mouse.move(box.x + 50, box.y + 10);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 50, box.y + 10 + i * 15);
+    await page.mouse.up();
+    await expect.poll(async () => (await calls(sandbox, 'GET', 'dashboard')).length).toBe(1);
+    await expect(page.getByTestId('tile-approvals')).toBeVisible();
+  });
+
   test('"See all" and the tiles switch tabs', async ({ page, sandbox }) => {
     void sandbox;
     await signIn(page, USERS.ada);
