@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RangedDownload, type RangeFetch } from './ranged_download';
+import { MAX_RANGE_FETCH, RangedDownload, type RangeFetch } from './ranged_download';
 
 // A 1000-byte file whose byte i is i % 251, so that any wrong offset shows in the bytes.
 const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
@@ -66,6 +66,20 @@ describe('RangedDownload', () => {
     net.answer(0);
     await settle();
     expect(answers).toEqual([{ begin: 900, bytes: bytesOf(900, 1000) }]);
+  });
+
+  it('leaves a range longer than a fetch may be to the download', async () => {
+    const big = Uint8Array.from({ length: MAX_RANGE_FETCH + 10 }, (_, i) => i % 7);
+    const net = manualFetch();
+    const answers: number[] = [];
+    const ranged = new RangedDownload(big.length, net.fetch);
+    ranged.connect({ onRange: (_b, bytes) => answers.push(bytes.length), onDone: () => undefined });
+    ranged.request(0, big.length);
+    ranged.request(5, MAX_RANGE_FETCH + 5);
+    expect(net.calls).toEqual([[5, MAX_RANGE_FETCH + 5]]);
+    ranged.finish(big);
+    expect(answers).toEqual([big.length]);
+    expect(ranged.fetching).toBe(true);
   });
 
   it('answers a request inside a prefetched range from that one fetch', async () => {

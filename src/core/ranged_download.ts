@@ -7,6 +7,9 @@
 // download gets there. After one failed fetch (for example a website that answers a range request
 // with the whole file) no more ranges are fetched, and the viewer simply reads the download.
 
+/** The longest range fetched on its own; a longer one is left to the download. */
+export const MAX_RANGE_FETCH = 1024 * 1024;
+
 /** Fetches bytes `begin` to `end` (exclusive) of the file. */
 export type RangeFetch = (begin: number, end: number) => Promise<Uint8Array>;
 
@@ -113,7 +116,8 @@ export class RangedDownload {
       return;
     }
     const ahead = this._ahead.find((a) => a.begin <= begin && last <= a.end);
-    if (ahead === undefined && !this._fetching) {
+    // A long range (a damaged file read from end to end, say) would only fetch the file twice.
+    if (ahead === undefined && (!this._fetching || last - begin > MAX_RANGE_FETCH)) {
       this._waiting.push({ begin, end: last });
       return;
     }
