@@ -211,11 +211,17 @@ test('a long PDF shows the download progress, then its first page without drawin
   await expect
     .poll(async () => Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value)))
     .toBeGreaterThan(0);
+  // The website answers ranges of it: the PDF view is opening it already, under the bar, while the
+  // download goes on; the actions on the file wait for the stored file.
+  await expect(viewer.getByTestId('pdf-view')).toBeAttached();
+  expect(Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value))).toBeLessThan(1);
+  await expect(viewer.getByTestId('share-file')).toHaveCount(0);
 
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
     timeout: 20_000,
   });
   await expect(bar).toHaveCount(0);
+  await expect(viewer.getByTestId('share-file')).toBeVisible();
   await expect(viewer.getByTestId('pdf-view')).toHaveAttribute('data-pages', String(large.pages));
   await expect(viewer.getByTestId(`pdf-page-${large.pages}`)).toHaveAttribute('data-rendered', 'false');
   const drawn = await viewer.locator('[data-rendered="true"]').count();

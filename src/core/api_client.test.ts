@@ -685,17 +685,75 @@ describe('download', () => {
     site.handle((_req, res) => raw(res, 200, content, 'application/pdf'));
     const target = join(dir, 'seen', 'early.pdf');
     let seen: { size: number; fileThere: boolean } | null = null;
-    await client().download(`${site.origin}/f`, target, undefined, (bytes) => {
-      seen = { size: bytes.length, fileThere: existsSync(target) };
+    await client().download(`${site.origin}/f`, target, undefined, {
+      onBody: (bytes) => {
+        seen = { size: bytes.length, fileThere: existsSync(target) };
+      },
     });
     expect(seen).toEqual({ size: content.length, fileThere: false });
 
     site.handle((_req, res) => raw(res, 404, Buffer.from('{}')));
-    let called = false;
+    const called: string[] = [];
     await failureOf(
-      client().download(`${site.origin}/f`, join(dir, 'never.pdf'), undefined, () => (called = true)),
+      client().download(`${site.origin}/f`, join(dir, 'never.pdf'), undefined, {
+        onStart: () => called.push('start'),
+        onChunk: () => called.push('chunk'),
+        onBody: () => called.push('body'),
+        beforeWrite: async () => void called.push('write'),
+      }),
     );
-    expect(called).toBe(false);
+    expect(called).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, { total: number; ranges: boolean }]>([
+    ['a length and byte ranges', { 'Accept-Ranges': 'bytes' }, { total: content.length, ranges: true }],
+    ['a length and no ranges', { 'Accept-Ranges': 'none' }, { total: content.length, ranges: false }],
+    [
+      'ranges and no length',
+      { 'Accept-Ranges': 'bytes', 'Transfer-Encoding': 'chunked' },
+      { total: 0, ranges: true },
+    ],
+  ])(
+    'tells onStart about an answer with %s, then hands over the body in pieces',
+    async (_name, headers, start) => {
+      site.handle((_req, res) => {
+        const chunked = headers['Transfer-Encoding'] === 'chunked';
+        res.writeHead(200, chunked ? headers : { ...headers, 'Content-Length': String(content.length) });
+        res.write(content.subarray(0, 1000));
+        setTimeout(() => res.end(content.subarray(1000)), 20);
+      });
+      const starts: unknown[] = [];
+      const pieces: Buffer[] = [];
+      await client().download(`${site.origin}/f`, join(dir, 'pieces.bin'), () => undefined, {
+        onStart: (info) => starts.push(info),
+        onChunk: (chunk) => pieces.push(Buffer.from(chunk)),
+      });
+      expect(starts).toEqual([start]);
+      expect(Buffer.concat(pieces).equals(content)).toBe(true);
+    },
+  );
+
+  it('writes the file only once beforeWrite has settled, even when it fails', async () => {
+    site.handle((_req, res) => raw(res, 200, content, 'application/pdf'));
+    for (const outcome of ['resolves', 'rejects']) {
+      const target = join(dir, `after-${outcome}.pdf`);
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let waited = false;
+      const done = client().download(`${site.origin}/f`, target, undefined, {
+        beforeWrite: async () => {
+          waited = true;
+          await gate;
+          if (outcome === 'rejects') throw new Error('not drawn');
+        },
+      });
+      await expect.poll(() => waited).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(existsSync(target)).toBe(false);
+      release();
+      expect(await done).toBe(target);
+      expect((await readFile(target)).equals(content)).toBe(true);
+    }
   });
 
   it('replaces a file left from an earlier download', async () => {
@@ -822,6 +880,113 @@ describe('download', () => {
       expect(asked).toBe(false);
     },
   );
+});
+
+describe('downloadRange', () => {
+  const file = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+  /** Answers Range requests as a file server does; `mangle` may change the answer. */
+  function serveRanges(mangle?: (res: ServerResponse, start: number, end: number) => boolean): Handler {
+    return (req, res) => {
+      const match = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers['range'] ?? ''));
+      if (!match) {
+        raw(res, 200, file, 'application/pdf');
+        return;
+      }
+      const [start, end] = [Number(match[1]), Number(match[2])];
+      if (mangle?.(res, start, end)) return;
+      res.writeHead(206, {
+        'Content-Range': `bytes ${start}-${end}/${file.length}`,
+        'Content-Length': String(end - start + 1),
+      });
+      res.end(file.subarray(start, end + 1));
+    };
+  }
+
+  it('asks for the range with a Range header and resolves with exactly its bytes', async () => {
+    site.handle(serveRanges());
+    const bytes = await client().downloadRange(`${site.origin}/files/3`, 4096, 5000);
+    expect(site.seen[0].headers['range']).toBe('bytes=4096-4999');
+    expect(Buffer.from(bytes).equals(file.subarray(4096, 5000))).toBe(true);
+  });
+
+  it.each<[string, () => string, string | null, string | undefined]>([
+    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
+    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
+    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
+  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
+    site.handle(serveRanges());
+    foreign.handle(serveRanges());
+    await client({ token }).downloadRange(url(), 0, 10);
+    const [request] = [...site.seen, ...foreign.seen];
+    expect(request.headers['authorization']).toBe(expected);
+    expect(request.headers['range']).toBe('bytes=0-9');
+  });
+
+  it('does not carry the token along a redirect to another origin', async () => {
+    site.handle((_req, res) => res.writeHead(302, { Location: `${foreign.origin}/stored/1` }).end());
+    foreign.handle(serveRanges());
+    const bytes = await client().downloadRange(`${site.origin}/files/1`, 100, 200);
+    expect(site.seen[0].headers['authorization']).toBe('Bearer tok-1');
+    expect(foreign.seen[0].headers['authorization']).toBeUndefined();
+    expect(Buffer.from(bytes).equals(file.subarray(100, 200))).toBe(true);
+  });
+
+  it.each<[string, (res: ServerResponse, start: number, end: number) => boolean, number]>([
+    ['the whole file (Range ignored)', (res) => (raw(res, 200, file, 'application/pdf'), true), 200],
+    [
+      'another range than asked',
+      (res, start, end) => {
+        res.writeHead(206, { 'Content-Range': `bytes ${start + 1}-${end + 1}/${file.length}` });
+        res.end(file.subarray(start + 1, end + 2));
+        return true;
+      },
+      206,
+    ],
+    [
+      'fewer bytes than its Content-Range says',
+      (res, start, end) => {
+        res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${file.length}` });
+        res.end(file.subarray(start, end));
+        return true;
+      },
+      206,
+    ],
+    ['416', (res) => (json(res, 416, { message: 'outside' }), true), 416],
+    ['401', (res) => (json(res, 401, { message: 'Unauthenticated.' }), true), 401],
+  ])('refuses an answer with %s, without ending the sign-in', async (_name, mangle, status) => {
+    site.handle(serveRanges(mangle));
+    const api = client();
+    let runs = 0;
+    api.onUnauthorized = () => {
+      runs++;
+    };
+    const failure = await failureOf(api.downloadRange(`${site.origin}/f`, 10, 20));
+    expect([failure.message, failure.status]).toEqual(['The file could not be opened.', status]);
+    expect(runs).toBe(0);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['an address that is not http(s)', 'ftp://example.org/f', 0, 10],
+    ['an empty range', 'SITE/f', 10, 10],
+    ['a negative start', 'SITE/f', -1, 10],
+  ])('refuses %s before any request', async (_name, url, begin, end) => {
+    let asked = false;
+    const api = client({
+      fetch: () => {
+        asked = true;
+        return Promise.reject(new Error('not reached'));
+      },
+    });
+    const failure = await failureOf(api.downloadRange(url.replace('SITE', site.origin), begin, end));
+    expect(failure.message).toBe('The file could not be opened.');
+    expect(asked).toBe(false);
+  });
+
+  it('reports a refused connection as no connection', async () => {
+    const failure = await failureOf(client().downloadRange(`${await deadOrigin()}/f`, 0, 10));
+    expect(failure.message).toBe('No connection. Check your internet and try again.');
+  });
 });
 
 describe('sameOrigin', () => {

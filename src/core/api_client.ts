@@ -31,6 +31,32 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** Progress of a download: bytes received so far and the length the website announced. */
 export type DownloadProgress = (received: number, total: number) => void;
 
+/** What a download's answer said about itself before its body. */
+export interface DownloadStart {
+  /** The length the answer announced; 0 when it announced none. */
+  total: number;
+  /** True when the answer said that byte ranges of the file can be asked for ("Accept-Ranges: bytes"). */
+  ranges: boolean;
+}
+
+/**
+ * Hooks into a download for a viewer that starts on the file before it is stored. None of them may
+ * change the bytes they are given; each is called only for an answer that is being read (200).
+ */
+export interface DownloadWatch {
+  /** Called once the answer's headers are in, before any of its body. */
+  onStart?: (start: DownloadStart) => void;
+  /** Each piece of the body as it arrives, in order. */
+  onChunk?: (chunk: Uint8Array) => void;
+  /** The whole body once it has arrived, before it is written. */
+  onBody?: (bytes: Uint8Array) => void;
+  /**
+   * Awaited after `onBody`, before the file is written: a viewer can let its first page be drawn
+   * before storing the file takes its share of the phone. A failure here does not stop the write.
+   */
+  beforeWrite?: () => Promise<void>;
+}
+
 /**
  * Local file access for uploads and downloads. The platform layer provides it (Capacitor's file
  * system on the phone, browser storage in the browser build, node:fs in tests).
@@ -384,15 +410,14 @@ export class ApiClient {
    * GETs a full file address (not joined to the API base) and writes the answer to `destPath` in
    * one piece, resolving with `destPath`. The bearer token goes along only when the address has the
    * origin of the connected website. `onProgress` is called as the body arrives when the answer
-   * announces its length. `onBody` gets the whole body once it has arrived, before it is written,
-   * so a viewer can start on it while it is stored (it must not change the bytes). No time limit
-   * applies.
+   * announces its length. `watch` lets a viewer start on the file while it arrives and while it is
+   * stored (see DownloadWatch). No time limit applies.
    */
   async download(
     url: string,
     destPath: string,
     onProgress?: DownloadProgress,
-    onBody?: (bytes: Uint8Array) => void,
+    watch?: DownloadWatch,
   ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
@@ -412,15 +437,59 @@ export class ApiClient {
         await discard(response);
         throw new ApiException(FILE_NOT_OPENED, response.status);
       }
-      bytes = await readBody(response, onProgress);
+      const total = announcedLength(response);
+      watch?.onStart?.({ total, ranges: acceptsByteRanges(response) });
+      bytes = await readBody(response, total, onProgress, watch?.onChunk);
     } catch (failure) {
       if (failure instanceof ApiException) throw failure;
       if (isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
       throw failure;
     }
-    onBody?.(bytes);
+    watch?.onBody?.(bytes);
+    if (watch?.beforeWrite) await watch.beforeWrite().catch(() => undefined);
     await access.writeLocalFile(destPath, bytes);
     return destPath;
+  }
+
+  /**
+   * GETs bytes `begin` to `end` (exclusive) of a full file address with a Range request, under the
+   * same token rule as `download`, within the time limit. Resolves with exactly those bytes when
+   * the answer is 206 with the matching Content-Range. Any other answer is refused with
+   * `ApiException` ("The file could not be opened.", with its status) without reading a body that
+   * is not that range (a website that ignores Range answers 200 with the whole file). A 401 here
+   * does not end the sign-in: the download of the whole file it runs beside answers for that.
+   */
+  async downloadRange(url: string, begin: number, end: number): Promise<Uint8Array> {
+    const address = parseHttpAddress(url);
+    if (address === null || !Number.isSafeInteger(begin) || !Number.isSafeInteger(end) || begin < 0) {
+      throw new ApiException(FILE_NOT_OPENED);
+    }
+    if (end <= begin) throw new ApiException(FILE_NOT_OPENED);
+    const headers = this._headers(sameOrigin(address.href, this.baseUrl));
+    headers['Range'] = `bytes=${begin}-${end - 1}`;
+    try {
+      return await this._withinLimit(async (signal) => {
+        const response = await this.httpClient(address.href, { method: 'GET', headers, signal });
+        const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
+          response.headers.get('Content-Range') ?? '',
+        );
+        if (
+          response.status !== 206 ||
+          range === null ||
+          Number(range[1]) !== begin ||
+          Number(range[2]) !== end - 1
+        ) {
+          await discard(response);
+          throw new ApiException(FILE_NOT_OPENED, response.status);
+        }
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length !== end - begin) throw new ApiException(FILE_NOT_OPENED, response.status);
+        return bytes;
+      });
+    } catch (failure) {
+      if (failure instanceof ApiException) throw failure;
+      throw transportFailure(failure);
+    }
   }
 
   /** The address of a call: base + "/" + path, with the present, non-empty query entries. */
@@ -544,12 +613,33 @@ async function discard(response: Response): Promise<void> {
   }
 }
 
-/** Reads a whole answer body, reporting progress when its length is announced. */
-async function readBody(response: Response, onProgress?: DownloadProgress): Promise<Uint8Array> {
+/** The length an answer announces; 0 when it announces none. */
+function announcedLength(response: Response): number {
   const announced = response.headers.get('Content-Length');
-  const total = announced !== null && /^\d+$/.test(announced.trim()) ? Number(announced.trim()) : 0;
-  if (onProgress === undefined || total <= 0 || response.body === null) {
-    return new Uint8Array(await response.arrayBuffer());
+  return announced !== null && /^\d+$/.test(announced.trim()) ? Number(announced.trim()) : 0;
+}
+
+/** True when the answer says that byte ranges of it can be asked for. */
+function acceptsByteRanges(response: Response): boolean {
+  const value = response.headers.get('Accept-Ranges');
+  return value !== null && value.split(',').some((unit) => unit.trim().toLowerCase() === 'bytes');
+}
+
+/**
+ * Reads a whole answer body, reporting progress when its length is announced and handing each
+ * piece to `onChunk` as it arrives.
+ */
+async function readBody(
+  response: Response,
+  total: number,
+  onProgress?: DownloadProgress,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
+  const progress = total > 0 ? onProgress : undefined;
+  if ((progress === undefined && onChunk === undefined) || response.body === null) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > 0) onChunk?.(whole);
+    return whole;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -559,7 +649,8 @@ async function readBody(response: Response, onProgress?: DownloadProgress): Prom
     if (done) break;
     chunks.push(value);
     received += value.byteLength;
-    onProgress(Math.min(received, total), total);
+    onChunk?.(value);
+    progress?.(Math.min(received, total), total);
   }
   const bytes = new Uint8Array(received);
   let offset = 0;

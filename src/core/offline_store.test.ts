@@ -95,6 +95,28 @@ describe('OfflineStore', () => {
     expect(await indexOnDisk()).toEqual([]);
   });
 
+  it('looks for a kept copy (find, prepare) without writing anything to a store never used', async () => {
+    const writes: string[] = [];
+    const watched: FileSystem = {
+      ...fs,
+      makeDir: (p) => (writes.push(`makeDir ${p}`), fs.makeDir(p)),
+      writeText: (p, t) => (writes.push(`writeText ${p}`), fs.writeText(p, t)),
+      rename: (a, b) => (writes.push(`rename ${a}`), fs.rename(a, b)),
+    };
+    const store = new OfflineStore(watched, now);
+    await store.prepare();
+    expect(await store.find(7, 'a.pdf')).toBeNull();
+    expect(writes).toEqual([]);
+    expect(await fs.exists(offlineDir)).toBe(false);
+
+    // Once something is kept, find still finds it.
+    const source = path.join(root, 'a.pdf');
+    await fsp.writeFile(source, 'kept');
+    await store.save(7, 'Doc', 'a.pdf', source);
+    await store.prepare();
+    expect(await fsp.readFile((await store.find(7, 'a.pdf'))!, 'utf8')).toBe('kept');
+  });
+
   it('creates the offline directory and its parents on first use', async () => {
     const store = new OfflineStore(fs, now);
     await store.list();

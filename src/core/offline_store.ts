@@ -93,13 +93,26 @@ export class OfflineStore {
     return this._serial(async () => this._list(await this._dir()));
   }
 
-  /** The path of the kept copy of file `name` of the document, or null. */
+  /** The path of the kept copy of file `name` of the document, or null. Writes nothing. */
   find(documentId: number, name: string): Promise<string | null> {
     return this._serial(async () => {
-      const dir = await this._dir();
+      const dir = await this._offlineDirPath();
+      // Nothing was ever kept: there is no directory to look in (and none is made for a look).
+      if (!(await this._fs.exists(dir))) return null;
       const entry = (await this._list(dir)).find((e) => e.document_id === documentId && e.name === name);
       return entry ? join(dir, entry.stored) : null;
     });
+  }
+
+  /**
+   * Gets the storage ready ahead of a look-up that is likely to come (a file about to be opened),
+   * so that the look-up itself is quick. Failures are left to the operations that follow.
+   */
+  prepare(): Promise<void> {
+    return this._serial(async () => {
+      const dir = await this._offlineDirPath();
+      if (await this._fs.exists(dir)) await this._list(dir);
+    }).catch(() => undefined);
   }
 
   /** Copies the local file into the store as file `name` of the document, replacing any earlier copy. */

@@ -90,7 +90,10 @@ export class WebFiles implements Files {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await this._write(path, new Blob([new Uint8Array(data)]));
+    // The Blob takes its own copy; bytes in shared memory are copied out first.
+    const part =
+      data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+    await this._write(path, new Blob([part]));
   }
 
   async writeLocalFile(path: string, data: Uint8Array): Promise<void> {

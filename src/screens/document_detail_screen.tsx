@@ -4,7 +4,7 @@ import { chevronForward, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../core/api_client';
 import { formatAgo, formatSize, initials } from '../core/format';
 import { AppColors, withOpacity } from '../core/theme';
-import { useSession } from '../widgets/app_context';
+import { usePlatform, useSession } from '../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
 import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../widgets/common';
 import { Screen, useNav, useShown } from '../widgets/navigation';
@@ -41,7 +41,10 @@ const hasText = (value: unknown) => typeof value === 'string' && value.trim() !=
  */
 export function DocumentDetailScreen({ id }: { id: number }) {
   const session = useSession();
+  const platform = usePlatform();
   const api = session.api;
+  const offline = session.offline;
+  const platformFiles = platform.files;
   const nav = useNav();
   const shown = useShown();
   // The loader view, through which the page reloads.
@@ -61,12 +64,18 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     if (!isObject(answer.data)) throw new Error('The document answer holds no record');
     const record: JsonObject = answer.data;
     if (shown()) setDoc(record);
-    // A file shown as PDF is likely to be opened next: get the PDF engine ready meanwhile.
-    if (objectsOf(record.files).some((f) => showAsOf(readViewerFile(f)) === 'pdf')) {
+    // A file is likely to be opened next: get the storage the viewer looks in and writes to
+    // ready meanwhile, and for a file shown as PDF the PDF engine.
+    const files = objectsOf(record.files);
+    if (files.length > 0) {
+      void offline.prepare();
+      platformFiles.tempDir().catch(() => undefined);
+    }
+    if (files.some((f) => showAsOf(readViewerFile(f)) === 'pdf')) {
       loadPdfEngine().catch(() => undefined);
     }
     return record;
-  }, [api, id, shown]);
+  }, [api, id, shown, offline, platformFiles]);
 
   const reload = useCallback(async () => {
     await view.current?.reload();

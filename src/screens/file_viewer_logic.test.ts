@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  OPEN_WHILE_DOWNLOADING_FROM,
   extOfName,
+  opensWhileDownloading,
   planFetch,
   progressFraction,
   readViewerFile,
@@ -218,5 +220,18 @@ describe('download progress', () => {
     [10, Number.NaN, null],
   ])('%i of %i is %s', (received, total, expected) => {
     expect(progressFraction(received, total)).toBe(expected);
+  });
+});
+
+describe('opening a PDF while it downloads', () => {
+  const LONG = OPEN_WHILE_DOWNLOADING_FROM;
+  it.each<[string, number, boolean, boolean]>([
+    ['a long file in ranges', LONG, true, true],
+    ['a long file without ranges', LONG, false, false],
+    ['a long file of unknown length', 0, true, false],
+    ['a short file in ranges', LONG - 1, true, false],
+    ['a length that is not a whole number', LONG + 0.5, true, false],
+  ])('%s (%s bytes, ranges %s): %s', (_name, total, ranges, expected) => {
+    expect(opensWhileDownloading(total, ranges)).toBe(expected);
   });
 });

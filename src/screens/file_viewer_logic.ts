@@ -111,3 +111,15 @@ export function progressFraction(received: number, total: number): number | null
   if (!(total > 0)) return null;
   return Math.max(0, Math.min(1, received / total));
 }
+
+/** Files from this size on that the website serves in ranges open while they download. */
+export const OPEN_WHILE_DOWNLOADING_FROM = 1024 * 1024;
+
+/**
+ * Whether a PDF download opens while it arrives, with the parts its first page needs read ahead
+ * in ranges: only when the answer announced its length and byte ranges, and only for a file long
+ * enough for that to be quicker than waiting for all of it.
+ */
+export function opensWhileDownloading(total: number, ranges: boolean): boolean {
+  return ranges && Number.isSafeInteger(total) && total >= OPEN_WHILE_DOWNLOADING_FROM;
+}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   cloudDoneOutline,
@@ -7,15 +15,23 @@ import {
   openOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../core/api_client';
+import { ApiException, type DownloadWatch } from '../core/api_client';
+import { RangedDownload } from '../core/ranged_download';
 import { AppColors } from '../core/theme';
 import { usePlatform, useSession } from '../widgets/app_context';
 import { ErrorBox, showSnack } from '../widgets/common';
 import { Screen, useShown } from '../widgets/navigation';
 // The PDF view is light; it loads the PDF engine itself, in its own chunk, only when it is needed.
-import { PdfOpening, PdfView, loadPdfEngine } from '../widgets/pdf_view';
+import { PdfOpening, PdfView, loadPdfEngine, pdfTailRange } from '../widgets/pdf_view';
 import { PictureView } from '../widgets/picture_view';
-import { planFetch, progressFraction, readViewerFile, safeFileName, tempPathOf } from './file_viewer_logic';
+import {
+  opensWhileDownloading,
+  planFetch,
+  progressFraction,
+  readViewerFile,
+  safeFileName,
+  tempPathOf,
+} from './file_viewer_logic';
 
 const oneLine: CSSProperties = {
   display: 'block',
@@ -25,6 +41,12 @@ const oneLine: CSSProperties = {
 };
 
 const FILE_NOT_OPENED = 'The file could not be opened.';
+/** The longest a downloaded PDF waits for its first page to be drawn before it is stored. */
+const STORE_WAIT_MS = 2000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 const NO_APP = 'No app on this phone can open this file.';
 
 export interface FileViewerScreenProps {
@@ -37,7 +59,11 @@ export interface FileViewerScreenProps {
 }
 
 type FetchState =
-  | { status: 'fetching'; progress: number | null }
+  | {
+      status: 'fetching';
+      /** The download's path once its PDF is already on screen while the download goes on. */
+      early: string | null;
+    }
   | { status: 'failed'; message: string }
   | {
       status: 'done';
@@ -58,10 +84,12 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const plan = useMemo(() => planFetch(file, documentId), [file, documentId]);
   const _name = file.name;
 
-  const [state, setState] = useState<FetchState>({ status: 'fetching', progress: null });
+  const [state, setState] = useState<FetchState>({ status: 'fetching', early: null });
   const [_kept, setKept] = useState(false);
   const [keeping, setKeeping] = useState(false);
   const generation = useRef(0);
+  // The download's progress goes to its bar alone: an update does not redraw the rest.
+  const [progress] = useState(makeProgressFeed);
   // The downloaded PDF, already opening in the engine, for the view of that same file.
   const opening = useRef<{ path: string; pdf: PdfOpening } | null>(null);
   // The body's area: the PDF view fills it, so its width is the width the pages are drawn for.
@@ -81,10 +109,16 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     const run = ++generation.current;
     const current = () => shown() && run === generation.current;
     dropOpening();
-    setState({ status: 'fetching', progress: null });
+    setState({ status: 'fetching', early: null });
+    progress.set(null);
     // The PDF engine loads while the file is looked for and downloaded.
     if (plan.asPdf) loadPdfEngine().catch(() => undefined);
+    // The download read in ranges, when its PDF opens while it downloads.
+    const reading: { ranged: RangedDownload | null } = { ranged: null };
     try {
+      // The temporary folder is made ready while the kept copy is looked for.
+      const tempDir = files.tempDir();
+      tempDir.catch(() => undefined);
       if (plan.lookInStore && typeof documentId === 'number') {
         const keptCopy = await offline.find(documentId, _name);
         if (keptCopy !== null) {
@@ -95,18 +129,43 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
           return;
         }
       }
-      const target = tempPathOf(await files.tempDir(), file);
+      const target = tempPathOf(await tempDir, file);
       let shownPercent = -1;
-      // A PDF starts opening on the downloaded bytes while they are being written, instead of
-      // being read back from storage once written.
-      const onBody = plan.asPdf
-        ? (data: Uint8Array) => {
-            if (run !== generation.current) return;
-            dropOpening();
-            opening.current = {
-              path: target,
-              pdf: new PdfOpening(data.slice(), bodyRef.current?.clientWidth ?? 0),
-            };
+      const viewWidth = () => bodyRef.current?.clientWidth ?? 0;
+      // A PDF starts opening before it is stored. A long one that the website serves in ranges
+      // opens while it downloads: the engine reads the parts its first page needs ahead of the
+      // download, and the page is shown meanwhile. Otherwise the PDF opens on the downloaded
+      // bytes while they are written, instead of being read back from storage.
+      const watch: DownloadWatch | undefined = plan.asPdf
+        ? {
+            onStart: ({ total, ranges }) => {
+              if (run !== generation.current || !opensWhileDownloading(total, ranges)) return;
+              const ranged = new RangedDownload(total, (begin, end) =>
+                api.downloadRange(plan.address, begin, end),
+              );
+              // The engine's first question is the end of the file: it is on its way already.
+              const tail = pdfTailRange(total);
+              ranged.prefetch(tail.begin, tail.end);
+              reading.ranged = ranged;
+              dropOpening();
+              opening.current = { path: target, pdf: new PdfOpening({ ranged }, viewWidth()) };
+              if (current()) setState({ status: 'fetching', early: target });
+            },
+            onChunk: (chunk) => reading.ranged?.append(chunk),
+            onBody: (data) => {
+              if (run !== generation.current) return;
+              if (reading.ranged !== null) {
+                reading.ranged.finish(data);
+                return;
+              }
+              dropOpening();
+              opening.current = { path: target, pdf: new PdfOpening({ data: data.slice() }, viewWidth()) };
+            },
+            // The file is stored once the first page is on screen (or after a while at most).
+            beforeWrite: () => {
+              const pdf = run === generation.current ? opening.current?.pdf : undefined;
+              return pdf ? Promise.race([pdf.settled, delay(STORE_WAIT_MS)]) : Promise.resolve();
+            },
           }
         : undefined;
       const path = await api.download(
@@ -118,12 +177,13 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
           const percent = Math.floor(fraction * 100);
           if (percent === shownPercent) return;
           shownPercent = percent;
-          setState({ status: 'fetching', progress: fraction });
+          progress.set(fraction);
         },
-        onBody,
+        watch,
       );
       if (current()) setState({ status: 'done', path, shownPath: path, fromStore: false });
     } catch (error) {
+      reading.ranged?.close();
       if (run === generation.current) dropOpening();
       if (current()) {
         setState({
@@ -132,7 +192,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
         });
       }
     }
-  }, [api, offline, files, file, plan, documentId, _name, shown, dropOpening]);
+  }, [api, offline, files, file, plan, documentId, _name, shown, dropOpening, progress]);
 
   useEffect(() => {
     void _fetch();
@@ -225,22 +285,58 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       content="none"
     >
       <IonContent ref={bodyRef} scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
-        {state.status === 'fetching' ? (
-          <>
-            {state.progress !== null ? (
-              <IonProgressBar value={state.progress} data-testid="download-progress" />
-            ) : null}
-            <div className="qv-center-box" data-testid="file-loading">
-              <IonSpinner />
-            </div>
-          </>
+        {state.status === 'fetching' ? <DownloadBar feed={progress} /> : null}
+        {/* The same place in the tree for a PDF shown early and once stored, so its view stays. */}
+        {state.status === 'done' ? (
+          _show(state.shownPath, state.path)
         ) : state.status === 'failed' ? (
           <ErrorBox message={state.message} onRetry={() => void _fetch()} />
+        ) : state.early !== null ? (
+          _show(state.early, state.early)
         ) : (
-          _show(state.shownPath, state.path)
+          <div className="qv-center-box" data-testid="file-loading">
+            <IonSpinner />
+          </div>
         )}
       </IonContent>
     </Screen>
+  );
+}
+
+/** The fraction of a download done, for its bar; null while none is known. */
+interface ProgressFeed {
+  get(): number | null;
+  set(value: number | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function makeProgressFeed(): ProgressFeed {
+  let value: number | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next) => {
+      if (next === value) return;
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The download's progress bar, shown once the download's length is known (over a PDF shown early). */
+function DownloadBar({ feed }: { feed: ProgressFeed }) {
+  const value = useSyncExternalStore(feed.subscribe, feed.get);
+  if (value === null) return null;
+  return (
+    <IonProgressBar
+      value={value}
+      data-testid="download-progress"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
+    />
   );
 }
 

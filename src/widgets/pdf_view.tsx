@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 // Types only: the engine itself is loaded on demand (see loadPdfEngine), never at start-up.
 import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { RangedDownload } from '../core/ranged_download';
 
 // A PDF shown as pages one under another, each fitted to the width of the view, drawn lazily as
 // it comes near the visible part, so that a long document shows its first page quickly. Zoom goes
@@ -51,12 +52,74 @@ const GAP = 8;
 const LOOKAHEAD = '100%';
 /** Largest canvas drawn for one page, in device pixels; larger zooms are drawn softer. */
 const MAX_CANVAS_PIXELS = 8_000_000;
+/** Pages laid out before the first one is drawn. */
+const FIRST_PLACED = 2;
+/** All pages are laid out after this long even when the first is not drawn yet. */
+const PLACE_ALL_AFTER_MS = 1500;
 /** A page already drawn is redrawn at a new size only after the zoom has rested this long. */
 const REDRAW_DELAY_MS = 180;
 
+/** The size of the pieces the engine reads a document in when it reads it in ranges. */
+export const PDF_RANGE_CHUNK = 65536;
+
+/**
+ * The range the engine asks for first when it reads a document of `length` bytes in ranges: the
+ * last piece, where a PDF says where its index is.
+ */
+export function pdfTailRange(length: number): { begin: number; end: number } {
+  return { begin: Math.max(0, Math.floor((length - 1) / PDF_RANGE_CHUNK) * PDF_RANGE_CHUNK), end: length };
+}
+
+/** The bytes of a document: all of them, or a download still arriving with ranges read ahead of it. */
+export type PdfSource = { data: Uint8Array } | { ranged: RangedDownload };
+
 /** The options every document is opened with: no code from the file is ever evaluated. */
-function openTask(loaded: LoadedEngine, data: Uint8Array): PdfJs.PDFDocumentLoadingTask {
-  return loaded.engine.getDocument({ data, worker: loaded.worker, isEvalSupported: false, enableXfa: false });
+function openTask(loaded: LoadedEngine, source: PdfSource): PdfJs.PDFDocumentLoadingTask {
+  const options = {
+    worker: loaded.worker,
+    isEvalSupported: false,
+    enableXfa: false,
+    // Pictures come to the page as pixels: making them into bitmaps in the worker needs a canvas
+    // there, whose first use costs more than drawing all of a page's pictures here.
+    isOffscreenCanvasSupported: false,
+  };
+  if ('data' in source) return loaded.engine.getDocument({ ...options, data: source.data });
+  return loaded.engine.getDocument({
+    ...options,
+    range: rangeTransport(loaded.engine, source.ranged),
+    rangeChunkSize: PDF_RANGE_CHUNK,
+    // Only what the pages on screen need is asked for; the download brings the rest.
+    disableAutoFetch: true,
+  });
+}
+
+/**
+ * The engine's range transport over a download: the engine asks for the ranges it needs (the
+ * file's index at its end, the objects of the pages it shows), each answered from the download
+ * when it holds them, else fetched. The download is not streamed to the engine piece by piece (a
+ * range answered at once reaches it sooner than the same bytes queued in a stream); it gets the
+ * whole file in one piece once the download is complete.
+ */
+function rangeTransport(engine: PdfEngine, ranged: RangedDownload): PdfJs.PDFDataRangeTransport {
+  class DownloadTransport extends engine.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      ranged.request(begin, end);
+    }
+
+    override abort(): void {
+      ranged.close();
+    }
+  }
+  const transport = new DownloadTransport(ranged.length, null);
+  ranged.connect({
+    onRange: (begin, bytes) => transport.onDataRange(begin, bytes),
+    onDone: (whole) => {
+      // From here on the engine has the whole file and asks for no more ranges.
+      transport.onDataProgressiveRead(whole.slice());
+      transport.onDataProgressiveDone();
+    },
+  });
+  return transport;
 }
 
 /** The width of a page at 1x in a view `viewWidth` CSS pixels wide. */
@@ -64,11 +127,17 @@ function pageWidthIn(viewWidth: number): number {
   return Math.max(0, viewWidth - 2 * GAP);
 }
 
-/** Starts drawing `page` on a new canvas for a holder `width` CSS pixels wide, at the screen's density. */
-function startDrawing(page: PDFPageProxy, width: number): { canvas: HTMLCanvasElement; task: RenderTask } {
+/**
+ * Starts drawing `page` on a new canvas for a holder `width` CSS pixels wide, at `density` device
+ * pixels per CSS pixel (the screen's by default).
+ */
+function startDrawing(
+  page: PDFPageProxy,
+  width: number,
+  density = window.devicePixelRatio || 1,
+): { canvas: HTMLCanvasElement; task: RenderTask } {
   const base = page.getViewport({ scale: 1 });
-  const dpr = window.devicePixelRatio || 1;
-  let scale = (width / base.width) * dpr;
+  let scale = (width / base.width) * density;
   const pixels = base.width * base.height * scale * scale;
   if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
   const viewport = page.getViewport({ scale });
@@ -83,6 +152,8 @@ function startDrawing(page: PDFPageProxy, width: number): { canvas: HTMLCanvasEl
 interface FirstDrawing {
   width: number;
   canvas: HTMLCanvasElement;
+  /** False when drawn at one device pixel per CSS pixel, to be drawn again sharp. */
+  sharp: boolean;
 }
 
 interface Started {
@@ -101,27 +172,35 @@ export class PdfOpening {
   private _started: Started | null;
   private _ended = false;
   private _firstTask: RenderTask | null = null;
+  /**
+   * Settles once the first page has been drawn ahead, or it will not be (no width given, the
+   * document could not be opened, or the opening was ended). It never fails.
+   */
+  readonly settled: Promise<void>;
 
   /**
-   * `data` goes to the engine's worker and is unusable afterwards: hand in a copy you do not need.
-   * `viewWidth` is the expected width of the view in CSS pixels (0 when not known).
+   * Bytes given as `data` go to the engine's worker and are unusable afterwards: hand in a copy you
+   * do not need. `viewWidth` is the expected width of the view in CSS pixels (0 when not known).
    */
-  constructor(data: Uint8Array, viewWidth = 0) {
-    const task = loadPdfEngine().then((loaded) => openTask(loaded, data));
+  constructor(source: PdfSource, viewWidth = 0) {
+    const task = loadPdfEngine().then((loaded) => openTask(loaded, source));
     const first =
       viewWidth > 0 ? task.then((t) => this._drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
     // A failed start is reported to the view that takes it; unhandled here it would only be noise.
     task.catch(() => undefined);
     this._started = { task, first: first.catch(() => null) };
+    this.settled = this._started.first.then(() => undefined);
   }
 
   private async _drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
     const page = await (await task.promise).getPage(1);
     if (this._ended || width <= 0) return null;
-    const drawing = startDrawing(page, width);
+    // Drawn first at one device pixel per CSS pixel, which is quicker; the view sharpens it next.
+    const density = Math.min(1, window.devicePixelRatio || 1);
+    const drawing = startDrawing(page, width, density);
     this._firstTask = drawing.task;
     await drawing.task.promise;
-    return { width, canvas: drawing.canvas };
+    return { width, canvas: drawing.canvas, sharp: density >= (window.devicePixelRatio || 1) };
   }
 
   /** The opening for the view to own from now on; null once taken or ended. */
@@ -142,18 +221,37 @@ export class PdfOpening {
   }
 }
 
-/** Runs jobs one after another, in the order they were queued. */
-type DrawQueue = (job: () => Promise<void>) => Promise<void>;
+/**
+ * Runs jobs one after another, in the order they were queued; an urgent job goes before the ones
+ * still waiting.
+ */
+export type DrawQueue = (job: () => Promise<void>, urgent?: boolean) => Promise<void>;
 
 // Pages are drawn one at a time: drawn together, the pages ahead would share the engine with the
 // page in view and all of them would finish late, the first page too.
-function makeDrawQueue(): DrawQueue {
-  let tail: Promise<void> = Promise.resolve();
-  return (job) => {
-    const run = tail.then(job);
-    tail = run.catch(() => undefined);
-    return run;
+export function makeDrawQueue(): DrawQueue {
+  const waiting: Array<() => void> = [];
+  let running = false;
+  const next = () => {
+    const start = waiting.shift();
+    running = start !== undefined;
+    start?.();
   };
+  return (job, urgent = false) =>
+    new Promise<void>((resolve, reject) => {
+      const start = () => {
+        let run: Promise<void>;
+        try {
+          run = job();
+        } catch (error) {
+          run = Promise.reject(error);
+        }
+        run.then(resolve, reject).finally(next);
+      };
+      if (urgent) waiting.unshift(start);
+      else waiting.push(start);
+      if (!running) next();
+    });
 }
 
 function clampZoom(z: number): number {
@@ -196,7 +294,7 @@ export function PdfView({ load, opening = null, testId = 'pdf-view' }: PdfViewPr
         } else {
           const [engine, data] = await Promise.all([loadPdfEngine(), loadRef.current()]);
           if (cancelled) return;
-          task = openTask(engine, data);
+          task = openTask(engine, { data });
         }
         if (cancelled) {
           void task.destroy();
@@ -267,6 +365,14 @@ function PdfPages({
   const observerRef = useRef<IntersectionObserver | null>(null);
   const observed = useRef(new Map<Element, number>());
   const [queue] = useState(makeDrawQueue);
+  // The first page is drawn before the holders of the others are laid out: with many pages their
+  // layout costs as much as drawing a page. The rest follow once it is drawn (or after a while).
+  const [placed, setPlaced] = useState(() => Math.min(doc.numPages, FIRST_PLACED));
+  const placeAll = useCallback(() => setPlaced(doc.numPages), [doc]);
+  useEffect(() => {
+    const timer = setTimeout(placeAll, PLACE_ALL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [placeAll]);
   const firstRef = useRef(first);
   const takeFirst = useCallback(() => {
     const drawing = firstRef.current;
@@ -464,7 +570,7 @@ function PdfPages({
   };
   const inner = Math.max(0, pageWidth - 2 * gap);
   const pages = [];
-  for (let i = 0; i < doc.numPages; i++) {
+  for (let i = 0; i < placed; i++) {
     const ratio = ratios.get(i) ?? firstRatio;
     pages.push(
       <PdfPage
@@ -479,6 +585,7 @@ function PdfPages({
         onRatio={onRatio}
         queue={queue}
         takeDrawn={i === 0 ? takeFirst : null}
+        onSettled={i === 0 ? placeAll : null}
       />,
     );
   }
@@ -511,6 +618,8 @@ interface PdfPageProps {
   queue: DrawQueue;
   /** Gives (once) a drawing of this page made ahead of the view. */
   takeDrawn: (() => Promise<FirstDrawing | null> | null) | null;
+  /** Called when a drawing of this page has ended, drawn or not. */
+  onSettled: (() => void) | null;
 }
 
 const PdfPage = memo(function PdfPage({
@@ -524,12 +633,20 @@ const PdfPage = memo(function PdfPage({
   onRatio,
   queue,
   takeDrawn,
+  onSettled,
 }: PdfPageProps) {
   const holderRef = useRef<HTMLDivElement | null>(null);
   const [drawn, setDrawn] = useState(false);
+  // The canvas on screen is a quick drawing at low density, to be drawn again sharp.
+  const [soft, setSoft] = useState(false);
   const drawnWidth = useRef(0);
 
   useEffect(() => observe(holderRef.current, index), [observe, index]);
+
+  // Told once the drawn page is on screen, so that what follows does not hold up its showing.
+  useEffect(() => {
+    if (drawn) onSettled?.();
+  }, [drawn, onSettled]);
 
   useEffect(() => {
     const holder = holderRef.current;
@@ -539,9 +656,10 @@ const PdfPage = memo(function PdfPage({
       holder.replaceChildren();
       drawnWidth.current = 0;
       setDrawn(false);
+      setSoft(false);
       return;
     }
-    if (width <= 0 || Math.abs(drawnWidth.current - width) < 0.5) return;
+    if (width <= 0 || (Math.abs(drawnWidth.current - width) < 0.5 && !soft)) return;
     let cancelled = false;
     let task: RenderTask | null = null;
     const draw = async () => {
@@ -553,8 +671,10 @@ const PdfPage = memo(function PdfPage({
         const ahead = takeDrawn ? await takeDrawn() : null;
         if (cancelled) return;
         let canvas: HTMLCanvasElement;
+        let quick = false;
         if (ahead && Math.abs(ahead.width - width) < 0.5) {
           canvas = ahead.canvas;
+          quick = !ahead.sharp;
         } else {
           const drawing = startDrawing(page, width);
           canvas = drawing.canvas;
@@ -566,21 +686,24 @@ const PdfPage = memo(function PdfPage({
         holder.replaceChildren(canvas);
         drawnWidth.current = width;
         setDrawn(true);
+        setSoft(quick);
       } catch {
         // Drawing errors are ignored: the page stays blank.
+        if (!cancelled) onSettled?.();
       }
     };
-    // A drawing whose page left the view while it waited for its turn is skipped.
+    // A drawing whose page left the view while it waited for its turn is skipped. A soft page is
+    // sharpened at once, before the pages ahead are drawn.
     const timer = setTimeout(
-      () => void queue(() => (cancelled ? Promise.resolve() : draw())),
-      drawnWidth.current > 0 ? REDRAW_DELAY_MS : 0,
+      () => void queue(() => (cancelled ? Promise.resolve() : draw()), soft),
+      drawnWidth.current > 0 && !soft ? REDRAW_DELAY_MS : 0,
     );
     return () => {
       cancelled = true;
       clearTimeout(timer);
       task?.cancel();
     };
-  }, [doc, index, width, visible, onRatio, queue, takeDrawn]);
+  }, [doc, index, width, visible, onRatio, queue, takeDrawn, onSettled, soft]);
 
   return (
     <div

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_RANGE_FETCH, RangedDownload, type RangeFetch } from './ranged_download';
+
+// A 1000-byte file whose byte i is i % 251, so that any wrong offset shows in the bytes.
+const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+const bytesOf = (begin: number, end: number) => Array.from(FILE.subarray(begin, end));
+
+interface Answer {
+  begin: number;
+  bytes: number[];
+}
+
+/** A fetch whose answers the test releases by hand; `calls` lists the ranges asked for. */
+function manualFetch() {
+  const calls: Array<[number, number]> = [];
+  const pending: Array<{ resolve: (b: Uint8Array) => void; reject: (e: Error) => void }> = [];
+  const fetch: RangeFetch = (begin, end) => {
+    calls.push([begin, end]);
+    return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+  };
+  return {
+    fetch,
+    calls,
+    /** Answers the n-th fetch with the file's bytes of its range (or with `bytes`). */
+    answer: (n: number, bytes?: Uint8Array) => pending[n].resolve(bytes ?? FILE.slice(...calls[n])),
+    fail: (n: number) => pending[n].reject(new Error('range refused')),
+  };
+}
+
+function connected(fetch: RangeFetch) {
+  const answers: Answer[] = [];
+  const done: number[] = [];
+  const ranged = new RangedDownload(FILE.length, fetch);
+  ranged.connect({
+    onRange: (begin, bytes) => answers.push({ begin, bytes: Array.from(bytes) }),
+    onDone: (whole) => done.push(whole.length),
+  });
+  return { ranged, answers, done };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('RangedDownload', () => {
+  it('answers from the download what it holds, across its pieces, without fetching', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch);
+    ranged.append(FILE.slice(0, 300));
+    ranged.append(FILE.slice(300, 310));
+    ranged.append(FILE.slice(310, 700));
+    ranged.request(250, 320);
+    ranged.request(0, 700);
+    await settle();
+    expect(net.calls).toEqual([]);
+    expect(answers).toEqual([
+      { begin: 250, bytes: bytesOf(250, 320) },
+      { begin: 0, bytes: bytesOf(0, 700) },
+    ]);
+  });
+
+  it('fetches what the download does not hold yet, clipping the range to the file', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch);
+    ranged.append(FILE.slice(0, 100));
+    ranged.request(900, 1024);
+    expect(net.calls).toEqual([[900, 1000]]);
+    net.answer(0);
+    await settle();
+    expect(answers).toEqual([{ begin: 900, bytes: bytesOf(900, 1000) }]);
+  });
+
+  it('leaves a range longer than a fetch may be to the download', async () => {
+    const big = Uint8Array.from({ length: MAX_RANGE_FETCH + 10 }, (_, i) => i % 7);
+    const net = manualFetch();
+    const answers: number[] = [];
+    const ranged = new RangedDownload(big.length, net.fetch);
+    ranged.connect({ onRange: (_b, bytes) => answers.push(bytes.length), onDone: () => undefined });
+    ranged.request(0, big.length);
+    ranged.request(5, MAX_RANGE_FETCH + 5);
+    expect(net.calls).toEqual([[5, MAX_RANGE_FETCH + 5]]);
+    ranged.finish(big);
+    expect(answers).toEqual([big.length]);
+    expect(ranged.fetching).toBe(true);
+  });
+
+  it('answers a request inside a prefetched range from that one fetch', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch);
+    ranged.prefetch(800, 1000);
+    ranged.request(850, 900);
+    ranged.request(800, 1000);
+    expect(net.calls).toEqual([[800, 1000]]);
+    net.answer(0);
+    await settle();
+    expect(answers).toEqual([
+      { begin: 850, bytes: bytesOf(850, 900) },
+      { begin: 800, bytes: bytesOf(800, 1000) },
+    ]);
+  });
+
+  it.each<[string, (net: ReturnType<typeof manualFetch>) => void]>([
+    ['fails', (net) => net.fail(0)],
+    ['brings fewer bytes than asked', (net) => net.answer(0, FILE.slice(600, 650))],
+  ])(
+    'when a fetch %s, answers that range from the download once it gets there, and fetches no more',
+    async (_name, misfire) => {
+      const net = manualFetch();
+      const { ranged, answers } = connected(net.fetch);
+      ranged.request(600, 700);
+      misfire(net);
+      await settle();
+      expect(answers).toEqual([]);
+
+      // Later requests wait for the download too, instead of being fetched.
+      ranged.request(900, 1000);
+      expect(net.calls).toHaveLength(1);
+
+      ranged.append(FILE.slice(0, 650));
+      expect(answers).toEqual([]);
+      ranged.append(FILE.slice(650, 800));
+      expect(answers).toEqual([{ begin: 600, bytes: bytesOf(600, 700) }]);
+      ranged.finish(FILE);
+      expect(answers).toEqual([
+        { begin: 600, bytes: bytesOf(600, 700) },
+        { begin: 900, bytes: bytesOf(900, 1000) },
+      ]);
+    },
+  );
+
+  it('a failed prefetch leaves the range to the download', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch);
+    ranged.prefetch(900, 1000);
+    ranged.request(950, 1000);
+    net.fail(0);
+    await settle();
+    expect(answers).toEqual([]);
+    expect(ranged.fetching).toBe(false);
+    ranged.finish(FILE);
+    expect(answers).toEqual([{ begin: 950, bytes: bytesOf(950, 1000) }]);
+  });
+
+  it('hands over the whole file when done, also to a sink connected after that', () => {
+    const net = manualFetch();
+    const { ranged, done } = connected(net.fetch);
+    ranged.finish(FILE);
+    ranged.finish(FILE);
+    expect(done).toEqual([FILE.length]);
+    expect(ranged.complete).toBe(true);
+
+    const late: number[] = [];
+    ranged.connect({ onRange: () => undefined, onDone: (whole) => late.push(whole.length) });
+    expect(late).toEqual([FILE.length]);
+  });
+
+  it('answers nothing once closed, not even a fetch already on its way', async () => {
+    const net = manualFetch();
+    const { ranged, answers, done } = connected(net.fetch);
+    ranged.request(900, 1000);
+    ranged.close();
+    net.answer(0);
+    ranged.request(0, 10);
+    ranged.append(FILE.slice(0, 1000));
+    ranged.finish(FILE);
+    await settle();
+    expect(answers).toEqual([]);
+    expect(done).toEqual([]);
+    expect(net.calls).toHaveLength(1);
+  });
+
+  it('gives each answer its own bytes, which the receiver may take over', async () => {
+    const net = manualFetch();
+    const { ranged } = connected(net.fetch);
+    const received: Uint8Array[] = [];
+    ranged.connect({ onRange: (_b, bytes) => received.push(bytes), onDone: () => undefined });
+    const piece = FILE.slice(0, 500);
+    ranged.append(piece);
+    ranged.request(0, 100);
+    ranged.prefetch(600, 1000);
+    ranged.request(600, 700);
+    ranged.request(600, 700);
+    net.answer(0);
+    await settle();
+    expect(received).toHaveLength(3);
+    // Detaching what was handed over (as a worker transfer does) leaves the download intact.
+    for (const bytes of received) structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+    expect(Array.from(piece.subarray(0, 100))).toEqual(bytesOf(0, 100));
+    ranged.request(600, 700);
+    await settle();
+    expect(Array.from(received.at(-1) ?? [])).toEqual(bytesOf(600, 700));
+  });
+});
