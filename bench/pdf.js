@@ -1,14 +1,17 @@
 // A 10 MB, 200-page PDF: time from tapping the file row to the first page drawn in the viewer,
 // against the time the download alone takes from the same page in the same run (what the viewer
 // adds on top of the network: storing the file, reading it, starting the engine, drawing).
-import { launch, median, phonePage, fmt, report } from './lib.js';
+import { inTime, launch, median, phonePage, fmt, report } from './lib.js';
 import { signInAsAda } from './documents.js';
 
 const FILE_ROW = '[data-testid="file-row-0"]';
 const FIRST_PAGE = '[data-testid="file-viewer"] [data-testid="pdf-page-1"][data-rendered="true"]';
 
 // Records in the page when the file row is tapped and when the first page is drawn.
+// The page resolves __firstPageDrawn itself: waiting with Playwright's waitForFunction would
+// evaluate Playwright's own helper script in the page while the time runs (about 50 ms at 4x).
 const WATCH = `(() => {
+  window.__firstPageDrawn = new Promise((resolve) => { window.__resolveFirstPage = resolve; });
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest(${JSON.stringify(FILE_ROW)}) && window.__tapAt === undefined) {
       window.__tapAt = performance.now();
@@ -17,6 +20,7 @@ const WATCH = `(() => {
   new MutationObserver(() => {
     if (window.__tapAt !== undefined && window.__drawnAt === undefined && document.querySelector(${JSON.stringify(FIRST_PAGE)})) {
       window.__drawnAt = performance.now();
+      window.__resolveFirstPage();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
 })();`;
@@ -48,7 +52,11 @@ async function once(browser, appUrl, pdf) {
     await page.getByTestId(`doc-card-${pdf.document_id}`).click();
     await page.getByTestId('document-detail').waitFor();
     await page.locator(FILE_ROW).click();
-    await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 120_000 });
+    await inTime(
+      page.evaluate(() => window.__firstPageDrawn),
+      120_000,
+      'the first page was not drawn',
+    );
     const viewer = await page.evaluate(() => window.__drawnAt - window.__tapAt);
     // Close the viewer so that pages drawn ahead do not compete with the download measured next.
     await page.getByTestId('file-viewer').getByTestId('back').click();
