@@ -25,7 +25,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
-import { MaskIcon } from '../widgets/mask_icon';
+import { SvgIcon } from '../widgets/svg_icon';
 import { VirtualList } from '../widgets/virtual_list';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
@@ -483,7 +483,7 @@ const DocumentCard = memo(function DocumentCard({
         data-doc-card=""
       >
         <div className="qv-doc-card-tile">
-          <MaskIcon icon={documentTextOutline} className="qv-doc-card-icon" />
+          <SvgIcon icon={documentTextOutline} className="qv-doc-card-icon" />
         </div>
         <div className="qv-doc-card-text">
           <div className="qv-doc-card-name" data-testid="doc-card-name">
