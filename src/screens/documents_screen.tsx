@@ -26,7 +26,7 @@ import {
 } from '@ionic/react';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
 import { InlineIcon } from '../widgets/inline_icon';
-import { Virtuoso } from 'react-virtuoso';
+import { VirtualList } from '../widgets/virtual_list';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
 import { useSession } from '../widgets/app_context';
@@ -232,6 +232,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     () => ({ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }),
     [pager._error, pager._loading, pager._total, _loadMore],
   );
+  const footer = useMemo(() => <ListFooter context={footerContext} />, [footerContext]);
   const brand = AppColors.brand;
   const listColors = useMemo(
     () =>
@@ -267,16 +268,15 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       // The brand colours of the cards' icons come from here, so a new brand reaches every card
       // without rendering each one again.
       <div className="qv-doc-list" style={listColors}>
-        <Virtuoso<JsonObject, FooterContext>
-          customScrollParent={scroller}
+        <VirtualList<JsonObject>
+          scroller={scroller}
           data={docs}
           // Cards vary in height (wrapped titles and chips), so this is only the first guess.
-          defaultItemHeight={CARD_HEIGHT_GUESS}
-          increaseViewportBy={VIEWPORT_MARGIN}
-          computeItemKey={itemKey}
-          itemContent={itemContent}
-          context={footerContext}
-          components={LIST_COMPONENTS}
+          itemHeight={CARD_HEIGHT_GUESS}
+          overscan={VIEWPORT_MARGIN}
+          itemKey={itemKey}
+          renderItem={itemContent}
+          footer={footer}
           data-testid="doc-list"
         />
       </div>
@@ -418,8 +418,6 @@ interface FooterContext {
   total: number;
   retry: () => Promise<void>;
 }
-
-const LIST_COMPONENTS = { Footer: ListFooter };
 
 /** The row under the cards: the failure with "Tap to retry", a spinner, or the count. */
 function ListFooter({ context }: { context: FooterContext }) {
