@@ -20,7 +20,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -430,7 +429,7 @@ function ListFooter({ context }: { context: FooterContext }) {
     );
   } else if (context.loading) {
     content = (
-      <IonSpinner name="crescent" style={{ width: 22, height: 22 }} data-testid="doc-footer-loading" />
+      <span className="qv-spinner" role="progressbar" aria-label="Loading" data-testid="doc-footer-loading" />
     );
   } else {
     content = (
