@@ -53,6 +53,7 @@ export function pushSnackText(title: string, body: string): string {
 /** The root: provides the session, follows it to pick the screen, handles links and lifecycle. */
 export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const pushOn = useRef(false);
+  const pushTurn = useRef(0);
 
   useEffect(() => {
     const onSession = () => {
@@ -61,9 +62,15 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         pushOn.current = true;
         // The first page after sign-in is the dashboard: ask for it while the shell is drawn.
         earlyCalls.start(session.api, 'dashboard');
-        void push.start();
+        // Push registration waits until that page has been drawn, unless the sign-in has ended
+        // (or another has begun) by then.
+        const turn = ++pushTurn.current;
+        whenIdle(() => {
+          if (pushTurn.current === turn && pushOn.current) void push.start();
+        });
       } else if (!signedIn && pushOn.current) {
         pushOn.current = false;
+        pushTurn.current++;
         earlyCalls.clear();
         void push.stop();
       }

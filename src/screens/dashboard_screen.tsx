@@ -2,7 +2,7 @@
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
 import { useCallback } from 'react';
-import { InlineIcon } from '../widgets/inline_icon';
+import { InlineIcon, prepareIcons } from '../widgets/inline_icon';
 import { TopBar } from '../widgets/top_bar';
 import {
   alarmOutline,
@@ -59,6 +59,12 @@ const TILE_LOOK: Record<TileKey, { icon: string; color: () => string }> = {
   expiring: { icon: calendarOutline, color: () => AppColors.danger },
   documents: { icon: folderOutline, color: () => AppColors.brand },
 };
+prepareIcons([
+  ...Object.values(TILE_LOOK).map((l) => l.icon),
+  alarmOutline,
+  documentTextOutline,
+  chevronForward,
+]);
 
 export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();

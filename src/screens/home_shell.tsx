@@ -26,7 +26,7 @@ import { CountBadge } from '../widgets/common';
 import { useBackRegistration } from '../widgets/navigation';
 import { FirstSettledContext } from '../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
-import { InlineIcon } from '../widgets/inline_icon';
+import { InlineIcon, prepareIcons } from '../widgets/inline_icon';
 import { DocumentsScreen } from './documents_screen';
 import {
   _badge,
@@ -50,6 +50,7 @@ const ICONS: Record<TabId, { icon: string; selectedIcon: string }> = {
   inbox: { icon: notificationsOutline, selectedIcon: notifications },
   more: { icon: menuOutline, selectedIcon: menu },
 };
+prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
 
 /**
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,

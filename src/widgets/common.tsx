@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentOutline,
@@ -13,7 +13,12 @@ import { AppColors, withOpacity } from '../core/brand';
 export function LoadingBox() {
   return (
     <div className="qv-center-box">
-      <IonSpinner data-testid="loading" />
+      <span
+        className="qv-spinner qv-spinner-page"
+        role="progressbar"
+        aria-label="Loading"
+        data-testid="loading"
+      />
     </div>
   );
 }

@@ -77,6 +77,14 @@ export function parseIcon(icon: string): ParsedIcon {
   return result;
 }
 
+/**
+ * Reads icons ahead of their first drawing, for a screen whose code is loaded before it is shown
+ * (the first screen after sign-in), so that the reading is not part of drawing it.
+ */
+export function prepareIcons(icons: Iterable<string>): void {
+  for (const icon of icons) parseIcon(icon);
+}
+
 /** An ionicons icon in the current text colour, 1em square like ion-icon. */
 export function InlineIcon({
   icon,
