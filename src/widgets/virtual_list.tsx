@@ -82,6 +82,21 @@ export function VirtualList<T>({
     let { first, last } = wanted;
     const before = shownRef.current;
     let capped = false;
+    if (before.last >= before.first && last >= first && before.last < sizes.count) {
+      // The rendered items stay as they are while they still cover half of each margin and reach
+      // no further than twice the margins: the list then changes every few frames, by a few
+      // items, instead of by one item on almost every frame of a scroll.
+      const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
+      const far = sizes.window(top - 2 * margin.top, top + height + 2 * margin.bottom);
+      if (
+        before.first <= needed.first &&
+        before.last >= needed.last &&
+        before.first >= far.first &&
+        before.last <= far.last
+      ) {
+        ({ first, last } = before);
+      }
+    }
     if (before.last >= before.first && last >= first) {
       // Grow step by step past the visible part; what is on screen is always rendered at once.
       const visible = sizes.window(top, top + height);
