@@ -122,7 +122,7 @@ test.describe('connecting and signing in', () => {
     const button = page.getByTestId('sign-in');
     // The native button inside the Ionic one carries the disabled state.
     await expect(button.locator('button')).toBeDisabled();
-    await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect(button.getByRole('progressbar')).toBeVisible();
     await expect(button).not.toContainText('Sign in');
     await expect(page.getByTestId('email')).toBeVisible();
   });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import logoUrl from '../assets/brand/logo.png';
 import { ApiException } from '../core/api_client';
@@ -162,7 +162,7 @@ export function LoginScreen() {
                 className="qv-primary-button"
               >
                 {busy ? (
-                  <IonSpinner name="crescent" color="light" />
+                  <span className="qv-spinner qv-spinner-light" role="progressbar" aria-label="Signing in" />
                 ) : needsCode ? (
                   'Verify and sign in'
                 ) : (
