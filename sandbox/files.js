@@ -195,30 +195,47 @@ function xmlText(text) {
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
+const OFFICE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+/** The package's list of part types: the defaults, then each named part with its type. */
+function contentTypesPart(overrides) {
+  return {
+    name: '[Content_Types].xml',
+    data:
+      XML_HEAD +
+      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      overrides.map(([part, type]) => `<Override PartName="${part}" ContentType="${type}"/>`).join('') +
+      '</Types>',
+  };
+}
+
+/** A relationships part with one relationship (`type` under the office relationships namespace). */
+function relationshipsPart(name, type, target) {
+  return {
+    name,
+    data:
+      XML_HEAD +
+      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      `<Relationship Id="rId1" Type="${OFFICE_REL}/${type}" Target="${target}"/>` +
+      '</Relationships>',
+  };
+}
+
 /** A Word document (.docx) with a title and paragraphs. */
 export function makeDocx(title, paragraphs) {
   const para = (text, bold) =>
     `<w:p><w:r>${bold ? '<w:rPr><w:b/><w:sz w:val="32"/></w:rPr>' : ''}<w:t xml:space="preserve">${xmlText(text)}</w:t></w:r></w:p>`;
   const body = [para(title, true), ...paragraphs.map((p) => para(p, false))].join('');
   return makeZip([
-    {
-      name: '[Content_Types].xml',
-      data:
-        XML_HEAD +
-        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-        '<Default Extension="xml" ContentType="application/xml"/>' +
-        '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-        '</Types>',
-    },
-    {
-      name: '_rels/.rels',
-      data:
-        XML_HEAD +
-        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
-        '</Relationships>',
-    },
+    contentTypesPart([
+      [
+        '/word/document.xml',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+      ],
+    ]),
+    relationshipsPart('_rels/.rels', 'officeDocument', 'word/document.xml'),
     {
       name: 'word/document.xml',
       data:
@@ -256,40 +273,22 @@ export function makeXlsx(sheetName, rows) {
     })
     .join('');
   return makeZip([
-    {
-      name: '[Content_Types].xml',
-      data:
-        XML_HEAD +
-        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-        '<Default Extension="xml" ContentType="application/xml"/>' +
-        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
-        '</Types>',
-    },
-    {
-      name: '_rels/.rels',
-      data:
-        XML_HEAD +
-        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
-        '</Relationships>',
-    },
+    contentTypesPart([
+      ['/xl/workbook.xml', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml'],
+      [
+        '/xl/worksheets/sheet1.xml',
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml',
+      ],
+    ]),
+    relationshipsPart('_rels/.rels', 'officeDocument', 'xl/workbook.xml'),
     {
       name: 'xl/workbook.xml',
       data:
         XML_HEAD +
-        '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
+        `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${OFFICE_REL}">` +
         `<sheets><sheet name="${xmlText(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
     },
-    {
-      name: 'xl/_rels/workbook.xml.rels',
-      data:
-        XML_HEAD +
-        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/>' +
-        '</Relationships>',
-    },
+    relationshipsPart('xl/_rels/workbook.xml.rels', 'worksheet', 'worksheets/sheet1.xml'),
     {
       name: 'xl/worksheets/sheet1.xml',
       data:
