@@ -324,14 +324,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
                 <IonCard key={i} style={{ ...card, marginBottom: 8 }} data-testid="comment-card">
                   <div style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'flex-start' }}>
                     <div style={avatar()}>{initials(typeof c.user === 'string' ? c.user : null)}</div>
-                    <div style={{ minWidth: 0, flex: 1 }}>
-                      <div style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-                        {textOf(c.comment)}
-                      </div>
-                      <div style={{ color: AppColors.muted, fontSize: 13, marginTop: 2 }}>
-                        {`${textOf(c.user)} · ${formatAgo(c.created_at)}`}
-                      </div>
-                    </div>
+                    <_TextAndByline text={textOf(c.comment)} by={c.user} at={c.created_at} />
                   </div>
                 </IonCard>
               ))
@@ -349,12 +342,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
                     icon={timeOutline}
                     style={{ color: AppColors.muted, fontSize: 18, marginTop: 2 }}
                   />
-                  <div style={{ minWidth: 0, flex: 1 }}>
-                    <div style={{ color: AppColors.ink }}>{textOf(entry.action)}</div>
-                    <div style={{ color: AppColors.muted, fontSize: 13 }}>
-                      {`${textOf(entry.by)} · ${formatAgo(entry.at)}`}
-                    </div>
-                  </div>
+                  <_TextAndByline text={textOf(entry.action)} by={entry.by} at={entry.at} />
                 </div>
               ))}
             </IonCard>
@@ -505,3 +493,15 @@ const avatar = (): CSSProperties => ({
   color: AppColors.brand,
   background: withOpacity(AppColors.brand, 0.12),
 });
+
+/** A comment's or an activity entry's text, and under it who and how long ago, in grey. */
+function _TextAndByline({ text, by, at }: { text: string; by: unknown; at: unknown }) {
+  return (
+    <div style={{ minWidth: 0, flex: 1 }}>
+      <div style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</div>
+      <div style={{ color: AppColors.muted, fontSize: 13, marginTop: 2 }}>
+        {`${textOf(by)} · ${formatAgo(at)}`}
+      </div>
+    </div>
+  );
+}
