@@ -256,6 +256,26 @@ test.describe('documents list', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
+  test('a card shows its name, line and chips, and opens by tap, Enter or Space', async ({ page }) => {
+    await openDocuments(page);
+    const card = page.getByTestId('doc-card-1');
+    await expect(card.getByTestId('doc-card-name')).toHaveText('Supplier agreement Northwind');
+    await expect(card.getByTestId('doc-card-line')).toContainText('QV-0001 · Contract');
+    await expect(card.locator('.qv-chip')).toContainText(['In review', 'Approval: approved']);
+    await expect(card).toHaveAttribute('role', 'button');
+
+    for (const key of ['Enter', ' ']) {
+      await card.focus();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId('document-page')).toBeVisible();
+      // The system back action, as Android's back button delivers it to the browser build.
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+      await expect(page.getByTestId('document-page')).toHaveCount(0);
+    }
+    await card.click();
+    await expect(page.getByTestId('document-page')).toBeVisible();
+  });
+
   test('a client sees "Send" and no "Expiring soon"', async ({ page }) => {
     await openDocuments(page, USERS.cleo);
     await expect(page.getByTestId('add-document')).toContainText('Send');

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonChip,
@@ -24,19 +15,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
-import { InlineIcon } from '../widgets/inline_icon';
+import { iconImage } from '../widgets/inline_icon';
 import { VirtualList } from '../widgets/virtual_list';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
 import { useSession } from '../widgets/app_context';
-import { EmptyBox, ErrorBox, LoadingBox, StatusChip, showSnack } from '../widgets/common';
+import { EmptyBox, ErrorBox, LoadingBox, showSnack } from '../widgets/common';
 import { useNav, useShown } from '../widgets/navigation';
+import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
   DocumentsPager,
   SEARCH_DELAY_MS,
-  cardSubtitle,
-  documentChips,
   nearEnd,
   objectsOf,
   textOf,
@@ -223,8 +213,11 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
 
   // Stable item callbacks and context, so that a new page or a footer change leaves the mounted
   // cards alone (the memoised cards see the same props and are not rendered again).
-  const itemContent = useCallback(
-    (_index: number, record: JsonObject) => <DocumentCard record={record} onOpen={openDocument} />,
+  // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts
+  // cards on almost every frame of a fling.
+  const mountCard = useCallback(
+    (row: HTMLElement, _index: number, record: JsonObject) =>
+      mountDocumentCard(row, record, () => void openDocument(record)),
     [openDocument],
   );
   const footerContext = useMemo<FooterContext>(
@@ -238,6 +231,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       ({
         '--qv-doc-brand': brand,
         '--qv-doc-brand-tint': withOpacity(brand, 0.1),
+        '--qv-doc-icon': iconImage(documentTextOutline, brand),
       }) as CSSProperties,
     [brand],
   );
@@ -274,7 +268,8 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           itemHeight={CARD_HEIGHT_GUESS}
           overscan={VIEWPORT_MARGIN}
           itemKey={itemKey}
-          renderItem={itemContent}
+          mountItem={mountCard}
+          rowClassName="qv-doc-item"
           footer={footer}
           data-testid="doc-list"
         />
@@ -377,28 +372,43 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     ],
   );
 
+  // The toolkit's components below write their attributes again whenever they are rendered (the
+  // button's classes among them, which restyles it), so a new page of cards leaves them alone.
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void _reload().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [_reload],
+  );
+  const canUpload = session.can('upload');
+  const fab = useMemo(
+    () =>
+      canUpload ? (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          {/* Adding documents (scans, photos, files) is not part of this build; the button only shows. */}
+          <IonFabButton data-testid="add-document" style={wideFab} aria-label={isClient ? 'Send' : 'Add'}>
+            <IonIcon icon={add} />
+            <span style={{ marginLeft: 6, fontWeight: 600 }}>{isClient ? 'Send' : 'Add'}</span>
+          </IonFabButton>
+        </IonFab>
+      ) : null,
+    [canUpload, isClient],
+  );
+
   return (
     <IonPage data-testid="documents-screen">
       {header}
       <IonContent ref={contentRef} className="qv-content" data-testid="doc-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _reload().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher}
         {body}
-        {session.can('upload') ? (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            {/* Adding documents (scans, photos, files) is not part of this build; the button only shows. */}
-            <IonFabButton data-testid="add-document" style={wideFab} aria-label={isClient ? 'Send' : 'Add'}>
-              <IonIcon icon={add} />
-              <span style={{ marginLeft: 6, fontWeight: 600 }}>{isClient ? 'Send' : 'Add'}</span>
-            </IonFabButton>
-          </IonFab>
-        ) : null}
+        {fab}
       </IonContent>
     </IonPage>
   );
@@ -447,62 +457,6 @@ function ListFooter({ context }: { context: FooterContext }) {
     </div>
   );
 }
-
-/**
- * One document of the list, tappable as a whole. The card is built from plain elements styled by
- * classes (styles.css, "Documents list cards"): a list scrolled through hundreds of cards pays for
- * every custom element, shadow root and inline style of each one it mounts.
- */
-const DocumentCard = memo(function DocumentCard({
-  record,
-  onOpen,
-}: {
-  record: JsonObject;
-  onOpen: (record: JsonObject) => void;
-}) {
-  const subtitle = cardSubtitle(record);
-  const chips = documentChips(record);
-  const open = () => onOpen(record);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      open();
-    }
-  };
-  return (
-    <div className="qv-doc-item">
-      <div
-        className="qv-doc-card"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={onKeyDown}
-        data-testid={`doc-card-${textOf(record.id)}`}
-        data-doc-card=""
-      >
-        <div className="qv-doc-card-tile">
-          <InlineIcon icon={documentTextOutline} className="qv-doc-card-icon" />
-        </div>
-        <div className="qv-doc-card-text">
-          <div className="qv-doc-card-name" data-testid="doc-card-name">
-            {textOf(record.name)}
-          </div>
-          <div className="qv-doc-card-line" data-testid="doc-card-line">
-            {subtitle}
-          </div>
-          {chips.length > 0 ? (
-            <div className="qv-doc-card-chips">
-              {chips.map((c, i) => (
-                <StatusChip key={i} label={c.label} color={c.color} />
-              ))}
-            </div>
-          ) : null}
-        </div>
-      </div>
-    </div>
-  );
-});
 
 const searchBox: CSSProperties = {
   display: 'flex',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as icons from 'ionicons/icons';
 import { albumsOutline, ban, flashlightSharp, home, homeOutline, person } from 'ionicons/icons';
-import { parseIcon } from './inline_icon';
+import { iconImage, parseIcon } from './inline_icon';
 
 describe('parseIcon', () => {
   it('reads the outline shapes with the icon set stroke rules written out', () => {
@@ -52,5 +52,46 @@ describe('parseIcon', () => {
     );
     expect(empty.map(([name]) => name)).toEqual([]);
     expect(parseIcon(person).shapes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('iconImage', () => {
+  const svgOf = (image: string) => {
+    const m = /^url\("data:image\/svg\+xml,([^"]*)"\)$/.exec(image);
+    expect(m).not.toBeNull();
+    return decodeURIComponent(m![1]!);
+  };
+
+  it('draws the icon shapes in the colour, with the stroke rules written as attributes', () => {
+    const svg = svgOf(iconImage(homeOutline, '#1f6feb'));
+    expect(svg).toMatch(
+      /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 512 512" fill="#1f6feb" stroke="#1f6feb">/,
+    );
+    expect(svg.match(/<path /g)).toHaveLength(2);
+    expect(svg).toContain('fill="none"');
+    expect(svg).toContain('stroke-width="32"');
+    expect(svg).toContain('stroke-linecap="round"');
+    expect(svg.endsWith('</svg>')).toBe(true);
+  });
+
+  it.each([
+    ['a quote and a bracket', 'red") url("http://example.org/x'],
+    ['markup', '"><script>alert(1)</script>'],
+    ['a backslash and a new line', 'red\\"\n}'],
+  ])('keeps a colour with %s inside its attribute and the address inside its quotes', (_name, color) => {
+    const image = iconImage(home, color);
+    // One quoted address, no quote or backslash or line break inside it.
+    expect(image).toMatch(/^url\("[^"\\\n]*"\)$/);
+    const svg = svgOf(image);
+    expect(svg).not.toContain('<script');
+    expect(svg.match(/<svg /g)).toHaveLength(1);
+    const fill = /<svg [^>]*fill="([^"]*)"/.exec(svg)![1]!;
+    expect(
+      fill
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&'),
+    ).toBe(color);
   });
 });

@@ -85,6 +85,37 @@ export function prepareIcons(icons: Iterable<string>): void {
   for (const icon of icons) parseIcon(icon);
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+// The attribute each shape property is written to, for icons drawn as images.
+const ATTRIBUTE_OF: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(ATTRIBUTES).map(([name, prop]) => [prop, name])),
+  fill: 'fill',
+};
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The icon drawn in `color` as an SVG data address, quoted for a CSS `url()`: an image the
+ * browser decodes once however many elements show it. The colour is written as an attribute
+ * value and the whole address is percent-encoded, so no colour text can end either early.
+ */
+export function iconImage(icon: string, color: string): string {
+  const { viewBox, shapes } = parseIcon(icon);
+  const paint = escapeAttribute(color);
+  let svg = `<svg xmlns="${SVG_NS}" viewBox="${escapeAttribute(viewBox)}" fill="${paint}" stroke="${paint}">`;
+  for (const shape of shapes) {
+    svg += `<${shape.tag}`;
+    for (const [prop, value] of Object.entries(shape.props)) {
+      const name = ATTRIBUTE_OF[prop];
+      if (name && value != null) svg += ` ${name}="${escapeAttribute(String(value))}"`;
+    }
+    svg += '/>';
+  }
+  svg += '</svg>';
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 /** An ionicons icon in the current text colour, 1em square like ion-icon. */
 export function InlineIcon({
   icon,

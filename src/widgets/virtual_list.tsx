@@ -1,12 +1,26 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { EMPTY_WINDOW, ItemSizes, sameWindow, type ListWindow } from './virtual_sizes';
 
+/**
+ * Fills a row's element with the item, for items built without React (see `mountItem`). The
+ * element may already hold an earlier item's content, which the new content replaces.
+ */
+export type MountItem<T> = (element: HTMLElement, index: number, item: T) => void;
+
 export interface VirtualListProps<T> {
   /** The element that scrolls; the list may sit anywhere in its content. */
   scroller: HTMLElement;
   data: readonly T[];
   itemKey: (index: number, item: T) => string;
-  renderItem: (index: number, item: T) => ReactNode;
+  /** Draws an item inside its row; either this or `mountItem`. */
+  renderItem?: (index: number, item: T) => ReactNode;
+  /**
+   * Builds an item's elements into its row directly, for lists that mount rows on almost every
+   * frame of a fling and cannot afford each element going through React.
+   */
+  mountItem?: MountItem<T>;
+  /** A class for each row's element, next to the list's own. */
+  rowClassName?: string;
   /** First guess of an item's height, until it has been measured. */
   itemHeight: number;
   /** Pixels above and below the visible part that are rendered as well. */
@@ -24,23 +38,26 @@ export interface VirtualListProps<T> {
 interface RowProps<T> {
   index: number;
   item: T;
-  render: (index: number, item: T) => ReactNode;
+  render: ((index: number, item: T) => ReactNode) | undefined;
+  mount: MountItem<T> | undefined;
+  className: string;
   observer: ResizeObserver;
 }
 
 /** One rendered item, measured while it is mounted; rendered again only when its own props change. */
-const Row = memo(function Row<T>({ index, item, render, observer }: RowProps<T>) {
+const Row = memo(function Row<T>({ index, item, render, mount, className, observer }: RowProps<T>) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
+      mount?.(element, index, item);
       observer.observe(element);
       return () => observer.unobserve(element);
     },
-    [observer],
+    [observer, mount, index, item],
   );
   return (
-    <div ref={ref} data-item-index={index} style={{ display: 'flow-root' }}>
-      {render(index, item)}
+    <div ref={ref} data-item-index={index} className={className}>
+      {render?.(index, item)}
     </div>
   );
 }) as <T>(props: RowProps<T>) => ReactNode;
@@ -58,6 +75,8 @@ export function VirtualList<T>({
   data,
   itemKey,
   renderItem,
+  mountItem,
+  rowClassName,
   itemHeight,
   overscan,
   growthPerFrame = 3,
@@ -184,11 +203,20 @@ export function VirtualList<T>({
     };
   }, [scroller, update]);
 
+  const rowClass = rowClassName ? `qv-virtual-row ${rowClassName}` : 'qv-virtual-row';
   const rows: ReactNode[] = [];
   const last = Math.min(shown.last, data.length - 1);
   for (let i = shown.first; i <= last; i++) {
     rows.push(
-      <Row key={itemKey(i, data[i])} index={i} item={data[i]} render={renderItem} observer={observer} />,
+      <Row
+        key={itemKey(i, data[i])}
+        index={i}
+        item={data[i]}
+        render={renderItem}
+        mount={mountItem}
+        className={rowClass}
+        observer={observer}
+      />,
     );
   }
   return (
