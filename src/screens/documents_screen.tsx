@@ -267,7 +267,6 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           // Cards vary in height (wrapped titles and chips), so this is only the first guess.
           itemHeight={CARD_HEIGHT_GUESS}
           overscan={VIEWPORT_MARGIN}
-          itemKey={itemKey}
           mountItem={mountCard}
           rowClassName="qv-doc-item"
           footer={footer}
@@ -417,9 +416,6 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
 /** About one card with a row of chips, its 12 px of spacing included. */
 const CARD_HEIGHT_GUESS = 105;
 const VIEWPORT_MARGIN = { top: 400, bottom: 600 };
-// The list only grows between resets, so the position keeps keys unique even when a shifted page
-// repeats a record that an earlier page already brought.
-const itemKey = (index: number, record: JsonObject) => `${index}:${textOf(record.id)}`;
 
 interface FooterContext {
   error: string | null;

@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { EMPTY_WINDOW, ItemSizes, sameWindow, type ListWindow } from './virtual_sizes';
 
 /**
- * Fills a row's element with the item, for items built without React (see `mountItem`). The
- * element may already hold an earlier item's content, which the new content replaces.
+ * Fills a row's new element with the item. The list builds, places and drops the row elements
+ * itself, without React: a fling mounts rows on almost every frame, and a row that went through
+ * React cost a render task between frames on top of the frame that draws it.
  */
 export type MountItem<T> = (element: HTMLElement, index: number, item: T) => void;
 
@@ -11,14 +12,7 @@ export interface VirtualListProps<T> {
   /** The element that scrolls; the list may sit anywhere in its content. */
   scroller: HTMLElement;
   data: readonly T[];
-  itemKey: (index: number, item: T) => string;
-  /** Draws an item inside its row; either this or `mountItem`. */
-  renderItem?: (index: number, item: T) => ReactNode;
-  /**
-   * Builds an item's elements into its row directly, for lists that mount rows on almost every
-   * frame of a fling and cannot afford each element going through React.
-   */
-  mountItem?: MountItem<T>;
+  mountItem: MountItem<T>;
   /** A class for each row's element, next to the list's own. */
   rowClassName?: string;
   /** First guess of an item's height, until it has been measured. */
@@ -35,32 +29,57 @@ export interface VirtualListProps<T> {
   'data-testid'?: string;
 }
 
-interface RowProps<T> {
-  index: number;
-  item: T;
-  render: ((index: number, item: T) => ReactNode) | undefined;
-  mount: MountItem<T> | undefined;
-  className: string;
-  observer: ResizeObserver;
-}
+/**
+ * The row elements between the two spacers: each row is built once, when its item comes into the
+ * rendered part, and kept until it leaves it or the list gets another item at its place.
+ */
+class Rows<T> {
+  private readonly rows = new Map<number, { item: T; element: HTMLElement }>();
+  readonly before = document.createElement('div');
+  readonly after = document.createElement('div');
 
-/** One rendered item, measured while it is mounted; rendered again only when its own props change. */
-const Row = memo(function Row<T>({ index, item, render, mount, className, observer }: RowProps<T>) {
-  const ref = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (!element) return;
-      mount?.(element, index, item);
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    },
-    [observer, mount, index, item],
-  );
-  return (
-    <div ref={ref} data-item-index={index} className={className}>
-      {render?.(index, item)}
-    </div>
-  );
-}) as <T>(props: RowProps<T>) => ReactNode;
+  constructor(
+    readonly host: HTMLElement,
+    private readonly observer: ResizeObserver,
+  ) {
+    host.replaceChildren(this.before, this.after);
+  }
+
+  /** Shows items `shown.first` to `shown.last` of `data` (those that exist) between the spacers. */
+  show(shown: ListWindow, data: readonly T[], mount: MountItem<T>, className: string): void {
+    const last = Math.min(shown.last, data.length - 1);
+    for (const [index, row] of this.rows) {
+      if (index < shown.first || index > last || row.item !== data[index]) this.drop(index, row.element);
+    }
+    let previous: Element = this.before;
+    for (let index = shown.first; index <= last; index++) {
+      let row = this.rows.get(index);
+      if (!row) {
+        const element = document.createElement('div');
+        element.className = className;
+        element.dataset.itemIndex = String(index);
+        mount(element, index, data[index]!);
+        previous.after(element);
+        this.observer.observe(element);
+        row = { item: data[index]!, element };
+        this.rows.set(index, row);
+      }
+      previous = row.element;
+    }
+    this.before.style.height = `${shown.before}px`;
+    this.after.style.height = `${shown.after}px`;
+  }
+
+  clear(): void {
+    for (const [index, row] of this.rows) this.drop(index, row.element);
+  }
+
+  private drop(index: number, element: HTMLElement): void {
+    this.observer.unobserve(element);
+    element.remove();
+    this.rows.delete(index);
+  }
+}
 
 /**
  * A list that renders only the items near the visible part of its scroller, with spacers for the
@@ -68,13 +87,12 @@ const Row = memo(function Row<T>({ index, item, render, mount, className, observ
  * while scrolling) and the unmeasured ones count at the guess. Scrolling reads only the scroll
  * offset; the list's place in the scroller and the scroller's height are read when they change.
  * The spacers are siblings of the items, so the browser's scroll anchoring keeps the view still
- * when an item above it turns out taller or shorter than guessed.
+ * when an item above it turns out taller or shorter than guessed. The rows change in the same
+ * frame as the scroll that needs them.
  */
 export function VirtualList<T>({
   scroller,
   data,
-  itemKey,
-  renderItem,
   mountItem,
   rowClassName,
   itemHeight,
@@ -84,14 +102,30 @@ export function VirtualList<T>({
   'data-testid': testId,
 }: VirtualListProps<T>) {
   const [sizes] = useState(() => new ItemSizes(itemHeight));
-  const [shown, setShown] = useState<ListWindow>(EMPTY_WINDOW);
   const shownRef = useRef<ListWindow>(EMPTY_WINDOW);
   const listRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<Rows<T> | null>(null);
   // The list's top in the scroller's content, and the scroller's visible height.
   const geometry = useRef({ top: 0, height: 0 });
-  const settings = useRef({ overscan, growthPerFrame });
+  const settings = useRef({ overscan, growthPerFrame, data, mountItem, rowClassName });
   const followUp = useRef(0);
   const firstItem = useRef<T | undefined>(undefined);
+
+  const applyPending = useRef(false);
+  const apply = useCallback(() => {
+    applyPending.current = false;
+    const rows = rowsRef.current;
+    if (!rows) return;
+    const { data: items, mountItem: mount, rowClassName: extra } = settings.current;
+    rows.show(shownRef.current, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
+  }, []);
+  const [applyChannel] = useState(() => new MessageChannel());
+  useLayoutEffect(() => {
+    applyChannel.port1.onmessage = apply;
+    return () => {
+      applyChannel.port1.onmessage = null;
+    };
+  }, [applyChannel, apply]);
 
   const update = useCallback(() => {
     const top = scroller.scrollTop - geometry.current.top;
@@ -130,9 +164,15 @@ export function VirtualList<T>({
       if (first > last) ({ first, last } = wanted);
     }
     const next = sizes.windowOf(first, last);
-    if (!sameWindow(next, before)) {
+    if (!sameWindow(next, before) && rowsRef.current) {
       shownRef.current = next;
-      setShown(next);
+      // The first rows are shown at once; later changes in a task of their own, after the frame
+      // that found them, so that building rows and drawing them fall in different frames.
+      if (before.last < before.first) apply();
+      else if (!applyPending.current) {
+        applyPending.current = true;
+        applyChannel.port2.postMessage(null);
+      }
     }
     if (capped && followUp.current === 0) {
       followUp.current = requestAnimationFrame(() => {
@@ -140,7 +180,7 @@ export function VirtualList<T>({
         update();
       });
     }
-  }, [scroller, sizes]);
+  }, [scroller, sizes, apply, applyChannel]);
 
   const updateRef = useRef(update);
   const [observer] = useState(
@@ -159,14 +199,29 @@ export function VirtualList<T>({
   );
 
   useLayoutEffect(() => {
-    settings.current = { overscan, growthPerFrame };
+    settings.current = { overscan, growthPerFrame, data, mountItem, rowClassName };
     updateRef.current = update;
   });
+
+  // The rows live in their own element, which React leaves alone; they go with the list.
+  const rowsHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const rows = new Rows<T>(rowsHost.current!, observer);
+    rowsRef.current = rows;
+    return () => {
+      rows.clear();
+      rowsRef.current = null;
+      shownRef.current = EMPTY_WINDOW;
+    };
+  }, [observer]);
+  useLayoutEffect(() => () => observer.disconnect(), [observer]);
 
   // A new first item means a new list: the heights measured belong to the old one.
   useLayoutEffect(() => {
     if (data[0] !== firstItem.current) {
       firstItem.current = data[0];
+      rowsRef.current?.clear();
+      shownRef.current = EMPTY_WINDOW;
       sizes.setCount(0);
     }
     sizes.setCount(data.length);
@@ -203,27 +258,9 @@ export function VirtualList<T>({
     };
   }, [scroller, update]);
 
-  const rowClass = rowClassName ? `qv-virtual-row ${rowClassName}` : 'qv-virtual-row';
-  const rows: ReactNode[] = [];
-  const last = Math.min(shown.last, data.length - 1);
-  for (let i = shown.first; i <= last; i++) {
-    rows.push(
-      <Row
-        key={itemKey(i, data[i])}
-        index={i}
-        item={data[i]}
-        render={renderItem}
-        mount={mountItem}
-        className={rowClass}
-        observer={observer}
-      />,
-    );
-  }
   return (
     <div ref={listRef} data-testid={testId}>
-      <div style={{ height: shown.before }} />
-      {rows}
-      <div style={{ height: shown.after }} />
+      <div ref={rowsHost} />
       {footer}
     </div>
   );
