@@ -211,10 +211,9 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     [nav, shown, _reload],
   );
 
-  // Stable item callbacks and context, so that a new page or a footer change leaves the mounted
-  // cards alone (the memoised cards see the same props and are not rendered again).
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts
-  // cards on almost every frame of a fling.
+  // cards on almost every frame of a fling. A card once built stays as it is until it leaves the
+  // list's rendered part; the footer is memoised so that a new page redraws only what changed.
   const mountCard = useCallback(
     (row: HTMLElement, _index: number, record: JsonObject) =>
       mountDocumentCard(row, record, () => void openDocument(record)),
