@@ -461,10 +461,15 @@ export class ApiClient {
    */
   async downloadRange(url: string, begin: number, end: number): Promise<Uint8Array> {
     const address = parseHttpAddress(url);
-    if (address === null || !Number.isSafeInteger(begin) || !Number.isSafeInteger(end) || begin < 0) {
+    if (
+      address === null ||
+      !Number.isSafeInteger(begin) ||
+      !Number.isSafeInteger(end) ||
+      begin < 0 ||
+      end <= begin
+    ) {
       throw new ApiException(FILE_NOT_OPENED);
     }
-    if (end <= begin) throw new ApiException(FILE_NOT_OPENED);
     const headers = this._headers(sameOrigin(address.href, this.baseUrl));
     headers['Range'] = `bytes=${begin}-${end - 1}`;
     try {

@@ -20,7 +20,7 @@ import { VirtualList } from '../widgets/virtual_list';
 import { ApiException } from '../core/api_client';
 import { AppColors, withOpacity } from '../core/theme';
 import { useSession } from '../widgets/app_context';
-import { EmptyBox, ErrorBox, LoadingBox, showSnack } from '../widgets/common';
+import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../widgets/common';
 import { useNav, useShown } from '../widgets/navigation';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
@@ -433,9 +433,7 @@ function ListFooter({ context }: { context: FooterContext }) {
       </IonButton>
     );
   } else if (context.loading) {
-    content = (
-      <span className="qv-spinner" role="progressbar" aria-label="Loading" data-testid="doc-footer-loading" />
-    );
+    content = <Spinner label="Loading" testId="doc-footer-loading" />;
   } else {
     content = (
       <span style={{ color: AppColors.muted, fontSize: 13 }} data-testid="doc-total">

@@ -41,13 +41,13 @@ const oneLine: CSSProperties = {
 };
 
 const FILE_NOT_OPENED = 'The file could not be opened.';
+const NO_APP = 'No app on this phone can open this file.';
 /** The longest a downloaded PDF waits for its first page to be drawn before it is stored. */
 const STORE_WAIT_MS = 2000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-const NO_APP = 'No app on this phone can open this file.';
 
 export interface FileViewerScreenProps {
   /** A file record: "name", "ext", "url", "preview". */

@@ -6,6 +6,7 @@ import { ApiException } from '../core/api_client';
 import { AppColors } from '../core/brand';
 import { useSession } from '../widgets/app_context';
 import { BrandLogo } from '../widgets/brand_logo';
+import { Spinner } from '../widgets/common';
 import { TextField } from '../widgets/fields';
 import { useNav, useShown } from '../widgets/navigation';
 import { ConnectScreen } from './connect_screen';
@@ -162,7 +163,7 @@ export function LoginScreen() {
                 className="qv-primary-button"
               >
                 {busy ? (
-                  <span className="qv-spinner qv-spinner-light" role="progressbar" aria-label="Signing in" />
+                  <Spinner label="Signing in" className="qv-spinner-light" />
                 ) : needsCode ? (
                   'Verify and sign in'
                 ) : (

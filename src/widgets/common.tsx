@@ -10,15 +10,33 @@ import {
 import { AppColors, withOpacity } from '../core/brand';
 
 /** The spinner of a load that has nothing to show yet, in the middle of the page. */
+/**
+ * A turning ring drawn by the compositor (styles.css, `.qv-spinner`): it costs the page nothing
+ * while it turns, unlike a spinner that is redrawn on every frame.
+ */
+export function Spinner({
+  label,
+  className,
+  testId,
+}: {
+  label: string;
+  className?: string;
+  testId?: string;
+}) {
+  return (
+    <span
+      className={className ? `qv-spinner ${className}` : 'qv-spinner'}
+      role="progressbar"
+      aria-label={label}
+      data-testid={testId}
+    />
+  );
+}
+
 export function LoadingBox() {
   return (
     <div className="qv-center-box">
-      <span
-        className="qv-spinner qv-spinner-page"
-        role="progressbar"
-        aria-label="Loading"
-        data-testid="loading"
-      />
+      <Spinner label="Loading" className="qv-spinner-page" testId="loading" />
     </div>
   );
 }

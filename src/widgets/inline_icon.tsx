@@ -1,9 +1,11 @@
 import { createElement, type CSSProperties, type ReactElement, type SVGProps } from 'react';
 
 // An ionicons icon drawn as SVG elements in the page itself. The icon sets come as SVG data URLs;
-// using one as an image or a mask makes the browser build a separate SVG document for each icon
+// using each as an image or a mask makes the browser build a separate SVG document for each icon
 // (several milliseconds apiece on a slow phone), and ion-icon parses and inserts the SVG on its
 // own. Here the icon's few shapes are read once into element descriptions and drawn by React.
+// Where one icon repeats many times in one colour (the documents list), `iconImage` makes it a
+// single image that all its places share.
 
 type Shape = { tag: 'path' | 'circle' | 'rect' | 'ellipse'; props: SVGProps<SVGElement> };
 interface ParsedIcon {
