@@ -118,6 +118,9 @@ export function VirtualList<T>({
     if (!rows) return;
     const { data: items, mountItem: mount, rowClassName: extra } = settings.current;
     rows.show(shownRef.current, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
+    // Lay the new rows out now, in this task between frames, rather than in the next frame's own
+    // layout: the frame that shows them then only paints them.
+    void rows.host.offsetHeight;
   }, []);
   const [applyChannel] = useState(() => new MessageChannel());
   useLayoutEffect(() => {
