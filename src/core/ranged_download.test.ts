@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_RANGE_FETCH, RangedDownload, type RangeFetch } from './ranged_download';
+import { MAX_RANGE_FETCH, RangedDownload, rangeBudget, type RangeFetch } from './ranged_download';
 
 // A 1000-byte file whose byte i is i % 251, so that any wrong offset shows in the bytes.
 const FILE = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
@@ -27,10 +27,10 @@ function manualFetch() {
   };
 }
 
-function connected(fetch: RangeFetch) {
+function connected(fetch: RangeFetch, budget?: number) {
   const answers: Answer[] = [];
   const done: number[] = [];
-  const ranged = new RangedDownload(FILE.length, fetch);
+  const ranged = new RangedDownload(FILE.length, fetch, budget);
   ranged.connect({
     onRange: (begin, bytes) => answers.push({ begin, bytes: Array.from(bytes) }),
     onDone: (whole) => done.push(whole.length),
@@ -72,7 +72,7 @@ describe('RangedDownload', () => {
     const big = Uint8Array.from({ length: MAX_RANGE_FETCH + 10 }, (_, i) => i % 7);
     const net = manualFetch();
     const answers: number[] = [];
-    const ranged = new RangedDownload(big.length, net.fetch);
+    const ranged = new RangedDownload(big.length, net.fetch, 2 * MAX_RANGE_FETCH);
     ranged.connect({ onRange: (_b, bytes) => answers.push(bytes.length), onDone: () => undefined });
     ranged.request(0, big.length);
     ranged.request(5, MAX_RANGE_FETCH + 5);
@@ -81,6 +81,44 @@ describe('RangedDownload', () => {
     expect(answers).toEqual([big.length]);
     expect(ranged.fetching).toBe(true);
   });
+
+  it('fetches no more than its budget in all; the requests past it wait for the download', async () => {
+    // A reader that asks for nearly every piece of the file, from its end backwards, as a PDF
+    // engine does for a document whose pages are spread through the whole file.
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 250);
+    ranged.append(FILE.slice(0, 100));
+    ranged.prefetch(900, 1000);
+    for (let begin = 800; begin >= 100; begin -= 100) ranged.request(begin, begin + 100);
+    ranged.prefetch(0, 60);
+    // The prefetch and the first request use 200 bytes of the 250; a third fetch would pass them.
+    expect(net.calls).toEqual([
+      [900, 1000],
+      [800, 900],
+    ]);
+    net.answer(0);
+    net.answer(1);
+    await settle();
+    expect(answers).toEqual([{ begin: 800, bytes: bytesOf(800, 900) }]);
+
+    ranged.append(FILE.slice(100, 400));
+    expect(answers.map((a) => a.begin)).toEqual([800, 300, 200, 100]);
+    ranged.finish(FILE);
+    expect(answers.map((a) => a.begin)).toEqual([800, 300, 200, 100, 700, 600, 500, 400]);
+    expect(answers.at(-1)).toEqual({ begin: 400, bytes: bytesOf(400, 500) });
+    expect(net.calls).toHaveLength(2);
+  });
+
+  it.each([
+    [1_000, 256 * 1024],
+    [1024 * 1024, 256 * 1024],
+    [11_512_938, 1_439_117],
+  ])(
+    'lets the ranges of a %i-byte file bring %i bytes in all: an eighth, or 256 KB for a small one',
+    (length, budget) => {
+      expect(rangeBudget(length)).toBe(budget);
+    },
+  );
 
   it('answers a request inside a prefetched range from that one fetch', async () => {
     const net = manualFetch();

@@ -6,9 +6,23 @@
 // own. A fetch that fails is not an error: the range is answered from the download once the
 // download gets there. After one failed fetch (for example a website that answers a range request
 // with the whole file) no more ranges are fetched, and the viewer simply reads the download.
+//
+// The ranges fetched on their own come on top of the download, so together they may bring only a
+// small share of the file. A viewer that wants most of the file before it can show anything (a
+// PDF whose pages are spread through the whole file, say) would otherwise fetch the file a second
+// time, piece by piece, beside the download: twice the data on a phone's connection, and the
+// download itself slowed down by its rival. Past that share the requests wait for the download.
 
 /** The longest range fetched on its own; a longer one is left to the download. */
 export const MAX_RANGE_FETCH = 1024 * 1024;
+
+/**
+ * How many bytes the ranges fetched on their own may bring in all, for a file of `length` bytes:
+ * an eighth of the file, and at least enough for a few ranges of a small one.
+ */
+export function rangeBudget(length: number): number {
+  return Math.max(256 * 1024, Math.floor(length / 8));
+}
 
 /** Fetches bytes `begin` to `end` (exclusive) of the file. */
 export type RangeFetch = (begin: number, end: number) => Promise<Uint8Array>;
@@ -47,10 +61,14 @@ export class RangedDownload {
   /** Requests that wait for the download (their fetch failed, or fetching has stopped). */
   private _waiting: Pending[] = [];
   private _ahead: Ahead[] = [];
+  /** Bytes that ranges fetched on their own may still bring. */
+  private _budget: number;
 
-  constructor(length: number, fetchRange: RangeFetch) {
+  /** `budget`: how many bytes the ranges fetched on their own may bring in all. */
+  constructor(length: number, fetchRange: RangeFetch, budget = rangeBudget(length)) {
     this.length = length;
     this._fetch = fetchRange;
+    this._budget = budget;
   }
 
   /** Bytes of the download received so far. */
@@ -117,7 +135,7 @@ export class RangedDownload {
     }
     const ahead = this._ahead.find((a) => a.begin <= begin && last <= a.end);
     // A long range (a damaged file read from end to end, say) would only fetch the file twice.
-    if (ahead === undefined && (!this._fetching || last - begin > MAX_RANGE_FETCH)) {
+    if (ahead === undefined && !this._mayFetch(last - begin)) {
       this._waiting.push({ begin, end: last });
       return;
     }
@@ -137,12 +155,21 @@ export class RangedDownload {
    */
   prefetch(begin: number, end: number): void {
     const last = Math.min(end, this.length);
-    if (!this.fetching || !(begin >= 0 && begin < last)) return;
+    if (!(begin >= 0 && begin < last) || !this._mayFetch(last - begin)) return;
     this._ahead.push({ begin, end: last, bytes: this._fetchOne(begin, last) });
   }
 
-  /** One fetch; null (and no more fetches) when it fails or brings the wrong length. */
+  /** True when a range of `size` bytes may still be fetched on its own. */
+  private _mayFetch(size: number): boolean {
+    return this.fetching && size <= MAX_RANGE_FETCH && size <= this._budget;
+  }
+
+  /**
+   * One fetch, counted against the budget; null (and no more fetches) when it fails or brings the
+   * wrong length.
+   */
   private _fetchOne(begin: number, end: number): Promise<Uint8Array | null> {
+    this._budget -= end - begin;
     return this._fetch(begin, end).then(
       (bytes) => {
         if (bytes.length === end - begin) return bytes;
