@@ -1,6 +1,11 @@
 // A 10 MB, 200-page PDF: time from tapping the file row to the first page drawn in the viewer,
 // against the time the download alone takes from the same page in the same run (what the viewer
 // adds on top of the network: storing the file, reading it, starting the engine, drawing).
+//
+// Measured twice: over the machine's loopback, where the whole file arrives in about a quarter of
+// a second, so the viewer's fixed costs weigh most; and over a phone's connection as the browser
+// emulates it (a good 4G one), where the viewer's use of the network shows: what it fetches
+// beside the download slows the download down.
 import { inTime, launch, median, phonePage, fmt, report } from './lib.js';
 import { signInAsAda } from './documents.js';
 
@@ -40,10 +45,19 @@ async function downloadAlone(url) {
   return { ms: performance.now() - start, bytes, status: response.status };
 }
 
+/** The emulated phone connection: 40 Mbit/s down, 5 Mbit/s up, 40 ms latency. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: (40 * 1e6) / 8,
+  uploadThroughput: (5 * 1e6) / 8,
+};
+
 // Each run uses a new browser context: its storage starts empty, so the viewer finds neither a kept
-// copy nor an earlier temporary file, and downloads the file as on its first opening.
-async function once(browser, appUrl, pdf) {
-  const { context, page } = await phonePage(browser);
+// copy nor an earlier temporary file, and downloads the file as on its first opening. `network`,
+// when given, is the connection emulated from the tap on (for the download alone too).
+async function once(browser, appUrl, pdf, network) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
     await page.addInitScript(WATCH);
     await signInAsAda(page, appUrl);
@@ -51,6 +65,10 @@ async function once(browser, appUrl, pdf) {
     await page.getByTestId('doc-search').fill(pdf.name);
     await page.getByTestId(`doc-card-${pdf.document_id}`).click();
     await page.getByTestId('document-detail').waitFor();
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.locator(FILE_ROW).click();
     await inTime(
       page.evaluate(() => window.__firstPageDrawn),
@@ -76,27 +94,37 @@ export async function benchPdf({ appUrl, runs = 5 }) {
   const data = await addLargePdf(appUrl);
   const pdf = { ...data, name: 'Scanned archive 1998-2024' };
   console.log(`large PDF: ${fmt(pdf.size / 1e6, 1)} MB, ${pdf.pages} pages`);
+  const series = [
+    { label: '4x CPU', network: null },
+    { label: '4x CPU, phone connection 40 Mbit/s, 40 ms', network: PHONE_NETWORK },
+  ];
   const browser = await launch();
-  const rows = [];
+  const ratios = [];
   try {
-    // One warm-up run: the first opening pays for the browser's and the server's own start.
-    await once(browser, appUrl, pdf);
-    for (let i = 0; i < runs; i++) {
-      const row = await once(browser, appUrl, pdf);
-      console.log(
-        `  run ${i + 1}: tap to first page ${fmt(row.viewer)} ms, download alone ${fmt(row.download)} ms`,
+    for (const { label, network } of series) {
+      console.log(`  ${label}:`);
+      // One warm-up run: the first opening pays for the browser's and the server's own start.
+      await once(browser, appUrl, pdf, network);
+      const rows = [];
+      for (let i = 0; i < runs; i++) {
+        const row = await once(browser, appUrl, pdf, network);
+        console.log(
+          `  run ${i + 1}: tap to first page ${fmt(row.viewer)} ms, download alone ${fmt(row.download)} ms`,
+        );
+        rows.push(row);
+      }
+      ratios.push(
+        report(
+          `large PDF tap to first page drawn vs download alone (${label})`,
+          median(rows.map((r) => r.viewer)),
+          median(rows.map((r) => r.download)),
+          'ms',
+          1.5,
+        ),
       );
-      rows.push(row);
     }
   } finally {
     await browser.close();
   }
-  const ratio = report(
-    'large PDF tap to first page drawn vs download alone (4x CPU)',
-    median(rows.map((r) => r.viewer)),
-    median(rows.map((r) => r.download)),
-    'ms',
-    1.5,
-  );
-  return { ratio };
+  return { ratio: ratios[0], phoneRatio: ratios[1] };
 }
