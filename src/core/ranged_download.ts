@@ -58,7 +58,10 @@ export class RangedDownload {
   private _fetching = true;
   private _whole: Uint8Array | null = null;
   private _closed = false;
-  /** Requests that wait for the download (their fetch failed, or fetching has stopped). */
+  /**
+   * Requests that wait for the download: their fetch failed, fetching has stopped, or they are
+   * longer than a fetch may be or than the budget still allows.
+   */
   private _waiting: Pending[] = [];
   private _ahead: Ahead[] = [];
   /** Bytes that ranges fetched on their own may still bring. */

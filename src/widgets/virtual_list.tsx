@@ -87,8 +87,8 @@ class Rows<T> {
  * while scrolling) and the unmeasured ones count at the guess. Scrolling reads only the scroll
  * offset; the list's place in the scroller and the scroller's height are read when they change.
  * The spacers are siblings of the items, so the browser's scroll anchoring keeps the view still
- * when an item above it turns out taller or shorter than guessed. The rows change in the same
- * frame as the scroll that needs them.
+ * when an item above it turns out taller or shorter than guessed. The rows a scroll needs are
+ * placed in a task right after the frame that found them (the first ones at once).
  */
 export function VirtualList<T>({
   scroller,
