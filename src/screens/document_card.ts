@@ -2,7 +2,7 @@
 // mounts a few cards on most frames; cloning a prepared card and filling in its texts costs a
 // fraction of creating each element and attribute through React, and each element left out is
 // style, layout and paint the frame does not pay for. The texts are set as text, never as markup.
-import { withOpacity } from '../core/theme';
+import { chipColors } from '../widgets/common';
 import { cardSubtitle, documentChips, textOf, type JsonObject } from './documents_query';
 
 let template: HTMLElement | null = null;
@@ -51,9 +51,11 @@ export function mountDocumentCard(row: HTMLElement, record: JsonObject, onOpen: 
     chipRow.className = 'qv-doc-card-chips';
     for (const chip of chips) {
       const span = document.createElement('span');
+      // The look of StatusChip (widgets/common.tsx).
       span.className = 'qv-chip';
-      span.style.color = chip.color;
-      span.style.background = withOpacity(chip.color, 0.12);
+      const colors = chipColors(chip.color);
+      span.style.color = colors.color;
+      span.style.background = colors.background;
       span.textContent = chip.label;
       chipRow.appendChild(span);
     }

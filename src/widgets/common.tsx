@@ -9,7 +9,6 @@ import {
 } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../core/brand';
 
-/** The spinner of a load that has nothing to show yet, in the middle of the page. */
 /**
  * A turning ring drawn by the compositor (styles.css, `.qv-spinner`): it costs the page nothing
  * while it turns, unlike a spinner that is redrawn on every frame.
@@ -33,6 +32,7 @@ export function Spinner({
   );
 }
 
+/** The spinner of a load that has nothing to show yet, in the middle of the page. */
 export function LoadingBox() {
   return (
     <div className="qv-center-box">
@@ -66,9 +66,14 @@ export function EmptyBox({ icon, title, text }: { icon: string; title: string; t
 }
 
 /** A small rounded pill: the colour at 12% opacity behind the label written in the colour. */
+/** A status chip's colours: its text in `color`, on `color` at 12% opacity. */
+export function chipColors(color: string): { color: string; background: string } {
+  return { color, background: withOpacity(color, 0.12) };
+}
+
 export function StatusChip({ label, color, testId }: { label: string; color: string; testId?: string }) {
   return (
-    <span className="qv-chip" data-testid={testId} style={{ color, background: withOpacity(color, 0.12) }}>
+    <span className="qv-chip" data-testid={testId} style={chipColors(color)}>
       {label}
     </span>
   );
