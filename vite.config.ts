@@ -1,8 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { openBeforeLastPageCheck } from './tools/pdf_worker.js';
+
+/**
+ * Ships the PDF engine's worker with the change described in tools/pdf_worker.js. The worker is
+ * copied into the build as a file (it is loaded by its address), so it is changed in the bundle.
+ * The development server serves the engine's worker unchanged.
+ */
+function pdfWorker(): Plugin {
+  return {
+    name: 'quorvel-pdf-worker',
+    generateBundle(_options, bundle) {
+      const workers = Object.values(bundle).filter(
+        (file) => file.type === 'asset' && /(^|\/)pdf\.worker\.min-[^/]*\.mjs$/.test(file.fileName),
+      );
+      if (workers.length !== 1) {
+        this.error(`Expected the PDF worker once in the build, found it ${workers.length} times`);
+      }
+      const worker = workers[0]!;
+      if (worker.type !== 'asset') return;
+      const source =
+        typeof worker.source === 'string' ? worker.source : new TextDecoder().decode(worker.source);
+      worker.source = openBeforeLastPageCheck(source);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfWorker()],
   base: './',
   build: {
     outDir: 'dist',

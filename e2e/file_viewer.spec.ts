@@ -183,7 +183,7 @@ test('a failed download shows the error and "Try again" fetches the file anew', 
   });
 });
 
-test('a long PDF shows the download progress, then its first page without drawing every page', async ({
+test('a long PDF shows the download progress and its first page before the download ends, without drawing every page', async ({
   page,
   sandbox,
 }) => {
@@ -195,13 +195,13 @@ test('a long PDF shows the download progress, then its first page without drawin
   await signIn(page, USERS.ada);
   await openDocument(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
 
-  // A slow connection, so that the download takes a few seconds.
+  // A slow connection, so that the download takes about six seconds.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 20,
-    downloadThroughput: Math.ceil(large.size / 3),
+    downloadThroughput: Math.ceil(large.size / 6),
     uploadThroughput: 1_000_000,
   });
 
@@ -217,10 +217,13 @@ test('a long PDF shows the download progress, then its first page without drawin
   expect(Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value))).toBeLessThan(1);
   await expect(viewer.getByTestId('share-file')).toHaveCount(0);
 
+  // Its pages are spread through the file: the first one is drawn from the ranges it needs, well
+  // before the download ends (not once most of the file is in, to check its page count first).
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
     timeout: 20_000,
   });
-  await expect(bar).toHaveCount(0);
+  expect(Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value))).toBeLessThan(0.5);
+  await expect(bar).toHaveCount(0, { timeout: 20_000 });
   await expect(viewer.getByTestId('share-file')).toBeVisible();
   await expect(viewer.getByTestId('pdf-view')).toHaveAttribute('data-pages', String(large.pages));
   await expect(viewer.getByTestId(`pdf-page-${large.pages}`)).toHaveAttribute('data-rendered', 'false');
