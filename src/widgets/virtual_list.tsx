@@ -21,9 +21,7 @@ export interface VirtualListProps<T> {
   overscan: { top: number; bottom: number };
   /**
    * At most this many items are added per frame beyond those on screen, so that a page of new
-   * items, or a jump, fills the margins over a few frames rather than in one long one. One by
-   * default: when a fling reaches the end of what is loaded, each row placed adds to the frame
-   * that follows it. The rows on screen are placed at once, whatever this limit.
+   * items, or a jump, fills the margins over a few frames rather than in one long one.
    */
   growthPerFrame?: number;
   /** Rendered after the items. */
@@ -99,7 +97,7 @@ export function VirtualList<T>({
   rowClassName,
   itemHeight,
   overscan,
-  growthPerFrame = 1,
+  growthPerFrame = 3,
   footer,
   'data-testid': testId,
 }: VirtualListProps<T>) {
