@@ -217,8 +217,9 @@ test('a long PDF shows the download progress and its first page before the downl
   expect(Number(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value))).toBeLessThan(1);
   await expect(viewer.getByTestId('share-file')).toHaveCount(0);
 
-  // Its pages are spread through the file: the first one is drawn from the ranges it needs, well
-  // before the download ends (not once most of the file is in, to check its page count first).
+  // Its pages are spread through the file, yet the first one is drawn from the ranges it needs,
+  // well before the download ends: the engine does not wait for nearly every page to check the
+  // page count first.
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
     timeout: 20_000,
   });
