@@ -7,10 +7,10 @@
 // for most of the download (a 10 MB file over a 40 Mbit/s connection: about 3.9 s instead of 1.3).
 //
 // The change: for a document read in ranges, the check still runs, but behind the opening instead
-// of before it. A damaged file whose stated count is wrong then shows the count it states (pages
-// past its real end fail to load) instead of the one the engine would have found; the kept copy,
-// opened whole, is checked as before. A document opened from bytes already in memory is checked
-// first, as the engine does.
+// of before it. A damaged file whose stated count is wrong then shows the count it states (the
+// viewer leaves a page that fails to load blank) instead of the one the engine would have found;
+// the kept copy, opened whole, is checked as before. A document opened from bytes already in
+// memory is checked first, as the engine does.
 
 /** The engine's own step, in its built worker: `await MANAGER.ensureDoc("checkLastPage",[RECOVERY]);` */
 const LAST_PAGE_CHECK = /await ([\w$]+)\.ensureDoc\("checkLastPage",\s*\[([\w$]+)\]\);/g;
