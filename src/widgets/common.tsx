@@ -65,12 +65,12 @@ export function EmptyBox({ icon, title, text }: { icon: string; title: string; t
   );
 }
 
-/** A small rounded pill: the colour at 12% opacity behind the label written in the colour. */
 /** A status chip's colours: its text in `color`, on `color` at 12% opacity. */
 export function chipColors(color: string): { color: string; background: string } {
   return { color, background: withOpacity(color, 0.12) };
 }
 
+/** A small rounded pill: the colour at 12% opacity behind the label written in the colour. */
 export function StatusChip({ label, color, testId }: { label: string; color: string; testId?: string }) {
   return (
     <span className="qv-chip" data-testid={testId} style={chipColors(color)}>
