@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
 
-// Seeded documents used here (sandbox/documents_seed.js).
+// Seeded documents used here (sandbox/seed_documents.js).
 const SUPPLIER_AGREEMENT = { id: 1, name: 'Supplier agreement Northwind' }; // a PDF
 const HARBOUR_PHOTO = { id: 2, name: 'Harbour warehouse site photo' }; // a PNG picture
 const QUARTERLY_REPORT = { id: 3, name: 'Quarterly report Q3' }; // a docx with a PDF preview

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { documentCountsFor, latestDocumentsFor } from './documents_seed.js';
+import { latestDocumentsFor } from './areas/documents.js';
+import { documentCountsFor } from './areas/tasks.js';
 import { localDate } from './records.js';
 import { buildServer } from './server.js';
 

@@ -9,13 +9,10 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import documentsRoutes, { registerPublic } from './routes/documents.js';
-import {
-  createDocumentSchema,
-  dateOnly,
-  documentCountsFor,
-  latestDocumentsFor,
-  seedDocuments,
-} from './documents_seed.js';
+import { dateOnly, latestDocumentsFor } from './areas/documents.js';
+import { documentCountsFor } from './areas/tasks.js';
+import { createSchema } from './schema.js';
+import { seedDocuments } from './seed_documents.js';
 import { fixtures } from './fixtures/index.js';
 import { parseRange } from './files.js';
 
@@ -41,7 +38,7 @@ function makeDb() {
     insert.run(id, name, `${key}@example.org`, type, JSON.stringify(features));
     byKey[key] = db.prepare('SELECT * FROM users WHERE id = ?').get(id);
   }
-  createDocumentSchema(db);
+  createSchema(db);
   seedDocuments(db, byKey);
   return { db, users: byKey };
 }

@@ -1,8 +1,9 @@
 // The demo organisation: its brand, its people, their notifications and
 // reminders, and (through the documents module) its folders and documents.
 import { hashPasswordSync, newTotpSecret } from './auth.js';
-import { createSchema, nowIso } from './db.js';
-import { createDocumentSchema, seedDocuments } from './documents_seed.js';
+import { nowIso } from './db.js';
+import { createSchema } from './schema.js';
+import { seedDocuments } from './seed_documents.js';
 import { FEATURE_KEYS, localDate } from './records.js';
 
 export const DEMO_PASSWORD = 'quorvel-demo';
@@ -190,7 +191,6 @@ const REMINDERS = {
 /** Creates every table (the documents module's too); harmless on a database that has them. */
 export function createAllTables(db) {
   createSchema(db);
-  createDocumentSchema(db);
 }
 
 /** True when the database holds no users yet (a new file or a reset). */

@@ -5,8 +5,8 @@ import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
-import { serverFrom } from './screens/connect_code';
-import { LoginScreen } from './screens/login_screen';
+import { serverFrom } from './screens/signin/connect_code';
+import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
 import { showSnack, SnackHost } from './widgets/common';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -14,10 +14,10 @@ import { handleBack, NavProvider } from './widgets/navigation';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
-type ShellComponent = typeof import('./screens/home_shell').HomeShell;
+type ShellComponent = typeof import('./screens/shell/home_shell').HomeShell;
 let loadedShell: ShellComponent | null = null;
 const loadShell = () =>
-  import('./screens/home_shell').then((m) => {
+  import('./screens/shell/home_shell').then((m) => {
     loadedShell = m.HomeShell;
     return m;
   });

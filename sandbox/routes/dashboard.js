@@ -2,7 +2,8 @@
 //   counts: approvals, to_sign, unread, and expiring (members) or documents (clients)
 //   recent: the latest documents the user may see: { id, name, number, category (the category's name) }
 //   reminders: the user's coming reminders (today and later), soonest first
-import { documentCountsFor, latestDocumentsFor } from '../documents_seed.js';
+import { latestDocumentsFor } from '../areas/documents.js';
+import { documentCountsFor } from '../areas/tasks.js';
 import { localDate, reminderRecord } from '../records.js';
 
 const RECENT_LIMIT = 5;

@@ -15,17 +15,16 @@
 //   POST /__sandbox/large-pdf       adds (once) the 200-page, 10 MB PDF document
 //                                   -> { data: { document_id, file_id, name, size, pages, url } }
 import {
-  addBulkDocuments,
-  addLargePdfDocument,
   documentDetail,
   documentOptions,
+  featuresOf,
   foldersFor,
   isClient,
   listDocuments,
   recordActivity,
   visibleDocument,
-  featuresOf,
-} from '../documents_seed.js';
+} from '../areas/documents.js';
+import { addBulkDocuments, addLargePdfDocument } from '../seed_documents.js';
 import { readStored, sendBytes } from '../files.js';
 import { fixtures } from '../fixtures/index.js';
 

@@ -2,8 +2,8 @@
 // be tested as plain functions: which tabs a user has, the badge counts, and how the dashboard and
 // inbox answers are read (missing lists read as empty, records that are not objects are skipped).
 
-import type { JsonObject, JsonValue } from '../core/api_client';
-import { formatDate } from '../core/format';
+import type { JsonObject, JsonValue } from '../../core/api_client';
+import { formatDate } from '../../core/format';
 
 export type { JsonObject };
 

@@ -19,15 +19,15 @@ import {
   notifications,
   notificationsOutline,
 } from 'ionicons/icons';
-import { Deeplinks } from '../core/deeplinks';
-import { AppColors, withOpacity } from '../core/brand';
-import { useSession } from '../widgets/app_context';
-import { CountBadge } from '../widgets/common';
-import { useBackRegistration } from '../widgets/navigation';
-import { FirstSettledContext } from '../widgets/async_view';
+import { Deeplinks } from '../../core/deeplinks';
+import { AppColors, withOpacity } from '../../core/brand';
+import { useSession } from '../../widgets/app_context';
+import { CountBadge } from '../../widgets/common';
+import { useBackRegistration } from '../../widgets/navigation';
+import { FirstSettledContext } from '../../widgets/async_view';
 import { DashboardScreen } from './dashboard_screen';
-import { InlineIcon, prepareIcons } from '../widgets/inline_icon';
-import { DocumentsScreen } from './documents_screen';
+import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
+import { DocumentsScreen } from '../documents/documents_screen';
 import {
   _badge,
   clampIndex,

@@ -2,8 +2,8 @@
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
 import { useCallback } from 'react';
-import { InlineIcon, prepareIcons } from '../widgets/inline_icon';
-import { TopBar } from '../widgets/top_bar';
+import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
+import { TopBar } from '../../widgets/top_bar';
 import {
   alarmOutline,
   calendarOutline,
@@ -18,13 +18,13 @@ import {
   scanOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { AppColors, withOpacity } from '../core/brand';
-import { earlyCalls } from '../core/early_calls';
-import { useApi, useSession } from '../widgets/app_context';
-import { AsyncView } from '../widgets/async_view';
-import { EmptyBox, SectionTitle } from '../widgets/common';
-import { useNav, useShown, type Nav } from '../widgets/navigation';
-import { DocumentDetailScreen } from './document_detail_screen';
+import { AppColors, withOpacity } from '../../core/brand';
+import { earlyCalls } from '../../core/early_calls';
+import { useApi, useSession } from '../../widgets/app_context';
+import { AsyncView } from '../../widgets/async_view';
+import { EmptyBox, SectionTitle } from '../../widgets/common';
+import { useNav, useShown, type Nav } from '../../widgets/navigation';
+import { DocumentDetailScreen } from '../documents/document_detail_screen';
 import {
   countText,
   dashboardTitle,

@@ -22,13 +22,13 @@ import {
   notificationsOutline,
   personOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../core/api_client';
-import { formatAgo } from '../core/format';
-import { AppColors, withOpacity } from '../core/brand';
-import { useApi } from '../widgets/app_context';
-import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
-import { EmptyBox, showSnack } from '../widgets/common';
-import { useShown } from '../widgets/navigation';
+import { ApiException } from '../../core/api_client';
+import { formatAgo } from '../../core/format';
+import { AppColors, withOpacity } from '../../core/brand';
+import { useApi } from '../../widgets/app_context';
+import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { EmptyBox, showSnack } from '../../widgets/common';
+import { useShown } from '../../widgets/navigation';
 import {
   inboxIconOf,
   opensTasks,

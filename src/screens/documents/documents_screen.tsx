@@ -15,13 +15,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
-import { iconImage } from '../widgets/inline_icon';
-import { VirtualList } from '../widgets/virtual_list';
-import { ApiException } from '../core/api_client';
-import { AppColors, withOpacity } from '../core/theme';
-import { useSession } from '../widgets/app_context';
-import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../widgets/common';
-import { useNav, useShown } from '../widgets/navigation';
+import { iconImage } from '../../widgets/inline_icon';
+import { VirtualList } from '../../widgets/virtual_list';
+import { ApiException } from '../../core/api_client';
+import { AppColors, withOpacity } from '../../core/theme';
+import { useSession } from '../../widgets/app_context';
+import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
+import { useNav, useShown } from '../../widgets/navigation';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
@@ -35,7 +35,7 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
-import type { HomeShellState } from './home_shell_logic';
+import type { HomeShellState } from '../shell/home_shell_logic';
 
 interface Category {
   id: number;

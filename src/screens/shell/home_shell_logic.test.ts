@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText } from '../widgets/common';
+import { badgeText } from '../../widgets/common';
 import {
   _badge,
   clampIndex,

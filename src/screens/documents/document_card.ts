@@ -2,7 +2,7 @@
 // mounts a few cards on most frames; cloning a prepared card and filling in its texts costs a
 // fraction of creating each element and attribute through React, and each element left out is
 // style, layout and paint the frame does not pay for. The texts are set as text, never as markup.
-import { chipColors } from '../widgets/common';
+import { chipColors } from '../../widgets/common';
 import { cardSubtitle, documentChips, textOf, type JsonObject } from './documents_query';
 
 let template: HTMLElement | null = null;

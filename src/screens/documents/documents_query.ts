@@ -3,8 +3,8 @@
 // against mixing an old page into a new search), the card and chip texts, and the few
 // date and status rules of the document page.
 
-import { colorOfApproval, formatDate, parseDateTime } from '../core/format';
-import { AppColors } from '../core/theme';
+import { colorOfApproval, formatDate, parseDateTime } from '../../core/format';
+import { AppColors } from '../../core/theme';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -15,15 +15,15 @@ import {
   openOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { ApiException, type DownloadWatch } from '../core/api_client';
-import { RangedDownload } from '../core/ranged_download';
-import { AppColors } from '../core/theme';
-import { usePlatform, useSession } from '../widgets/app_context';
-import { ErrorBox, showSnack } from '../widgets/common';
-import { Screen, useShown } from '../widgets/navigation';
+import { ApiException, type DownloadWatch } from '../../core/api_client';
+import { RangedDownload } from '../../core/ranged_download';
+import { AppColors } from '../../core/theme';
+import { usePlatform, useSession } from '../../widgets/app_context';
+import { ErrorBox, showSnack } from '../../widgets/common';
+import { Screen, useShown } from '../../widgets/navigation';
 // The PDF view is light; it loads the PDF engine itself, in its own chunk, only when it is needed.
-import { PdfOpening, PdfView, loadPdfEngine, pdfTailRange } from '../widgets/pdf_view';
-import { PictureView } from '../widgets/picture_view';
+import { PdfOpening, PdfView, loadPdfEngine, pdfTailRange } from '../../widgets/pdf_view';
+import { PictureView } from '../../widgets/picture_view';
 import {
   opensWhileDownloading,
   planFetch,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../../core/theme';
 import {
   DocumentsPager,
   NO_FILTERS,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../core/api_client';
-import { AppColors } from '../core/brand';
-import { usePlatform, useSession } from '../widgets/app_context';
-import { Screen, useNav, useShown } from '../widgets/navigation';
+import { ApiException } from '../../core/api_client';
+import { AppColors } from '../../core/brand';
+import { usePlatform, useSession } from '../../widgets/app_context';
+import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { serverFrom } from './connect_code';
 
 const NOT_A_CODE = 'That is not a Quorvel code. Use the code on the website: Mobile app page.';

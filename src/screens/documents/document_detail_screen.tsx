@@ -1,13 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { chevronForward, send, timeOutline } from 'ionicons/icons';
-import { ApiException, type JsonObject as ApiObject } from '../core/api_client';
-import { formatAgo, formatSize, initials } from '../core/format';
-import { AppColors, withOpacity } from '../core/theme';
-import { usePlatform, useSession } from '../widgets/app_context';
-import { AsyncView, type AsyncViewHandle } from '../widgets/async_view';
-import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../widgets/common';
-import { Screen, useNav, useShown } from '../widgets/navigation';
+import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
+import { formatAgo, formatSize, initials } from '../../core/format';
+import { AppColors, withOpacity } from '../../core/theme';
+import { usePlatform, useSession } from '../../widgets/app_context';
+import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../../widgets/common';
+import { Screen, useNav, useShown } from '../../widgets/navigation';
 import {
   ACTIVITY_SHOWN,
   detailSubtitle,
@@ -22,7 +22,7 @@ import {
 } from './documents_query';
 import { FileViewerScreen } from './file_viewer_screen';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
-import { loadPdfEngine } from '../widgets/pdf_view';
+import { loadPdfEngine } from '../../widgets/pdf_view';
 
 const COMMENT_MAX = 2000;
 

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
-import logoUrl from '../assets/brand/logo.png';
-import { ApiException } from '../core/api_client';
-import { AppColors } from '../core/brand';
-import { useSession } from '../widgets/app_context';
-import { BrandLogo } from '../widgets/brand_logo';
-import { Spinner } from '../widgets/common';
-import { TextField } from '../widgets/fields';
-import { useNav, useShown } from '../widgets/navigation';
+import logoUrl from '../../assets/brand/logo.png';
+import { ApiException } from '../../core/api_client';
+import { AppColors } from '../../core/brand';
+import { useSession } from '../../widgets/app_context';
+import { BrandLogo } from '../../widgets/brand_logo';
+import { Spinner } from '../../widgets/common';
+import { TextField } from '../../widgets/fields';
+import { useNav, useShown } from '../../widgets/navigation';
 import { ConnectScreen } from './connect_screen';
 
 interface FieldErrors {

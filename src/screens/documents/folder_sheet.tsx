@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { folderOpenOutline, folderOutline } from 'ionicons/icons';
-import { AppColors } from '../core/theme';
+import { AppColors } from '../../core/theme';
 import { folderInset, textOf, type JsonObject } from './documents_query';
 
 /** What the folder sheet hands back: a folder record, or null for "All folders". */

@@ -1,0 +1,245 @@
+// Every table of the sandbox website, in one place: the organisation, its
+// users and their sign-ins, notifications and reminders, and the documents
+// with their files, comments, activity, shares and workflows.
+//
+// Documents: folders (a tree, three levels deep in the seed), categories,
+// stages, tags, documents (+ document_tags), document_versions, document_files
+// (per version; bytes in `content`, or a `path`: "fixture:<key>",
+// "generated:<key>" or a file on disk; office files carry a PDF preview the
+// same way), document_comments, document_activity, document_shares (documents
+// shared with clients), approval_requests + approval_steps, and
+// signing_requests + signing_signers.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS org (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  name TEXT NOT NULL,
+  brand_name TEXT,
+  brand_color TEXT NOT NULL,
+  brand_logo_url TEXT
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  company TEXT,
+  type TEXT NOT NULL CHECK (type IN ('member', 'client')),
+  password_hash TEXT NOT NULL,
+  features TEXT NOT NULL DEFAULT '[]',
+  totp_secret TEXT,
+  can_edit_brand INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- One row per device sign-in. Only the SHA-256 hash of the bearer token is kept.
+CREATE TABLE IF NOT EXISTS sign_ins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  push_token TEXT,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_ins_user ON sign_ins(user_id);
+CREATE INDEX IF NOT EXISTS sign_ins_push_token ON sign_ins(push_token);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT,
+  data TEXT NOT NULL DEFAULT '{}',
+  created_at TEXT NOT NULL,
+  read_at TEXT
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  subject TEXT NOT NULL,
+  message TEXT,
+  date TEXT NOT NULL,
+  time TEXT,
+  repeat TEXT NOT NULL DEFAULT 'none'
+    CHECK (repeat IN ('none', 'daily', 'weekly', 'monthly', 'yearly')),
+  created_at TEXT NOT NULL,
+  notified_at TEXT
+);
+CREATE INDEX IF NOT EXISTS reminders_user ON reminders(user_id, date);
+
+CREATE TABLE IF NOT EXISTS folders (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  parent_id INTEGER REFERENCES folders(id) ON DELETE CASCADE,
+  depth INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS folders_parent ON folders(parent_id);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS stages (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS tags (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  summary TEXT,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  stage_id INTEGER REFERENCES stages(id) ON DELETE SET NULL,
+  folder_id INTEGER REFERENCES folders(id) ON DELETE SET NULL,
+  owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  expires_at TEXT,
+  legal_hold INTEGER NOT NULL DEFAULT 0,
+  archived INTEGER NOT NULL DEFAULT 0,
+  trashed_at TEXT,
+  trashed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_updated ON documents(updated_at, id);
+CREATE INDEX IF NOT EXISTS documents_folder ON documents(folder_id);
+CREATE INDEX IF NOT EXISTS documents_category ON documents(category_id);
+CREATE INDEX IF NOT EXISTS documents_expires ON documents(expires_at);
+CREATE INDEX IF NOT EXISTS documents_owner ON documents(owner_id);
+
+CREATE TABLE IF NOT EXISTS document_tags (
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (document_id, tag_id)
+);
+CREATE INDEX IF NOT EXISTS document_tags_tag ON document_tags(tag_id);
+
+CREATE TABLE IF NOT EXISTS document_versions (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  number INTEGER NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (document_id, number)
+);
+
+CREATE TABLE IF NOT EXISTS document_files (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  version_id INTEGER NOT NULL REFERENCES document_versions(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  ext TEXT NOT NULL DEFAULT '',
+  size INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  pages INTEGER,
+  content BLOB,
+  path TEXT,
+  preview_content BLOB,
+  preview_path TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_files_version ON document_files(version_id, position);
+CREATE INDEX IF NOT EXISTS document_files_document ON document_files(document_id);
+
+CREATE TABLE IF NOT EXISTS document_comments (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  comment TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_comments_document ON document_comments(document_id, created_at);
+
+CREATE TABLE IF NOT EXISTS document_activity (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  action TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_activity_document ON document_activity(document_id, created_at);
+
+CREATE TABLE IF NOT EXISTS document_shares (
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  shared_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (document_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS document_shares_user ON document_shares(user_id);
+
+CREATE TABLE IF NOT EXISTS approval_requests (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  requested_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sequential INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'approved', 'rejected', 'cancelled')),
+  note TEXT,
+  due_date TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS approval_requests_document ON approval_requests(document_id, status);
+
+CREATE TABLE IF NOT EXISTS approval_steps (
+  id INTEGER PRIMARY KEY,
+  request_id INTEGER NOT NULL REFERENCES approval_requests(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  position INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  reason TEXT,
+  decided_at TEXT
+);
+CREATE INDEX IF NOT EXISTS approval_steps_user ON approval_steps(user_id, status);
+CREATE INDEX IF NOT EXISTS approval_steps_request ON approval_steps(request_id, position);
+
+CREATE TABLE IF NOT EXISTS signing_requests (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  file_id INTEGER REFERENCES document_files(id) ON DELETE SET NULL,
+  file_name TEXT NOT NULL,
+  requested_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sequential INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'completed', 'declined', 'cancelled')),
+  note TEXT,
+  due_date TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signing_requests_document ON signing_requests(document_id, status);
+
+CREATE TABLE IF NOT EXISTS signing_signers (
+  id INTEGER PRIMARY KEY,
+  request_id INTEGER NOT NULL REFERENCES signing_requests(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  position INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'signed', 'declined')),
+  reason TEXT,
+  signed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS signing_signers_user ON signing_signers(user_id, status);
+CREATE INDEX IF NOT EXISTS signing_signers_request ON signing_signers(request_id, position);
+`;
+
+/** Creates every table; harmless on a database that has them. */
+export function createSchema(db) {
+  db.exec(SCHEMA);
+}
