@@ -237,6 +237,28 @@ CREATE TABLE IF NOT EXISTS signing_signers (
 );
 CREATE INDEX IF NOT EXISTS signing_signers_user ON signing_signers(user_id, status);
 CREATE INDEX IF NOT EXISTS signing_signers_request ON signing_signers(request_id, position);
+
+-- The account area: a user's phone number, which groups of messages reach them
+-- where, and the stored brand logo (under a name the website makes).
+CREATE TABLE IF NOT EXISTS user_phone_numbers (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  phone_number TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notification_prefs (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  group_key TEXT NOT NULL,
+  inbox INTEGER NOT NULL CHECK (inbox IN (0, 1)),
+  email INTEGER NOT NULL CHECK (email IN (0, 1)),
+  PRIMARY KEY (user_id, group_key)
+);
+
+CREATE TABLE IF NOT EXISTS brand_logos (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  content BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 /** Creates every table; harmless on a database that has them. */

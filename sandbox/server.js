@@ -17,6 +17,8 @@ import dashboardRoutes from './routes/dashboard.js';
 import deviceRoutes from './routes/device.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
+import accountRoutes, { registerPublic as accountPublicRoutes } from './routes/account.js';
+import trashRoutes from './routes/trash.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -121,7 +123,11 @@ export function buildServer({
   for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
+  for (const routes of [accountRoutes, trashRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
+  app.register(async (site) => accountPublicRoutes(site, ctx));
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
