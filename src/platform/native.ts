@@ -14,9 +14,11 @@ import {
   type FileEntry,
   type FileOpener,
   type Files,
+  type GalleryPicker,
   type Lifecycle,
   type LifecycleState,
   type Platform,
+  type ScreenPrivacy,
   type SecureStore,
   type ShareSheet,
   type Unsubscribe,
@@ -491,6 +493,34 @@ class NativeClipboard implements Clipboard {
   }
 }
 
+// --- Gallery picture, screen privacy -----------------------------------------------------------
+
+/** The phone's photo picker for one picture, scaled and re-compressed by the camera plugin. */
+class NativeGallery implements GalleryPicker {
+  async pickImage(options: { maxWidth: number; quality: number }): Promise<string | null> {
+    const { Camera } = await import('@capacitor/camera');
+    let photos;
+    try {
+      ({ photos } = await Camera.pickImages({ limit: 1, width: options.maxWidth, quality: options.quality }));
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    const photo = photos[0];
+    if (!photo?.path) return null;
+    return pathOfFileUrl(photo.path);
+  }
+}
+
+/** The window's secure flag, through the privacy screen plugin. */
+class NativeScreenPrivacy implements ScreenPrivacy {
+  async setHidden(hidden: boolean): Promise<void> {
+    const { PrivacyScreen } = await import('@capacitor/privacy-screen');
+    if (hidden) await PrivacyScreen.enable({ android: { dimBackground: true } });
+    else await PrivacyScreen.disable();
+  }
+}
+
 export function createNativePlatform(): Platform {
   return {
     kind: 'android',
@@ -505,5 +535,7 @@ export function createNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(),
     share: new NativeShare(),
     clipboard: new NativeClipboard(),
+    gallery: new NativeGallery(),
+    screenPrivacy: new NativeScreenPrivacy(),
   };
 }

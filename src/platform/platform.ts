@@ -167,6 +167,17 @@ export interface FilePicker {
   pickFile(): Promise<PickedFile | null>;
 }
 
+/** One picture from the phone's gallery, scaled down and re-compressed (the branding logo). */
+export interface GalleryPicker {
+  /** A local copy of the picked picture, at most `maxWidth` wide; null when cancelled. */
+  pickImage(options: { maxWidth: number; quality: number }): Promise<string | null>;
+}
+
+/** Keeps the app's content out of the recent-apps screen and out of screenshots. */
+export interface ScreenPrivacy {
+  setHidden(hidden: boolean): Promise<void>;
+}
+
 /** Every device facility the app uses. */
 export interface Platform {
   /** "android" for the Capacitor app, "web" for the browser build. */
@@ -186,4 +197,6 @@ export interface Platform {
   readonly pageScanner?: PageScanner;
   readonly photoPicker?: PhotoPicker;
   readonly filePicker?: FilePicker;
+  readonly gallery?: GalleryPicker;
+  readonly screenPrivacy?: ScreenPrivacy;
 }
