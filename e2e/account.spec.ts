@@ -179,6 +179,20 @@ test('devices: this phone is marked; another one is signed out after a confirmat
   await expect(cards).toHaveCount(1);
   await other.page.reload();
   await expect(other.page.getByTestId('login-screen')).toBeVisible();
+
+  // A device that signed itself out meanwhile leaves the list when its sign-out fails.
+  await signIn(other.page, USERS.ada);
+  await page.getByTestId('devices-screen').getByTestId('back').click();
+  await page.getByTestId('more-devices').click();
+  await expect(cards).toHaveCount(2);
+  await other.page.getByTestId('tab-more').click();
+  await other.page.getByTestId('sign-out').click();
+  await other.page.locator('ion-alert').last().getByRole('button', { name: 'Sign out' }).click();
+  await expect(other.page.getByTestId('login-screen')).toBeVisible();
+  await page.locator('[data-current="false"]').getByTestId('device-sign-out').click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Sign out' }).click();
+  await expect(snack(page)).toHaveText('That device is not signed in any more.');
+  await expect(cards).toHaveCount(1);
   await other.context.close();
 });
 
@@ -376,6 +390,12 @@ test('saved files open with the network cut and can be removed', async ({ page, 
   await page.getByTestId('file-viewer').getByTestId('back').click();
   await card.getByTestId('saved-remove').click();
   await expect(page.getByTestId('empty-box')).toContainText('Nothing saved yet');
+
+  // Signing out needs no connection either.
+  await page.getByTestId('saved-files-screen').getByTestId('back').click();
+  await page.getByTestId('sign-out').click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('a start with the network cut shows the shell offline, opens the kept file and comes back online by itself', async ({

@@ -99,13 +99,19 @@ test('a clock set back while away counts as time away; "Sign out instead" ends t
   await page.getByTestId('biometric-confirm').click();
   await expect(page.getByTestId('lock-switch')).toHaveJSProperty('checked', true);
 
+  // A dialog left open while away ends up under the lock, out of reach.
+  await page.getByTestId('sign-out').click();
+  await expect(page.locator('ion-alert').last()).toBeVisible();
   await setVisibility(page, 'hidden');
   await page.clock.setSystemTime(new Date(Date.now() - 3_600_000));
   await setVisibility(page, 'visible');
   await expect(page.getByTestId('lock-screen')).toBeVisible();
+  await expect(page.locator('#root ion-alert')).toHaveCount(1);
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
   await page.getByTestId('biometric-cancel').click();
   await page.getByTestId('lock-sign-out').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
   await signIn(page, USERS.ben);
   await page.getByTestId('tab-more').click();
