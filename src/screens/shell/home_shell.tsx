@@ -41,7 +41,7 @@ import {
 import { InboxScreen } from './inbox_screen';
 import { PlaceholderPage } from './placeholder_page';
 import { MoreScreen } from '../account/more_screen';
-import '../signin/lock.css';
+import './shell.css';
 
 export type { HomeShellState } from './home_shell_logic';
 
