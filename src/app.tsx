@@ -57,15 +57,17 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const pushTurn = useRef(0);
 
   useEffect(() => {
-    // Push messages and app links that arrive while the app is locked wait until it is open.
+    // Push messages and app links that arrive while the app is locked (or before the start-up
+    // has found out whether it is) wait until it is open.
     const waiting: Array<() => void> = [];
+    const isOpen = () => session.ready && !session.locked;
     const whenOpen = (work: () => void) => {
-      if (session.locked) waiting.push(work);
-      else work();
+      if (isOpen()) work();
+      else waiting.push(work);
     };
     let hidden: boolean | null = null;
     const onSession = () => {
-      if (!session.locked) for (const work of waiting.splice(0)) work();
+      if (isOpen()) for (const work of waiting.splice(0)) work();
       // The app's content stays out of the recent-apps screen and screenshots while the lock is on.
       const hide = session.signedIn && session.lockEnabled;
       if (platform.screenPrivacy && hide !== hidden) {
