@@ -14,6 +14,7 @@ import { Biometrics } from './core/biometrics';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
+import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { QuorvelApp } from './app';
 
@@ -50,6 +51,7 @@ async function main() {
     api,
     store: platform.secureStore,
     offline: new OfflineStore(platform.files),
+    viewerFiles: new ViewerFiles(platform.files),
     biometrics: new Biometrics(platform.biometrics),
     deviceName: () => platform.device.name(),
     defaultServer,

@@ -173,7 +173,9 @@ describe('normaliseServer', () => {
     ['https://docs.example.org/api/mobile/v1', 'https://docs.example.org/api/mobile/v1'],
     ['https://docs.example.org/api/mobile/v1/', 'https://docs.example.org/api/mobile/v1'],
     ['docs.example.org/dms/', 'https://docs.example.org/dms/api/mobile/v1'],
-    ['HTTP://docs.example.org', 'https://HTTP://docs.example.org/api/mobile/v1'],
+    ['HTTP://docs.example.org', 'http://docs.example.org/api/mobile/v1'],
+    ['HTTPS://docs.example.org', 'https://docs.example.org/api/mobile/v1'],
+    ['Https://docs.example.org/Path/', 'https://docs.example.org/Path/api/mobile/v1'],
     ['https://x.org/api/mobile/v1/api/mobile/v1', 'https://x.org/api/mobile/v1/api/mobile/v1'],
   ])('%j -> %j', (input, expected) => {
     expect(ApiClient.normaliseServer(input)).toBe(expected);
@@ -880,6 +882,117 @@ describe('download', () => {
       expect(asked).toBe(false);
     },
   );
+});
+
+describe('download that stalls, is cut or is cancelled', () => {
+  const KB = Buffer.alloc(1024, 7);
+
+  /** Answers 200 announcing 64 KB, sends 1 KB, then does what `after` says with the socket. */
+  function partly(after: (res: ServerResponse) => void): { closed: Promise<void> } {
+    let closed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (closed = resolve));
+    site.handle((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(64 * 1024) });
+      res.write(KB);
+      req.socket.once('close', () => closed());
+      after(res);
+    });
+    return { closed: done };
+  }
+
+  const idleClient = () =>
+    new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), token: 't', files, idleLimitMs: 300 });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['receives nothing more for the idle limit', () => undefined],
+    [
+      'has its connection cut in the middle of the body',
+      (res) => setTimeout(() => res.socket?.destroy(), 20),
+    ],
+  ])('fails with the no-connection message and writes nothing when it %s', async (_, after) => {
+    const { closed } = partly(after);
+    const target = join(dir, 'partial', 'stalled.pdf');
+    const seen: number[] = [];
+    const failure = await failureOf(
+      idleClient().download(`${site.origin}/f`, target, (received) => seen.push(received), {
+        onBody: () => seen.push(-1),
+      }),
+    );
+    expect([failure.message, failure.status]).toEqual([
+      'No connection. Check your internet and try again.',
+      0,
+    ]);
+    expect(seen).toEqual([1024]);
+    expect(existsSync(target)).toBe(false);
+    // The stalled connection is given up, not left open.
+    await closed;
+  });
+
+  it('fails with the no-connection message when not even the headers come in time', async () => {
+    site.handle(() => undefined);
+    const failure = await failureOf(idleClient().download(`${site.origin}/f`, join(dir, 'nohead.pdf')));
+    expect(failure.message).toBe('No connection. Check your internet and try again.');
+  });
+
+  it('keeps going while bytes arrive, however long the whole takes', async () => {
+    site.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(6 * 1024) });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write(KB);
+        if (++sent === 6) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 150);
+    });
+    const target = join(dir, 'slow', 'slow.pdf');
+    await idleClient().download(`${site.origin}/f`, target);
+    expect((await readFile(target)).length).toBe(6 * 1024);
+  });
+
+  it('stops reading and writes nothing once cancelled', async () => {
+    const { closed } = partly(() => undefined);
+    const controller = new AbortController();
+    const target = join(dir, 'cancelled', 'c.pdf');
+    const chunks: number[] = [];
+    const call = new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), files }).download(
+      `${site.origin}/f`,
+      target,
+      undefined,
+      {
+        onChunk: (chunk) => {
+          chunks.push(chunk.length);
+          controller.abort();
+        },
+      },
+      controller.signal,
+    );
+    const failure = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect((failure as Error).name).toBe('AbortError');
+    await closed;
+    expect(chunks).toEqual([1024]);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('cancels a range request in flight', async () => {
+    let closed: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    site.handle((req) => req.socket.once('close', () => closed()));
+    const controller = new AbortController();
+    const call = client().downloadRange(`${site.origin}/f`, 0, 10, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    const failure = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((failure as Error).name).toBe('AbortError');
+    await gone;
+  });
 });
 
 describe('downloadRange', () => {

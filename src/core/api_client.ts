@@ -91,6 +91,8 @@ export interface ApiClientOptions {
   files?: ApiFiles;
   /** Time limit of one call in milliseconds, answer body included (default 60 seconds). */
   timeLimitMs?: number;
+  /** How long a download may receive nothing before it fails, in milliseconds (default 30 seconds). */
+  idleLimitMs?: number;
   /** Timers for the time limit (default: the environment's setTimeout/clearTimeout). */
   timers?: Timers;
 }
@@ -122,6 +124,7 @@ export class ApiException extends Error {
 
 const API_PATH = '/api/mobile/v1';
 const DEFAULT_TIME_LIMIT_MS = 60_000;
+const DEFAULT_IDLE_LIMIT_MS = 30_000;
 
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const NOT_REACHED = 'The server could not be reached.';
@@ -334,6 +337,8 @@ export class ApiClient {
   files: ApiFiles | null;
   /** Time limit of one call, answer body included. */
   readonly timeLimitMs: number;
+  /** How long a download may receive nothing before it fails. */
+  readonly idleLimitMs: number;
   private readonly _timers: Timers;
 
   constructor(options: ApiClientOptions = {}) {
@@ -342,17 +347,22 @@ export class ApiClient {
     this.token = options.token ?? null;
     this.files = options.files ?? null;
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.idleLimitMs = options.idleLimitMs ?? DEFAULT_IDLE_LIMIT_MS;
     this._timers = options.timers ?? systemTimers;
   }
 
   /**
-   * The API base of a website address: "https://" in front when no http(s) scheme is written,
+   * The API base of a website address: "https://" in front when no http(s) scheme is written
+   * (in any case; a written one is put in small letters),
    * trailing slashes and one trailing "/api/mobile/v1" absorbed. Empty text for blank input.
    */
   static normaliseServer(text: string): string {
     let address = text.trim();
     if (address === '') return '';
-    if (!address.startsWith('http://') && !address.startsWith('https://')) address = 'https://' + address;
+    // The scheme is read without regard to case, and written in small letters.
+    const scheme = /^(https?):\/\//i.exec(address);
+    if (scheme === null) address = 'https://' + address;
+    else address = scheme[1].toLowerCase() + address.slice(scheme[1].length);
     address = address.replace(/\/+$/, '');
     if (address.endsWith(API_PATH)) address = address.slice(0, -API_PATH.length);
     return address + API_PATH;
@@ -411,23 +421,49 @@ export class ApiClient {
    * one piece, resolving with `destPath`. The bearer token goes along only when the address has the
    * origin of the connected website. `onProgress` is called as the body arrives when the answer
    * announces its length. `watch` lets a viewer start on the file while it arrives and while it is
-   * stored (see DownloadWatch). No time limit applies.
+   * stored (see DownloadWatch). No overall time limit applies, but a download that receives nothing
+   * for `idleLimitMs`, or whose connection is cut in the middle of the body, fails with the
+   * no-connection message. `signal` cancels it: no further bytes are read and nothing is written.
+   * Nothing partial is ever written.
    */
   async download(
     url: string,
     destPath: string,
     onProgress?: DownloadProgress,
     watch?: DownloadWatch,
+    signal?: AbortSignal,
   ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
     const access = this._fileAccess();
     const fromWebsite = sameOrigin(address.href, this.baseUrl);
     const headers = this._headers(fromWebsite);
+    const cancelled = () => signal?.reason ?? abortError();
+    if (signal?.aborted) throw cancelled();
+
+    // One controller ends the request: when the caller cancels, or when nothing arrives in time.
+    const controller = new AbortController();
+    const stopFollowing = follow(signal, controller);
+    let idle: unknown = null;
+    let stalled = false;
+    const touch = () => {
+      if (idle !== null) this._timers.clearTimeout(idle);
+      idle = this._timers.setTimeout(() => {
+        stalled = true;
+        controller.abort(new ApiException(NO_CONNECTION));
+      }, this.idleLimitMs);
+    };
 
     let bytes: Uint8Array;
+    let inBody = false;
     try {
-      const response = await this.httpClient(address.href, { method: 'GET', headers });
+      touch();
+      const response = await this.httpClient(address.href, {
+        method: 'GET',
+        headers,
+        signal: controller.signal,
+      });
+      touch();
       if (response.status === 401 && fromWebsite) {
         await discard(response);
         this._runUnauthorized();
@@ -439,14 +475,23 @@ export class ApiClient {
       }
       const total = announcedLength(response);
       watch?.onStart?.({ total, ranges: acceptsByteRanges(response) });
-      bytes = await readBody(response, total, onProgress, watch?.onChunk);
+      inBody = true;
+      bytes = await readBody(response, total, onProgress, watch?.onChunk, touch, controller.signal);
     } catch (failure) {
+      if (signal?.aborted) throw cancelled();
+      if (stalled) throw new ApiException(NO_CONNECTION);
       if (failure instanceof ApiException) throw failure;
-      if (isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
+      // Once the answer has begun, a failure of the transport is a connection that went away.
+      if (inBody || isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
       throw failure;
+    } finally {
+      if (idle !== null) this._timers.clearTimeout(idle);
+      stopFollowing();
     }
+    if (signal?.aborted) throw cancelled();
     watch?.onBody?.(bytes);
     if (watch?.beforeWrite) await watch.beforeWrite().catch(() => undefined);
+    if (signal?.aborted) throw cancelled();
     await access.writeLocalFile(destPath, bytes);
     return destPath;
   }
@@ -459,7 +504,7 @@ export class ApiClient {
    * is not that range (a website that ignores Range answers 200 with the whole file). A 401 here
    * does not end the sign-in: the download of the whole file it runs beside answers for that.
    */
-  async downloadRange(url: string, begin: number, end: number): Promise<Uint8Array> {
+  async downloadRange(url: string, begin: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
     const address = parseHttpAddress(url);
     if (
       address === null ||
@@ -490,8 +535,9 @@ export class ApiClient {
         const bytes = new Uint8Array(await response.arrayBuffer());
         if (bytes.length !== end - begin) throw new ApiException(FILE_NOT_OPENED, response.status);
         return bytes;
-      });
+      }, signal);
     } catch (failure) {
+      if (signal?.aborted) throw signal.reason ?? abortError();
       if (failure instanceof ApiException) throw failure;
       throw transportFailure(failure);
     }
@@ -559,21 +605,38 @@ export class ApiClient {
     throw failure;
   }
 
-  /** Runs `work` under the time limit; when the limit runs out the request is aborted. */
-  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` under the time limit; when the limit runs out, or `outer` is aborted, the request
+   * is aborted.
+   */
+  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
     const controller = new AbortController();
     let handle: unknown;
+    let stopFollowing = () => {};
     const limit = new Promise<never>((_resolve, reject) => {
       handle = this._timers.setTimeout(() => {
         const failure = new TimeoutException(this.timeLimitMs);
         reject(failure);
         controller.abort(failure);
       }, this.timeLimitMs);
+      if (outer !== undefined) {
+        const onAbort = () => {
+          reject(outer.reason ?? abortError());
+          controller.abort(outer.reason);
+        };
+        if (outer.aborted) onAbort();
+        else {
+          outer.addEventListener('abort', onAbort, { once: true });
+          stopFollowing = () => outer.removeEventListener('abort', onAbort);
+        }
+      }
     });
+    limit.catch(() => undefined);
     try {
       return await Promise.race([work(controller.signal), limit]);
     } finally {
       this._timers.clearTimeout(handle);
+      stopFollowing();
     }
   }
 
@@ -631,31 +694,43 @@ function acceptsByteRanges(response: Response): boolean {
 }
 
 /**
- * Reads a whole answer body, reporting progress when its length is announced and handing each
- * piece to `onChunk` as it arrives.
+ * Reads a whole answer body piece by piece, reporting progress when its length is announced,
+ * handing each piece to `onChunk` and calling `onBytes` whenever something arrived. Stops at once
+ * (releasing the body) when `signal` is aborted.
  */
 async function readBody(
   response: Response,
   total: number,
   onProgress?: DownloadProgress,
   onChunk?: (chunk: Uint8Array) => void,
+  onBytes?: () => void,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const progress = total > 0 ? onProgress : undefined;
-  if ((progress === undefined && onChunk === undefined) || response.body === null) {
+  if (response.body === null) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > 0) onChunk?.(whole);
     return whole;
   }
   const reader = response.body.getReader();
+  // A transport that does not end the body on abort is ended here.
+  const onAbort = () => void reader.cancel(signal?.reason).catch(() => undefined);
+  signal?.addEventListener('abort', onAbort, { once: true });
   const chunks: Uint8Array[] = [];
   let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onChunk?.(value);
-    progress?.(Math.min(received, total), total);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw signal.reason ?? abortError();
+      if (done) break;
+      onBytes?.();
+      chunks.push(value);
+      received += value.byteLength;
+      onChunk?.(value);
+      progress?.(Math.min(received, total), total);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
   }
   const bytes = new Uint8Array(received);
   let offset = 0;
@@ -664,4 +739,19 @@ async function readBody(
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/** The failure of a cancelled operation, as fetch reports it. */
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Aborts `controller` when `signal` is aborted; returns the function that stops following it. */
+function follow(signal: AbortSignal | undefined, controller: AbortController): () => void {
+  if (signal === undefined) return () => {};
+  const onAbort = () => controller.abort(signal.reason);
+  signal.addEventListener('abort', onAbort, { once: true });
+  return () => signal.removeEventListener('abort', onAbort);
 }
