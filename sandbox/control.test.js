@@ -214,7 +214,9 @@ function openStream(token) {
 describe('web push channel', () => {
   it('delivers pushes for a user to the token registered by PUT device; deleting the token ends the stream', async () => {
     const token = await signIn();
-    const { token: pushToken } = (await call('POST', '/__push/tokens')).json;
+    const { token: pushToken } = (
+      await call('POST', '/__push/tokens', undefined, { authorization: `Bearer ${token}` })
+    ).json;
     expect(typeof pushToken).toBe('string');
     await call(
       'PUT',
@@ -259,7 +261,9 @@ describe('web push channel', () => {
 
   it('keeps a message that arrives before the stream opens', async () => {
     const token = await signIn();
-    const { token: pushToken } = (await call('POST', '/__push/tokens')).json;
+    const { token: pushToken } = (
+      await call('POST', '/__push/tokens', undefined, { authorization: `Bearer ${token}` })
+    ).json;
     await call(
       'PUT',
       '/api/mobile/v1/device',

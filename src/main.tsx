@@ -28,7 +28,10 @@ async function loadPlatform(api: ApiClient): Promise<Platform> {
   }
   const { createWebPlatform } = await import('./platform/web');
   // The browser build's push channel is the one of the website it is connected to.
-  return createWebPlatform({ pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin });
+  return createWebPlatform({
+    pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin,
+    pushBearer: () => api.token,
+  });
 }
 
 function originOf(address: string): string | null {

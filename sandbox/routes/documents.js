@@ -97,8 +97,8 @@ function notifyCancelled(ctx, userIds, { type, title, body, documentId }) {
 
 export default async function documentsRoutes(app, ctx) {
   const { db } = ctx;
-  const origin = (request) => `${request.protocol}://${request.host}`;
-  const fileUrlFor = (request) => (id) => `${origin(request)}${app.prefix}/files/${id}`;
+  // File addresses are built from the configured public address, never from the request's Host header.
+  const fileUrlFor = () => (id) => `${ctx.publicUrl()}${app.prefix}/files/${id}`;
 
   app.get('/documents', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
@@ -281,7 +281,7 @@ export async function registerPublic(app, ctx) {
   app.post('/__sandbox/large-pdf', async (request) => {
     const record = await addLargePdfDocument(db);
     return {
-      data: { ...record, url: `${request.protocol}://${request.host}/api/mobile/v1/files/${record.file_id}` },
+      data: { ...record, url: `${ctx.publicUrl()}/api/mobile/v1/files/${record.file_id}` },
     };
   });
 }

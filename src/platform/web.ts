@@ -27,6 +27,8 @@ export interface WebPlatformOptions {
    * giving it); the page's own origin by default, since the sandbox serves the browser build.
    */
   pushOrigin?: string | (() => string);
+  /** The signed-in user's bearer token, for the push channel of that same website. */
+  pushBearer?: () => string | null;
   /** Prefix of the secure store's keys in localStorage. */
   storagePrefix?: string;
 }
@@ -257,7 +259,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     device: new WebDevice(),
     biometrics: new WebBiometricPrompt(),
-    messaging: new WebPushMessaging({ origin: options.pushOrigin ?? (() => window.location.origin) }),
+    messaging: new WebPushMessaging({
+      origin: options.pushOrigin ?? (() => window.location.origin),
+      bearer: options.pushBearer,
+    }),
     links: new WebLinks(),
     lifecycle: new WebLifecycle(),
     codeScanner: new WebCodeScanner(),

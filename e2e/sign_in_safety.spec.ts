@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, signIn, snack, storedToken, test, USERS } from './fixtures';
+import { expect, PASSWORD, signIn, snack, storedToken, test, USERS } from './fixtures';
 
 const linkTo = (server: string) => `quorvel://connect?server=${encodeURIComponent(server)}`;
 
@@ -99,5 +99,46 @@ test.describe('changing the website', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByTestId('login-host')).toHaveText(new URL(sandbox.url).host);
+  });
+});
+
+test.describe('the website guarding its sign-ins', () => {
+  test('after five wrong passwords the website refuses for a while, and its message is shown', async ({
+    page,
+    sandbox,
+  }) => {
+    void sandbox;
+    await page.goto('/');
+    await page.getByTestId('email').fill(USERS.ben);
+    for (let i = 0; i < 5; i += 1) {
+      await page.getByTestId('password').fill(`wrong ${i}`);
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('login-error')).toHaveText('These credentials do not match our records.');
+    }
+    await page.getByTestId('password').fill(PASSWORD);
+    await page.getByTestId('sign-in').click();
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'Too many failed sign-in attempts. Try again in 15 minutes.',
+    );
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('a token revoked on the website ends the sign-in with the notice at the next call', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('doc-card-1')).toBeVisible();
+    // Every page of the shell has loaded: the next call is the one this test makes.
+    await expect(page.getByTestId('page-inbox').locator('.qv-async-content')).toBeAttached();
+    const token = await storedToken(page);
+    const revoked = await request.post(`${sandbox.url}/api/mobile/v1/auth/logout`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(revoked.status()).toBe(200);
+    await page.getByTestId('doc-card-1').click();
+    await expect(page.getByTestId('login-error')).toHaveText('Your sign-in ended. Please sign in again.');
   });
 });
