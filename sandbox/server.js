@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { hashToken } from './auth.js';
 import { createControl, registerControlRoutes } from './control.js';
-import { dropAllTables, nowIso, openDatabase } from './db.js';
+import { dropAllTables, openDatabase } from './db.js';
 import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
 import { createEvents, createPushChannel, registerPushRoutes } from './push.js';
 import { createAllTables, needsSeed, seedDatabase } from './seed.js';
