@@ -103,7 +103,11 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
     };
     const stopLifecycle = platform.lifecycle.onChange((state) => {
       if (state === 'paused') session.appPaused();
-      else if (state === 'resumed') session.appResumed();
+      else if (state === 'resumed') {
+        session.appResumed();
+        // A push registration that failed at sign-in (offline, say) is tried again.
+        if (pushOn.current) void push.resumed();
+      }
     });
     const stopBack = platform.lifecycle.onBackButton(() => {
       if (!handleBack()) void platform.lifecycle.exitApp();
