@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner 
 import { chevronForward, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
 import { formatAgo, formatSize, initials } from '../../core/format';
+import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
@@ -61,7 +62,8 @@ export function DocumentDetailScreen({ id }: { id: number }) {
 
   const load = useCallback(async (): Promise<JsonObject> => {
     const answer = await api.get(`documents/${id}`);
-    if (!isObject(answer.data)) throw new Error('The document answer holds no record');
+    // An answer without its record (cut off, or not JSON) shows the error box, not an empty page.
+    if (!isObject(answer.data)) throw new ApiException(MESSAGES.unreadableAnswer);
     const record: JsonObject = answer.data;
     if (shown()) setDoc(record);
     // A file is likely to be opened next: get the storage the viewer looks in and writes to
