@@ -91,7 +91,12 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   sandbox: SandboxControl;
+  /** Content-Security-Policy violations the page reported; any left at the end fails the test. */
+  policyViolations: string[];
 }
+
+/** The start of the page error raised for a reported policy violation. */
+export const POLICY_VIOLATION = 'Content-Security-Policy violation';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandboxUrl: [
@@ -108,6 +113,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ sandboxUrl }, use) => {
     await use(sandboxUrl);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+  // Every page reports a policy violation as a page error, and a test that saw one fails.
+  page: async ({ page, policyViolations }, use) => {
+    await page.addInitScript((prefix) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const what = `${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`;
+        setTimeout(() => {
+          throw new Error(`${prefix}: ${what} (${event.sourceFile || 'page'}:${event.lineNumber})`);
+        });
+      });
+    }, POLICY_VIOLATION);
+    page.on('pageerror', (error) => {
+      if (error.message.includes(POLICY_VIOLATION)) policyViolations.push(error.message);
+    });
+    await use(page);
+    expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
   },
   sandbox: async ({ sandboxUrl, request }, use) => {
     const control = new SandboxControl(sandboxUrl, request);
