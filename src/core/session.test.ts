@@ -449,12 +449,16 @@ describe('the viewer downloads', () => {
     const t = withViewerFiles(storedSignIn());
     t.viewerFiles.fail = true;
     let readyAtClear: boolean | null = null;
+    let cleared = false;
     const clear = t.viewerFiles.clear.bind(t.viewerFiles);
-    t.viewerFiles.clear = () => {
+    t.viewerFiles.clear = async () => {
       readyAtClear = t.session.ready;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      cleared = true;
       return clear();
     };
     t.site.routes.set('GET me', { json: { data: ADA } });
+    t.session.subscribe(() => expect(cleared).toBe(true));
     await t.session.restore();
     expect(t.viewerFiles.clears).toBe(1);
     expect(readyAtClear).toBe(false);

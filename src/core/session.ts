@@ -269,8 +269,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
 
   private async _restore(): Promise<void> {
     void this._deviceName();
-    // Downloads of an earlier run (which may have ended without a sign-out) go before anything shows.
-    await this._clearViewerFiles();
+    // Downloads of an earlier run (which may have ended without a sign-out) are gone before any
+    // screen shows; they are deleted while the stored sign-in is read.
+    const clearing = this._clearViewerFiles();
     try {
       await this._readStored();
       if (this.api.token !== null && this.api.baseUrl !== '') await this._loadStoredUser();
@@ -279,6 +280,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
       this.api.token = null;
       this._setMe(null);
     } finally {
+      await clearing;
       this._locked = this.signedIn && this._lockEnabled;
       this._ready = true;
       this._notify();
