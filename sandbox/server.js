@@ -78,7 +78,8 @@ export function buildServer({
   createAllTables(db);
   if (needsSeed(db)) seedDatabase(db);
 
-  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 });
+  // Closing ends every connection, also those of a test's stalled or hijacked answers.
+  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   const channel = createPushChannel();
   const events = createEvents(db, channel);
   const control = createControl();
