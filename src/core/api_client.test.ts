@@ -979,6 +979,30 @@ describe('download that stalls, is cut or is cancelled', () => {
     expect(existsSync(target)).toBe(false);
   });
 
+  it('gives up a transport that ignores the signal, on the idle limit and on cancel', async () => {
+    const never: FetchLike = () => new Promise<Response>(() => undefined);
+    const api = new ApiClient({
+      baseUrl: ApiClient.normaliseServer(site.origin),
+      files,
+      fetch: never,
+      idleLimitMs: 100,
+    });
+    const idle = await failureOf(api.download(`${site.origin}/f`, join(dir, 'never-1.pdf')));
+    expect(idle.message).toBe('No connection. Check your internet and try again.');
+
+    const patient = new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), files, fetch: never });
+    const controller = new AbortController();
+    const call = patient.download(
+      `${site.origin}/f`,
+      join(dir, 'never-2.pdf'),
+      undefined,
+      undefined,
+      controller.signal,
+    );
+    controller.abort();
+    expect(((await call.catch((e: unknown) => e)) as Error).name).toBe('AbortError');
+  });
+
   it('cancels a range request in flight', async () => {
     let closed: () => void = () => undefined;
     const gone = new Promise<void>((resolve) => (closed = resolve));

@@ -458,11 +458,11 @@ export class ApiClient {
     let inBody = false;
     try {
       touch();
-      const response = await this.httpClient(address.href, {
-        method: 'GET',
-        headers,
-        signal: controller.signal,
-      });
+      // A transport that does not follow the signal (a native bridge, say) is given up all the same.
+      const response = await untilAborted(
+        this.httpClient(address.href, { method: 'GET', headers, signal: controller.signal }),
+        controller.signal,
+      );
       touch();
       if (response.status === 401 && fromWebsite) {
         await discard(response);
@@ -720,7 +720,7 @@ async function readBody(
   let received = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await (signal ? untilAborted(reader.read(), signal) : reader.read());
       if (signal?.aborted) throw signal.reason ?? abortError();
       if (done) break;
       onBytes?.();
@@ -746,6 +746,28 @@ function abortError(): Error {
   const error = new Error('The operation was aborted.');
   error.name = 'AbortError';
   return error;
+}
+
+/** `work`, or its rejection with the signal's reason as soon as `signal` is aborted. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason ?? abortError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason ?? abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Aborts `controller` when `signal` is aborted; returns the function that stops following it. */
