@@ -30,6 +30,7 @@ export function cleanFileName(raw, fallback = 'file') {
   const base = String(raw ?? '')
     .split(/[\\/]/)
     .pop()
+    // eslint-disable-next-line no-control-regex -- control characters are what is taken out
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/[<>:"|?*]/g, '_')
     .replace(/\s+/g, ' ')

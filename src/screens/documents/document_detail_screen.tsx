@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chevronForward, send, timeOutline } from 'ionicons/icons';
+import { chevronForward, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
 import { formatAgo, formatSize, initials } from '../../core/format';
 import { AppColors, withOpacity } from '../../core/theme';
@@ -21,6 +21,7 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FileViewerScreen } from './file_viewer_screen';
+import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
 
@@ -51,7 +52,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   const view = useRef<AsyncViewHandle>(null);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [, setDoc] = useState<JsonObject | null>(null);
+  const [doc, setDoc] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
@@ -104,6 +105,15 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       if (shown()) setBusy(false);
     }
   };
+
+  const menu = useDocumentMenu({
+    id,
+    run: _run,
+    reload,
+    onChanged: () => {
+      changed.current = true;
+    },
+  });
 
   const _confirm = (title: string, message: string, yes: string) =>
     nav.confirm({ title, message, yes, no: 'Cancel', danger: true });
@@ -366,6 +376,10 @@ export function DocumentDetailScreen({ id }: { id: number }) {
               style={{ width: 22, height: 22, marginRight: 12 }}
               data-testid="doc-busy"
             />
+          ) : doc !== null && menu.items(doc).length > 0 ? (
+            <IonButton onClick={() => void menu.open(doc)} aria-label="Actions" data-testid="doc-menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
           ) : null}
         </IonButtons>
       }
