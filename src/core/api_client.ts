@@ -72,6 +72,11 @@ export interface ApiFiles {
    * the missing parent directories, and resolving once the data is flushed to storage.
    */
   writeLocalFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * The size of a local file, or null when there is none. Where reading a file as a Blob costs its
+   * whole content in memory, uploads use this to check their files before they start.
+   */
+  localFileSize?(path: string): Promise<number | null>;
 }
 
 /** Progress of an upload: bytes of the body sent so far and the body's whole length. */
@@ -86,7 +91,7 @@ export interface UploadFilePart {
   /** The local path of the file. */
   path: string;
   /** The file's content as `ApiFiles.readLocalFile` gives it (backed by the file). */
-  blob: Blob;
+  open(): Promise<Blob>;
 }
 
 /** One multipart upload handed to an `UploadTransport`. */
@@ -447,13 +452,19 @@ export class ApiClient {
     const parts: UploadFilePart[] = [];
     for (const [field, localPath] of files) {
       const name = lastSegment(localPath);
-      let blob: Blob;
+      let open: () => Promise<Blob>;
       try {
-        blob = await access.readLocalFile(localPath);
+        if (access.localFileSize) {
+          if ((await access.localFileSize(localPath)) === null) throw new Error('gone');
+          open = () => access.readLocalFile(localPath);
+        } else {
+          const blob = await access.readLocalFile(localPath);
+          open = async () => blob;
+        }
       } catch {
         throw new ApiException(fileGone(name));
       }
-      parts.push({ field, name, path: localPath, blob });
+      parts.push({ field, name, path: localPath, open });
     }
     let status: number;
     let bytes: Uint8Array;
@@ -711,7 +722,8 @@ export class FetchUploads implements UploadTransport {
     const form = new FormData();
     for (const [name, value] of job.fields) form.append(name, value);
     for (const part of job.files) {
-      form.append(part.field, part.blob.slice(0, part.blob.size, 'application/octet-stream'), part.name);
+      const blob = await part.open();
+      form.append(part.field, blob.slice(0, blob.size, 'application/octet-stream'), part.name);
     }
     const encoded = new Request('http://localhost/', { method: 'POST', body: form });
     const contentType = encoded.headers.get('Content-Type') ?? 'multipart/form-data';

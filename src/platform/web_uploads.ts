@@ -4,13 +4,14 @@
 import type { UploadJob, UploadTransport } from '../core/api_client';
 
 export class XhrUploads implements UploadTransport {
-  send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+    const form = new FormData();
+    for (const [name, value] of job.fields) form.append(name, value);
+    for (const part of job.files) {
+      const blob = await part.open();
+      form.append(part.field, blob.slice(0, blob.size, 'application/octet-stream'), part.name);
+    }
     return new Promise((resolve, reject) => {
-      const form = new FormData();
-      for (const [name, value] of job.fields) form.append(name, value);
-      for (const part of job.files) {
-        form.append(part.field, part.blob.slice(0, part.blob.size, 'application/octet-stream'), part.name);
-      }
       const xhr = new XMLHttpRequest();
       xhr.open('POST', job.url);
       xhr.responseType = 'arraybuffer';
