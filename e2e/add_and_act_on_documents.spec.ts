@@ -1,4 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { chromium, devices, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { writeQrVideo } from './camera';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { encodePng } from '../sandbox/files.js';
 import { PASSWORD, USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
@@ -73,6 +78,8 @@ test.describe('adding documents', () => {
       buffer: content,
     });
     await expect(page.getByTestId('file-name')).toHaveText('Quarterly report.final.pdf');
+    // The menu sheet closed before the screen it opened came up.
+    await expect(page.getByTestId('add-menu')).toHaveCount(0);
     await expect(page.getByTestId('doc-name')).toHaveValue('Quarterly report.final');
     await expect(page.getByTestId('change-file')).toHaveText('Change');
     await page.getByTestId('send-document').click();
@@ -404,5 +411,50 @@ test.describe('editing a document', () => {
     );
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('edit-form')).toBeVisible();
+  });
+});
+
+test.describe('the dashboard quick actions', () => {
+  test('"Upload" opens the file chooser at once and saves the file', async ({ page, request }) => {
+    await signIn(page, USERS.ada);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('quick-actions').getByText('Upload').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect(page.getByTestId('add-document-screen')).toContainText('Upload file');
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('Document saved.');
+    expect((await newestDocument(request)).name).toBe('notes');
+  });
+
+  test('"Scan" in the browser takes one camera picture as the page', async ({ sandbox, request }) => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-scan-')), 'page.y4m');
+    writeQrVideo(file, null);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+        ...CHROMIUM_ARGS,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: sandbox.url });
+      const page = await context.newPage();
+      await signIn(page, USERS.ada);
+      await page.getByTestId('quick-scan').click();
+      await page.getByTestId('camera-take').click();
+      await expect(page.getByTestId('add-document-screen')).toContainText('Scan document');
+      await expect(page.getByTestId('page-count')).toHaveText('1 page');
+      await page.getByTestId('send-document').click();
+      await expect(snack(page)).toHaveText('Document saved.');
+      const doc = await newestDocument(request);
+      expect(doc.name).toMatch(/^Scan \d{4}-\d\d-\d\d \d\d:\d\d$/);
+      expect(doc.files[0].pages).toBe(1);
+    } finally {
+      await browser.close();
+    }
   });
 });
