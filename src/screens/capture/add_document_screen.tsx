@@ -305,7 +305,7 @@ function PageTile({
   return (
     <div className="qv-page-tile" data-testid="page-tile">
       {url !== null && !failed ? (
-        <img src={url} alt={`Page ${number}`} onError={() => setFailed(true)} />
+        <img src={url} alt={`Page ${number}`} decoding="async" onError={() => setFailed(true)} />
       ) : null}
       <span className="qv-page-number">{number}</span>
       <button
