@@ -380,6 +380,43 @@ test.describe('editing a document', () => {
     expect((saved.tags as { id: number }[]).map((t) => t.id)).toEqual(chosen);
   });
 
+  test('a category missing from the options shows "None", is kept when untouched, and "None" clears it', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    const record = await apiDocument(request, 1);
+    const categoryId = (record.category as { id: number }).id;
+    const options = (await (
+      await request.get(`${API}/document-options`, { headers: await apiHeaders(request) })
+    ).json()) as { data: { categories: { id: number }[] } };
+    const without = {
+      data: { ...options.data, categories: options.data.categories.filter((c) => c.id !== categoryId) },
+    };
+    const patches: Array<Record<string, unknown>> = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH') patches.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    await openDocument(page, 1);
+    for (const pick of [null, '']) {
+      await sandbox.fault({
+        method: 'GET',
+        path: `${API}/document-options`,
+        status: 200,
+        body: without,
+        times: 1,
+      });
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-edit').click();
+      const select = page.getByTestId('edit-category');
+      await expect(select.locator('option:checked')).toHaveText('None');
+      if (pick !== null) await select.selectOption(pick);
+      await page.getByTestId('save-edit').click();
+      await expect(snack(page)).toHaveText('Saved.');
+    }
+    expect(patches.map((p) => p.category_id)).toEqual([categoryId, null]);
+  });
+
   test('field errors of a 422 show on the form, and what was typed stays', async ({ page, sandbox }) => {
     await openDocument(page, 1);
     await page.getByTestId('doc-menu').click();

@@ -24,6 +24,7 @@ import { FileViewerScreen } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
+import { ProgressBar } from '../../widgets/progress_bar';
 
 const COMMENT_MAX = 2000;
 
@@ -368,6 +369,17 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       testId="document-detail"
       content="none"
       onBack={() => nav.close(changed.current ? true : undefined)}
+      footer={
+        menu.progress !== null ? (
+          <div style={{ padding: '8px 16px 12px', background: '#fff' }}>
+            <ProgressBar
+              fraction={menu.progress}
+              label="Uploading the new version"
+              testId="version-progress"
+            />
+          </div>
+        ) : undefined
+      }
       actions={
         <IonButtons slot="end">
           {busy ? (

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   archiveOutline,
@@ -66,6 +67,8 @@ export function useDocumentMenu({
   const shown = useShown();
   const capture = useCapture();
   const can = (feature: string) => session.can(feature);
+  // The share of a new version's bytes sent, while it uploads.
+  const [progress, setProgress] = useState<number | null>(null);
 
   const items = (record: JsonObject): MenuItem[] => shownMenuItems(record, can);
 
@@ -84,13 +87,23 @@ export function useDocumentMenu({
         const path = await capture.pickFile();
         if (path === null || !shown()) return;
         const name = path.slice(path.lastIndexOf('/') + 1);
+        setProgress(0);
         await run(async () => {
-          const answer = await api.upload(`documents/${id}/versions`, { note: VERSION_NOTE }, [
-            ['file', path],
-          ]);
+          const answer = await api.upload(
+            `documents/${id}/versions`,
+            { note: VERSION_NOTE },
+            [['file', path]],
+            {
+              onProgress: (sent, total) => {
+                if (shown() && total > 0) setProgress(sent / total);
+              },
+            },
+          );
           // The kept copy of the file by this name is the old version's: it must not be shown as current.
           await session.offline.remove(id, name).catch(() => undefined);
           return answer;
+        }).finally(() => {
+          if (shown()) setProgress(null);
         });
         return;
       }
@@ -146,5 +159,5 @@ export function useDocumentMenu({
     await _onMenu(value, record);
   };
 
-  return { items, open };
+  return { items, open, progress };
 }
