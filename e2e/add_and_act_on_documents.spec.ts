@@ -245,9 +245,12 @@ test.describe('the document menu', () => {
       'Archive',
       'Move to trash',
     ]);
-    await page.keyboard.press('Escape');
+    // The back action closes the menu first, then the page.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
     await expect(page.getByTestId('doc-menu-sheet')).toHaveCount(0);
-    await page.getByTestId('back').click();
+    await expect(page.getByTestId('document-page')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
 
     await page.getByTestId('doc-search').fill('Contoso dispute');
     await page.getByTestId('doc-card-20').click();

@@ -54,6 +54,8 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
   const [progress, setProgress] = useState<number | null>(null);
   const started = useRef(false);
   const capturing = useRef(false);
+  // True while a capture runs (a picker is up, or its pictures are being prepared).
+  const [preparing, setPreparing] = useState(false);
   const scan = isScan(mode);
   const client = session.isClient;
 
@@ -61,6 +63,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
   const _addMore = async (): Promise<void> => {
     if (capturing.current || sendingRef.current) return;
     capturing.current = true;
+    setPreparing(true);
     let captured: string[];
     try {
       if (mode === 'scan') captured = await capture.scanPages();
@@ -71,6 +74,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
       }
     } finally {
       capturing.current = false;
+      if (shown()) setPreparing(false);
     }
     if (!shown() || captured.length === 0) return;
     const next = withCaptured(pathsRef.current, captured, mode);
@@ -115,7 +119,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
   };
 
   const _send = async () => {
-    if (sendingRef.current) return;
+    if (sendingRef.current || capturing.current) return;
     if (nameRef.current.trim() === '') {
       setNameError('Give the document a name');
       return;
@@ -178,7 +182,16 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
         {scan ? (
           <>
             <div className="qv-page-line">
-              <b data-testid="page-count">{pageCountText(paths.length)}</b>
+              <span>
+                <b data-testid="page-count">{pageCountText(paths.length)}</b>
+                {preparing ? (
+                  <IonSpinner
+                    name="crescent"
+                    style={{ width: 16, height: 16, marginLeft: 8, verticalAlign: 'middle' }}
+                    data-testid="preparing-pages"
+                  />
+                ) : null}
+              </span>
               <IonButton
                 fill="clear"
                 onClick={() => void _addMore()}
@@ -247,7 +260,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
           <IonButton
             expand="block"
             onClick={() => void _send()}
-            disabled={sending}
+            disabled={sending || preparing}
             data-testid="send-document"
           >
             {sending ? (
