@@ -162,6 +162,21 @@ test.describe('adding documents', () => {
     await expect(snack(page)).toHaveText('Document saved.', { timeout: 15_000 });
   });
 
+  test('the chooser opens at once, without waiting for the options', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await sandbox.fault({ method: 'GET', path: `${API}/document-options`, hang: true, times: 1 });
+    await page.getByTestId('tab-documents').click();
+    await page.getByTestId('add-document').click();
+    const chooser = page.waitForEvent('filechooser', { timeout: 3000 });
+    await page.getByTestId('add-file').click();
+    await (await chooser).setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') });
+    await expect(page.getByTestId('file-name')).toHaveText('a.txt');
+    // Without the options the document is still saved, with no category or folder lists.
+    await expect(page.getByTestId('add-category')).toHaveCount(0);
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('Document saved.');
+  });
+
   test('a cancelled chooser closes the screen and sends nothing', async ({ page, sandbox }) => {
     await signIn(page, USERS.ada);
     await addThroughMenu(page, 'file', []);
