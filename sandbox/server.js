@@ -15,6 +15,7 @@ import { createAllTables, needsSeed, seedDatabase } from './seed.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import deviceRoutes from './routes/device.js';
+import documentChangesRoutes from './routes/document_changes.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
 
@@ -173,7 +174,14 @@ export function buildServer({
   registerPushRoutes(app, channel, ctx);
 
   // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
-  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
+  for (const routes of [
+    authRoutes,
+    deviceRoutes,
+    dashboardRoutes,
+    inboxRoutes,
+    documentsRoutes,
+    documentChangesRoutes,
+  ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
   app.register(async (site) => documentsPublicRoutes(site, ctx));

@@ -47,6 +47,7 @@ async function main() {
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;
+  if (platform.uploads) api.uploads = platform.uploads;
   // The browser build talks to the website that serves it unless the build names another one.
   const defaultServer =
     import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');

@@ -12,7 +12,7 @@ import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ApiClient, ApiException, sameOrigin } from './api_client';
-import type { ApiFiles, FetchLike, JsonObject, Timers } from './api_client';
+import type { ApiFiles, FetchLike, JsonObject, Timers, UploadTransport } from './api_client';
 
 // --- Loopback website ---------------------------------------------------------------------
 
@@ -658,6 +658,72 @@ describe('upload', () => {
     expect(parts.map((part) => part.type)).toEqual(Array(3).fill('application/octet-stream'));
     expect(Buffer.from(await parts[0].arrayBuffer())).toEqual(Buffer.from([1, 2, 3, 0xff]));
     expect(Buffer.from(await parts[1].arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it('reports the bytes sent up to the whole body', async () => {
+    const file = join(dir, 'big.bin');
+    await writeFile(file, Buffer.alloc(2_000_000, 3));
+    site.handle((_req, res) => json(res, 201, {}));
+    const seen: Array<[number, number]> = [];
+    await client().upload('documents', { name: 'Big' }, [['file', file]], {
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    const total = seen[0][1];
+    expect(total).toBeGreaterThan(2_000_000);
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.every(([sent], i) => i === 0 || sent >= seen[i - 1][0])).toBe(true);
+  });
+
+  it('times only the wait for the answer after the last byte', async () => {
+    const file = join(dir, 'slow.bin');
+    await writeFile(file, 'x');
+    const slowBody: UploadTransport = {
+      async send(job) {
+        // The body takes three time limits to go out, then the answer comes quickly.
+        for (let i = 1; i <= 6; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          job.onProgress(i, 6);
+        }
+        job.onSent();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return { status: 201, bytes: new TextEncoder().encode('{"message":"Saved."}') };
+      },
+    };
+    const api = client({ timeLimitMs: 100 });
+    api.uploads = slowBody;
+    expect(await api.upload('documents', {}, [['file', file]])).toEqual({ message: 'Saved.' });
+
+    let aborted = false;
+    api.uploads = {
+      send(job) {
+        job.onSent();
+        return new Promise((_resolve, reject) =>
+          job.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(job.signal.reason);
+          }),
+        );
+      },
+    };
+    const failure = await failureOf(api.upload('documents', {}, [['file', file]]));
+    expect([failure.message, aborted]).toEqual(['The server took too long to answer.', true]);
+  });
+
+  it('fails before sending anything when a file has gone, naming it', async () => {
+    const kept = join(dir, 'kept.jpg');
+    await writeFile(kept, 'x');
+    const failure = await failureOf(
+      client().upload('documents/scan', {}, [
+        ['photos[]', kept],
+        ['photos[]', join(dir, 'gone.jpg')],
+      ]),
+    );
+    expect([failure.message, failure.status]).toEqual([
+      '"gone.jpg" could not be read any more. Remove it and try again.',
+      0,
+    ]);
+    expect(site.seen).toHaveLength(0);
   });
 
   it('maps failures of an upload like any call', async () => {

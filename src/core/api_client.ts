@@ -72,6 +72,49 @@ export interface ApiFiles {
    * the missing parent directories, and resolving once the data is flushed to storage.
    */
   writeLocalFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * The size of a local file, or null when there is none. Where reading a file as a Blob costs its
+   * whole content in memory, uploads use this to check their files before they start.
+   */
+  localFileSize?(path: string): Promise<number | null>;
+}
+
+/** Progress of an upload: bytes of the body sent so far and the body's whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** One file part of an upload. */
+export interface UploadFilePart {
+  /** The form field name ("file", "photos[]"). */
+  field: string;
+  /** The file name sent with the part. */
+  name: string;
+  /** The local path of the file. */
+  path: string;
+  /** The file's content as `ApiFiles.readLocalFile` gives it (backed by the file). */
+  open(): Promise<Blob>;
+}
+
+/** One multipart upload handed to an `UploadTransport`. */
+export interface UploadJob {
+  url: string;
+  /** Accept and Authorization; the transport adds the multipart Content-Type itself. */
+  headers: Readonly<Record<string, string>>;
+  fields: ReadonlyArray<readonly [string, string]>;
+  files: readonly UploadFilePart[];
+  /** Aborts the upload (the time limit after the last byte ran out). */
+  signal: AbortSignal;
+  /** Called as the body goes out. */
+  onProgress: UploadProgress;
+  /** Called once the last byte of the body has been sent; the wait for the answer starts then. */
+  onSent: () => void;
+}
+
+/**
+ * Sends multipart uploads and reports the bytes sent. Failures are the transport's own (a
+ * TypeError or an error with a socket code for a lost connection, the signal's reason on abort).
+ */
+export interface UploadTransport {
+  send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }>;
 }
 
 /** Timers used for the time limit of a call; tests may hand in their own. */
@@ -93,6 +136,8 @@ export interface ApiClientOptions {
   timeLimitMs?: number;
   /** How long a download may receive nothing before it fails, in milliseconds (default 30 seconds). */
   idleLimitMs?: number;
+  /** The transport of multipart uploads; by default a streamed `fetch` of the environment. */
+  uploads?: UploadTransport;
   /** Timers for the time limit (default: the environment's setTimeout/clearTimeout). */
   timers?: Timers;
 }
@@ -132,6 +177,7 @@ const BAD_ADDRESS = 'The server address does not look right.';
 const TOO_LONG = 'The server took too long to answer.';
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const FILE_NOT_OPENED = 'The file could not be opened.';
+const fileGone = (name: string) => `"${name}" could not be read any more. Remove it and try again.`;
 
 /** Raised when a call's time limit runs out; its text carries "TimeoutException". */
 class TimeoutException extends Error {
@@ -335,6 +381,8 @@ export class ApiClient {
   onUnauthorized: (() => void | Promise<void>) | null = null;
   /** Local file access for `upload` and `download`. */
   files: ApiFiles | null;
+  /** The transport of multipart uploads. */
+  uploads: UploadTransport;
   /** Time limit of one call, answer body included. */
   readonly timeLimitMs: number;
   /** How long a download may receive nothing before it fails. */
@@ -346,6 +394,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? '';
     this.token = options.token ?? null;
     this.files = options.files ?? null;
+    this.uploads = options.uploads ?? new FetchUploads((input, init) => this.httpClient(input, init));
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
     this.idleLimitMs = options.idleLimitMs ?? DEFAULT_IDLE_LIMIT_MS;
     this._timers = options.timers ?? systemTimers;
@@ -399,21 +448,74 @@ export class ApiClient {
    * Multipart POST: every entry of `fields` as a form field, then one file part per pair in list
    * order. Field names may repeat ("photos[]"). Each part's filename is the last segment of its
    * local path, its type "application/octet-stream", and its content is streamed from the file
-   * that `files.readLocalFile` gives.
+   * that `files.readLocalFile` gives. A file that cannot be read fails before anything is sent,
+   * with a message naming it. `onProgress` follows the bytes sent. The time limit covers only the
+   * wait for the answer after the last byte went out, so a slow upload is never cut off midway.
    */
   async upload(
     path: string,
     fields: Readonly<Record<string, string>>,
     files: ReadonlyArray<readonly [field: string, localPath: string]>,
+    options: { onProgress?: UploadProgress } = {},
   ): Promise<JsonObject> {
     const access = this._fileAccess();
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    for (const [name, localPath] of files) {
-      const blob = await access.readLocalFile(localPath);
-      form.append(name, blob.slice(0, blob.size, 'application/octet-stream'), lastSegment(localPath));
+    const parts: UploadFilePart[] = [];
+    for (const [field, localPath] of files) {
+      const name = lastSegment(localPath);
+      let open: () => Promise<Blob>;
+      try {
+        if (access.localFileSize) {
+          if ((await access.localFileSize(localPath)) === null) throw new Error('gone');
+          open = () => access.readLocalFile(localPath);
+        } else {
+          const blob = await access.readLocalFile(localPath);
+          open = async () => blob;
+        }
+      } catch {
+        throw new ApiException(fileGone(name));
+      }
+      parts.push({ field, name, path: localPath, open });
     }
-    return this._send({ method: 'POST', path, body: form });
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const url = this._uri(path);
+      const headers = this._headers();
+      const controller = new AbortController();
+      let handle: unknown = null;
+      let rejectLimit: (failure: unknown) => void = () => undefined;
+      const limit = new Promise<never>((_resolve, reject) => {
+        rejectLimit = reject;
+      });
+      limit.catch(() => undefined);
+      const startLimit = () => {
+        if (handle !== null) return;
+        handle = this._timers.setTimeout(() => {
+          const failure = new TimeoutException(this.timeLimitMs);
+          rejectLimit(failure);
+          controller.abort(failure);
+        }, this.timeLimitMs);
+      };
+      try {
+        ({ status, bytes } = await Promise.race([
+          this.uploads.send({
+            url: url.href,
+            headers,
+            fields: Object.entries(fields),
+            files: parts,
+            signal: controller.signal,
+            onProgress: (sent, total) => options.onProgress?.(sent, total),
+            onSent: startLimit,
+          }),
+          limit,
+        ]));
+      } finally {
+        if (handle !== null) this._timers.clearTimeout(handle);
+      }
+    } catch (failure) {
+      throw transportFailure(failure);
+    }
+    return this._answer(status, bytes);
   }
 
   /**
@@ -596,7 +698,11 @@ export class ApiClient {
     } catch (failure) {
       throw transportFailure(failure);
     }
+    return this._answer(status, bytes);
+  }
 
+  /** The decoded answer of a call, or its failure. */
+  private _answer(status: number, bytes: Uint8Array): JsonObject {
     const answer = decodeAnswer(bytes);
     if (status >= 200 && status <= 299) return answer;
 
@@ -664,6 +770,54 @@ export class ApiClient {
     if (status === 429) return 'Too many requests. Please wait a moment.';
     if (status >= 500) return 'The server had a problem. Please try again.';
     return `Something went wrong (code ${status}).`;
+  }
+}
+
+/**
+ * Uploads through `fetch`, handing the encoded multipart body over as a stream and counting the
+ * bytes as the transport takes them. It serves runtimes whose fetch streams request bodies over
+ * HTTP/1.1 (Node, the tests); the browser build and the phone give the client their own transport.
+ */
+export class FetchUploads implements UploadTransport {
+  constructor(private readonly _fetch: FetchLike) {}
+
+  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+    const form = new FormData();
+    for (const [name, value] of job.fields) form.append(name, value);
+    for (const part of job.files) {
+      const blob = await part.open();
+      form.append(part.field, blob.slice(0, blob.size, 'application/octet-stream'), part.name);
+    }
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+    const contentType = encoded.headers.get('Content-Type') ?? 'multipart/form-data';
+    const body = await encoded.blob();
+    const total = body.size;
+    const piece = 64 * 1024;
+    let sent = 0;
+    job.onProgress(0, total);
+    // Handed over in pieces, so that the count follows the transport rather than one big jump.
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent >= total) {
+          controller.close();
+          job.onSent();
+          return;
+        }
+        const next = new Uint8Array(await body.slice(sent, sent + piece).arrayBuffer());
+        controller.enqueue(next);
+        sent += next.byteLength;
+        job.onProgress(Math.min(sent, total), total);
+      },
+    });
+    const init: RequestInit & { duplex: 'half' } = {
+      method: 'POST',
+      headers: { ...job.headers, 'Content-Type': contentType },
+      body: stream,
+      signal: job.signal,
+      duplex: 'half',
+    };
+    const response = await this._fetch(job.url, init);
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
   }
 }
 

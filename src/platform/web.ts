@@ -20,6 +20,8 @@ import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web
 import { WebBiometricPrompt } from './web_prompt';
 import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
+import { WebCapture } from './web_capture';
+import { XhrUploads } from './web_uploads';
 
 export interface WebPlatformOptions {
   /**
@@ -253,6 +255,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
+  const capture = new WebCapture(files);
   return {
     kind: 'web',
     secureStore: new LocalSecureStore(options.storagePrefix),
@@ -269,5 +272,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
+    photoPicker: capture,
+    filePicker: capture,
+    uploads: new XhrUploads(),
   };
 }
