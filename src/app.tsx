@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
-import { ApiException } from './core/api_client';
+import { ApiClient, ApiException } from './core/api_client';
 import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
-import type { Session } from './core/session';
+import { hostOf, type Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
@@ -11,7 +11,7 @@ import { AppServicesProvider, useSession } from './widgets/app_context';
 import { showSnack, SnackHost, watchRetries } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
-import { handleBack, NavProvider } from './widgets/navigation';
+import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
@@ -49,6 +49,32 @@ export interface QuorvelAppProps {
 /** The text of a push message shown while the app is open: the title, then the body on a new line. */
 export function pushSnackText(title: string, body: string): string {
   return body !== '' ? `${title}\n${body}` : title;
+}
+
+// A link arrives outside every screen, but a question about it is asked in the app's own dialog:
+// the sign-in screen's stack lends its confirmation here while it is shown.
+type Ask = (options: ConfirmOptions) => Promise<boolean>;
+let linkAsk: Ask | null = null;
+const linkAskWaiters = new Set<(ask: Ask) => void>();
+
+function whenAskable(): Promise<Ask> {
+  if (linkAsk !== null) return Promise.resolve(linkAsk);
+  return new Promise((resolve) => linkAskWaiters.add(resolve));
+}
+
+/** Lends the confirmation dialog of the stack it sits in to the link handling. */
+function LinkQuestions() {
+  const nav = useNav();
+  useEffect(() => {
+    const ask: Ask = (options) => nav.confirm(options);
+    linkAsk = ask;
+    for (const waiter of [...linkAskWaiters]) waiter(ask);
+    linkAskWaiters.clear();
+    return () => {
+      if (linkAsk === ask) linkAsk = null;
+    };
+  }, [nav]);
+  return null;
 }
 
 /** The root: provides the session, follows it to pick the screen, handles links and lifecycle. */
@@ -94,7 +120,11 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
     };
     const stopLifecycle = platform.lifecycle.onChange((state) => {
       if (state === 'paused') session.appPaused();
-      else if (state === 'resumed') session.appResumed();
+      else if (state === 'resumed') {
+        session.appResumed();
+        // A push registration that failed at sign-in (offline, say) is tried again.
+        if (pushOn.current) void push.resumed();
+      }
     });
     const stopBack = platform.lifecycle.onBackButton(() => {
       // While locked, back does nothing underneath the lock.
@@ -117,6 +147,20 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       if (server === null) return;
       let message: string;
       try {
+        // A link must not move the phone to another website unnoticed: the user sees where to.
+        await session.restore();
+        if (session.asksBeforeConnecting(server)) {
+          const ask = await whenAskable();
+          if (disposed) return;
+          const host = hostOf(ApiClient.normaliseServer(server));
+          const yes = await ask({
+            title: 'Connect to another website?',
+            message: host,
+            yes: 'Connect',
+            no: 'Cancel',
+          });
+          if (!yes || disposed) return;
+        }
         await session.connect(server);
         message = 'Connected. Sign in to continue.';
       } catch (error) {
@@ -199,6 +243,7 @@ function Home() {
   if (session.me == null || session.api.token == null) {
     return (
       <NavProvider key="signed-out">
+        <LinkQuestions />
         <LoginScreen />
       </NavProvider>
     );

@@ -14,7 +14,6 @@ import {
   type FileEntry,
   type FileOpener,
   type Files,
-  type GalleryPicker,
   type Lifecycle,
   type LifecycleState,
   type Platform,
@@ -33,6 +32,7 @@ import {
   type KnownRoot,
 } from './native_util';
 import { seeThrough } from './scan_view';
+import { NativeCapture, NativeUploads } from './native_capture';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -152,6 +152,11 @@ class NativeFiles implements Files {
 
   async writeLocalFile(path: string, data: Uint8Array): Promise<void> {
     await this.writeBytes(path, data);
+  }
+
+  async localFileSize(path: string): Promise<number | null> {
+    const entry = await this.stat(path);
+    return entry?.kind === 'file' ? entry.size : null;
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -493,24 +498,7 @@ class NativeClipboard implements Clipboard {
   }
 }
 
-// --- Gallery picture, screen privacy -----------------------------------------------------------
-
-/** The phone's photo picker for one picture, scaled and re-compressed by the camera plugin. */
-class NativeGallery implements GalleryPicker {
-  async pickImage(options: { maxWidth: number; quality: number }): Promise<string | null> {
-    const { Camera } = await import('@capacitor/camera');
-    let photos;
-    try {
-      ({ photos } = await Camera.pickImages({ limit: 1, width: options.maxWidth, quality: options.quality }));
-    } catch (error) {
-      if (isCancel(error)) return null;
-      throw error;
-    }
-    const photo = photos[0];
-    if (!photo?.path) return null;
-    return pathOfFileUrl(photo.path);
-  }
-}
+// --- Screen privacy ------------------------------------------------------------------------------
 
 /** The window's secure flag, through the privacy screen plugin. */
 class NativeScreenPrivacy implements ScreenPrivacy {
@@ -522,10 +510,12 @@ class NativeScreenPrivacy implements ScreenPrivacy {
 }
 
 export function createNativePlatform(): Platform {
+  const files = new NativeFiles();
+  const capture = new NativeCapture(files);
   return {
     kind: 'android',
     secureStore: new NativeSecureStore(),
-    files: new NativeFiles(),
+    files,
     device: new NativeDevice(),
     biometrics: new NativeBiometrics(),
     messaging: new NativeMessaging(),
@@ -535,7 +525,14 @@ export function createNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(),
     share: new NativeShare(),
     clipboard: new NativeClipboard(),
-    gallery: new NativeGallery(),
+    pageScanner: capture,
+    photoPicker: capture,
+    filePicker: capture,
+    uploads: new NativeUploads(files),
+    // The branding logo comes through the same photo picker, one picture at a time.
+    gallery: {
+      pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
+    },
     screenPrivacy: new NativeScreenPrivacy(),
   };
 }

@@ -21,6 +21,8 @@ import { WebBiometricPrompt } from './web_prompt';
 import { WebGallery } from './web_gallery';
 import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
+import { WebCapture } from './web_capture';
+import { XhrUploads } from './web_uploads';
 
 export interface WebPlatformOptions {
   /**
@@ -28,6 +30,8 @@ export interface WebPlatformOptions {
    * giving it); the page's own origin by default, since the sandbox serves the browser build.
    */
   pushOrigin?: string | (() => string);
+  /** The signed-in user's bearer token, for the push channel of that same website. */
+  pushBearer?: () => string | null;
   /** Prefix of the secure store's keys in localStorage. */
   storagePrefix?: string;
 }
@@ -252,13 +256,17 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
+  const capture = new WebCapture(files);
   return {
     kind: 'web',
     secureStore: new LocalSecureStore(options.storagePrefix),
     files,
     device: new WebDevice(),
     biometrics: new WebBiometricPrompt(),
-    messaging: new WebPushMessaging({ origin: options.pushOrigin ?? (() => window.location.origin) }),
+    messaging: new WebPushMessaging({
+      origin: options.pushOrigin ?? (() => window.location.origin),
+      bearer: options.pushBearer,
+    }),
     links: new WebLinks(),
     lifecycle: new WebLifecycle(),
     codeScanner: new WebCodeScanner(),
@@ -266,5 +274,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
     gallery: new WebGallery(files),
+    photoPicker: capture,
+    filePicker: capture,
+    uploads: new XhrUploads(),
   };
 }
