@@ -320,33 +320,45 @@ async function pngBytes(page: Page, width: number, height: number): Promise<Buff
   return Buffer.from(base64, 'base64');
 }
 
-test('trash: restore brings a document back and a document past the retention days is purged', async ({
+test('trash: a document moved there is restored, and one past the retention days is purged', async ({
   page,
   sandbox,
 }) => {
   await signIn(page, USERS.ada);
+  await page.getByTestId('tab-documents').click();
+  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name);
+  await page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`).click();
+  await page.getByTestId('doc-menu').click();
+  await page.getByTestId('menu-trash').click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Move to trash' }).click();
+  await expect(page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`)).toHaveCount(0);
+
   await openMore(page);
   await page.getByTestId('more-trash').click();
   await expect(page.getByTestId('trash-retention')).toHaveText(
     'Documents are removed for good after 30 days.',
   );
   const cards = page.getByTestId('trash-card');
+  await expect(cards.nth(0).getByTestId('trash-name')).toHaveText(TRAVEL_POLICY.name);
   const before = await cards.count();
-  expect(before).toBeGreaterThan(1);
-  const first = await cards.nth(0).getByTestId('trash-name').textContent();
   await cards.nth(0).getByTestId('restore').click();
   await expect(snack(page)).toHaveText('Document restored.');
   await expect(cards).toHaveCount(before - 1);
-  await expect(page.getByTestId('trash-name').filter({ hasText: first! })).toHaveCount(0);
+  await expect(page.getByTestId('trash-name').filter({ hasText: TRAVEL_POLICY.name })).toHaveCount(0);
+  await page.getByTestId('trash-screen').getByTestId('back').click();
+  await page.getByTestId('tab-documents').click();
+  // A new search asks the website again.
+  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name.slice(0, -2));
+  await expect(page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`)).toBeVisible();
 
-  // Age the next one past the retention days: the website removes it for good.
+  // Age the newest one past the retention days: the website removes it for good.
   const headers = await apiHeaders(page, sandbox.url, USERS.ada);
   const trash = (await (await page.request.get(`${sandbox.url}${API}/trash`, { headers })).json()) as {
     data: { id: number; name: string }[];
   };
   const aged = trash.data[0];
   await control(sandbox, page, 'age-trash', { document_id: aged.id, days: 31 });
-  await page.getByTestId('trash-screen').getByTestId('back').click();
+  await openMore(page);
   await page.getByTestId('more-trash').click();
   await expect(cards).toHaveCount(before - 2);
   await expect(page.getByTestId('trash-name').filter({ hasText: aged.name })).toHaveCount(0);
