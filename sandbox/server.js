@@ -17,6 +17,13 @@ import dashboardRoutes from './routes/dashboard.js';
 import deviceRoutes from './routes/device.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
+import assistantRoutes from './routes/assistant.js';
+import reminderRoutes, {
+  registerControl as reminderControlRoutes,
+  startDueChecks,
+} from './routes/reminders.js';
+import sharingRoutes, { registerPublic as sharingPublicRoutes } from './routes/sharing.js';
+import { createClock } from './clock.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,6 +58,7 @@ export function buildServer({
   const channel = createPushChannel();
   const events = createEvents(db, channel);
   const control = createControl();
+  const clock = createClock();
 
   // An empty JSON body reads as {}; everything else goes through Fastify's safe parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -64,6 +72,8 @@ export function buildServer({
     db,
     test,
     events,
+    /** The website's clock (settable through the test controls). */
+    clock,
     /** The signed-in user of the request, or null after answering 401. Sets request.signIn. */
     requireUser(request, reply) {
       const token = bearerOf(request);
@@ -105,6 +115,7 @@ export function buildServer({
         dropAllTables(db);
         seedDatabase(db);
         control.clear();
+        clock.reset();
         channel.clearWaiting();
       },
     });
@@ -121,7 +132,13 @@ export function buildServer({
   for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
+  for (const routes of [sharingRoutes, reminderRoutes, assistantRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
+  app.register(async (site) => sharingPublicRoutes(site, ctx));
+  app.register(async (site) => reminderControlRoutes(site, ctx));
+  startDueChecks(app, ctx);
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
