@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chevronForward, send, timeOutline } from 'ionicons/icons';
+import { chevronForward, linkOutline, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
 import { formatAgo, formatSize, initials } from '../../core/format';
 import { AppColors, withOpacity } from '../../core/theme';
@@ -21,6 +21,7 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FileViewerScreen } from './file_viewer_screen';
+import { ShareLinksScreen } from '../sharing/share_links_screen';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
 
@@ -51,7 +52,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   const view = useRef<AsyncViewHandle>(null);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [, setDoc] = useState<JsonObject | null>(null);
+  const [doc, setDoc] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
@@ -366,6 +367,16 @@ export function DocumentDetailScreen({ id }: { id: number }) {
               style={{ width: 22, height: 22, marginRight: 12 }}
               data-testid="doc-busy"
             />
+          ) : null}
+          {isObject(doc?.['abilities']) && doc['abilities']['share_link'] === true ? (
+            // Until the document menu arrives, its share-links entry stands alone.
+            <IonButton
+              aria-label="Share links"
+              onClick={() => void nav.push(<ShareLinksScreen id={id} />)}
+              data-testid="doc-share-links"
+            >
+              <IonIcon slot="icon-only" icon={linkOutline} />
+            </IonButton>
           ) : null}
         </IonButtons>
       }
