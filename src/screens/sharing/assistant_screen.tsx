@@ -235,9 +235,15 @@ export function AssistantScreen() {
                 It knows your counts, approvals, signatures and reminders.
               </div>
               {SUGGESTIONS.map((s) => (
-                <IonButton key={s} fill="outline" onClick={() => void _send(s)} data-testid="suggestion">
+                <button
+                  key={s}
+                  type="button"
+                  className="qv-suggestion"
+                  onClick={() => void _send(s)}
+                  data-testid="suggestion"
+                >
                   {s}
-                </IonButton>
+                </button>
               ))}
             </div>
           ) : (
