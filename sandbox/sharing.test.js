@@ -165,6 +165,20 @@ describe('the public share page', () => {
     expect((await ada('GET', 'documents/1/links')).json().data[0].views).toBe(1);
   });
 
+  it('hands the file to keep when the link allows downloads', async () => {
+    const ada = await signIn('ada@example.org');
+    const link = (await ada('POST', 'documents/1/links', {})).json().data;
+    const page = await open(tokenOf(link.url));
+    const download = /href="([^"]+\/download\?key=[^"]+)"/.exec(page.body)[1].replaceAll('&amp;', '&');
+    const file = await app.inject({ method: 'GET', url: download });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-disposition']).toMatch(/^attachment; /);
+    expect(file.headers['referrer-policy']).toBe('no-referrer');
+    // Switched off, the page's key opens nothing any more.
+    await ada('DELETE', `links/${link.id}`);
+    expect((await app.inject({ method: 'GET', url: download })).statusCode).toBe(410);
+  });
+
   it('escapes every text of the document', async () => {
     app.sandbox.db
       .prepare(
