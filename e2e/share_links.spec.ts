@@ -10,7 +10,8 @@ async function openShareLinks(page: Page) {
   await signIn(page, USERS.ada);
   await page.getByTestId('recent-1').click();
   await expect(page.getByTestId('document-detail')).toBeVisible();
-  await page.getByTestId('doc-share-links').click();
+  await page.getByTestId('doc-menu').click();
+  await page.getByTestId('menu-links').click();
   await expect(page.getByTestId('share-links-screen')).toBeVisible();
 }
 
@@ -85,7 +86,8 @@ test('a link is made, copied, and opens its public page with its password and vi
 
   // The wrong password counted no view.
   await page.getByTestId('back').last().click();
-  await page.getByTestId('doc-share-links').click();
+  await page.getByTestId('doc-menu').click();
+  await page.getByTestId('menu-links').click();
   await expect(page.getByTestId('link-detail')).toHaveText('Password · View only · 2 of 2 views');
 });
 

@@ -31,7 +31,7 @@ import {
 import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { contentDisposition, readStored, sendBytes } from '../files.js';
 import { fixtures } from '../fixtures/index.js';
-import { escapeHtml, websiteOf } from '../mobile_app_page.js';
+import { escapeHtml } from '../mobile_app_page.js';
 import { orgOf } from '../records.js';
 
 function wholeNumber(value) {
@@ -47,7 +47,7 @@ export default async function sharingRoutes(app, ctx) {
     const found = shareableDocument(db, user, wholeNumber(request.params.id));
     if (!found.doc) return reply.code(found.status).send({ message: found.message });
     const now = ctx.clock.now();
-    const origin = websiteOf(request);
+    const origin = ctx.publicUrl();
     const links = db
       .prepare('SELECT * FROM share_links WHERE document_id = ? ORDER BY id DESC')
       .all(found.doc.id)
@@ -80,7 +80,7 @@ export default async function sharingRoutes(app, ctx) {
         new Date(now).toISOString(),
       );
     const row = db.prepare('SELECT * FROM share_links WHERE id = ?').get(lastInsertRowid);
-    return reply.code(201).send({ data: linkRecord(row, websiteOf(request), now), message: 'Link made.' });
+    return reply.code(201).send({ data: linkRecord(row, ctx.publicUrl(), now), message: 'Link made.' });
   });
 
   app.delete('/links/:id', async (request, reply) => {

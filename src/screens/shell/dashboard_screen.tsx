@@ -25,6 +25,7 @@ import { AsyncView } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { DocumentDetailScreen } from '../documents/document_detail_screen';
+import { AddDocumentScreen } from '../capture/add_document_screen';
 import { AssistantScreen } from '../sharing/assistant_screen';
 import { RemindersScreen } from '../sharing/reminders_screen';
 import {
@@ -53,6 +54,8 @@ const QUICK_ICONS: Record<QuickActionKey, string> = {
  * here.
  */
 const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {
+  scan: (nav) => void nav.push(<AddDocumentScreen mode="scan" initialPaths={[]} />),
+  upload: (nav) => void nav.push(<AddDocumentScreen mode="file" initialPaths={[]} />),
   assistant: (nav) => void nav.push(<AssistantScreen />),
   reminder: (nav) => void nav.push(<RemindersScreen />),
 };
