@@ -106,8 +106,8 @@ export function buildServer({
     test,
     demo,
     events,
-    /** The website's clock in milliseconds: `now` moved by the test controls' setting. */
-    now: clock.now,
+    now,
+    /** The clock of share links, reminders and the assistant: `now`, moved by the test controls. */
     clock,
     /** The website's public address (no trailing slash). */
     publicUrl() {
