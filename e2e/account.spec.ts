@@ -52,6 +52,8 @@ test.describe('the More tab', () => {
     await expect(page.getByTestId('more-type')).toHaveText('member');
     for (const id of [
       'more-profile',
+      'more-assistant',
+      'more-reminders',
       'more-trash',
       'more-notifications',
       'branding',
@@ -62,9 +64,17 @@ test.describe('the More tab', () => {
     await expect(page.getByTestId('lock-switch')).toBeVisible();
     await expect(page.getByTestId('more-server')).toHaveText(new URL(baseURL!).host);
 
+    await page.getByTestId('more-reminders').click();
+    await expect(page.getByTestId('reminders-screen')).toBeVisible();
+    await page.getByTestId('reminders-screen').getByTestId('back').click();
+    await page.getByTestId('more-assistant').click();
+    await expect(page.getByTestId('assistant-screen')).toBeVisible();
+
     const client = await otherPhone(browser, baseURL!, USERS.cleo);
     await openMore(client.page);
     await expect(client.page.getByTestId('more-profile')).toBeVisible();
+    await expect(client.page.getByTestId('more-assistant')).toHaveCount(0);
+    await expect(client.page.getByTestId('more-reminders')).toHaveCount(0);
     await expect(client.page.getByTestId('more-trash')).toHaveCount(0);
     await expect(client.page.getByTestId('branding')).toHaveCount(0);
     await client.context.close();

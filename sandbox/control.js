@@ -14,6 +14,8 @@
 //   GET    /__sandbox/totp?email=   { code } of a user with the second sign-in step
 //   POST   /__sandbox/notify    { email, type, title, body? } an inbox notice, as the website sends them
 //   POST   /__sandbox/age-trash { document_id, days } a trashed document moved to the trash days ago
+//   POST   /__sandbox/clock, POST /__sandbox/reminders/due   the website's clock and the
+//          reminders' due check (routes/reminders.js)
 // The request log keeps method, address and query only: never headers or
 // bodies, which carry tokens and passwords.
 import { ageTrashed } from './areas/trash.js';
@@ -215,7 +217,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
     const body = isObject(request.body) ? request.body : {};
     if (!Number.isInteger(body.document_id) || !(typeof body.days === 'number' && body.days >= 0))
       return ctx.validationError(reply, { days: ['Send a document_id and a number of days.'] });
-    if (!ageTrashed(ctx.db, body.document_id, body.days))
+    if (!ageTrashed(ctx.db, body.document_id, body.days, ctx.clock ? ctx.clock.now() : Date.now()))
       return reply.code(404).send({ message: 'That document is not in the trash.' });
     return { ok: true };
   });

@@ -20,6 +20,13 @@ import documentsRoutes, { registerPublic as documentsPublicRoutes } from './rout
 import inboxRoutes from './routes/inbox.js';
 import accountRoutes, { registerPublic as accountPublicRoutes } from './routes/account.js';
 import trashRoutes from './routes/trash.js';
+import assistantRoutes from './routes/assistant.js';
+import reminderRoutes, {
+  registerControl as reminderControlRoutes,
+  startDueChecks,
+} from './routes/reminders.js';
+import sharingRoutes, { registerPublic as sharingPublicRoutes } from './routes/sharing.js';
+import { createClock } from './clock.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -86,6 +93,7 @@ export function buildServer({
   const channel = createPushChannel();
   const events = createEvents(db, channel);
   const control = createControl();
+  const clock = createClock(now);
 
   // An empty JSON body reads as {}; everything else goes through Fastify's safe parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -101,6 +109,8 @@ export function buildServer({
     demo,
     events,
     now,
+    /** The clock of share links, reminders and the assistant: `now`, moved by the test controls. */
+    clock,
     /** The website's public address (no trailing slash). */
     publicUrl() {
       if (configuredUrl !== null) return configuredUrl;
@@ -163,6 +173,7 @@ export function buildServer({
         dropAllTables(db);
         seedDatabase(db);
         control.clear();
+        clock.reset();
         channel.clearWaiting();
       },
     });
@@ -186,11 +197,17 @@ export function buildServer({
   ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
+  for (const routes of [sharingRoutes, reminderRoutes, assistantRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
   for (const routes of [accountRoutes, trashRoutes]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
   app.register(async (site) => accountPublicRoutes(site, ctx));
+  app.register(async (site) => sharingPublicRoutes(site, ctx));
+  app.register(async (site) => reminderControlRoutes(site, ctx));
+  startDueChecks(app, ctx);
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');

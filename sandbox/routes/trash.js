@@ -19,7 +19,7 @@ export default async function trashRoutes(app, ctx) {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
     if (!maySeeTrash(user)) return reply.code(403).send({ message: MEMBERS_ONLY });
-    purgeTrash(db);
+    purgeTrash(db, ctx.clock ? ctx.clock.now() : Date.now());
     return { data: trashedDocuments(db), retention_days: RETENTION_DAYS };
   });
 
@@ -27,7 +27,7 @@ export default async function trashRoutes(app, ctx) {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
     if (!maySeeTrash(user)) return reply.code(403).send({ message: MEMBERS_ONLY });
-    purgeTrash(db);
+    purgeTrash(db, ctx.clock ? ctx.clock.now() : Date.now());
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id) || !restoreDocument(db, id, user.id))
       return reply.code(404).send({ message: 'That document is not in the trash.' });

@@ -25,8 +25,6 @@ describe('the More screen', () => {
     isClient: false,
     brand: { can_edit: true },
     biometrics: true,
-    hasAssistant: true,
-    hasReminders: true,
   };
 
   it.each<[string, Partial<MoreConditions>, string[]]>([
@@ -61,8 +59,8 @@ describe('the More screen', () => {
       ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'branding', 'saved', 'devices'],
     ],
     [
-      'a build without the assistant and reminders screens',
-      { hasAssistant: false, hasReminders: false },
+      'a user without the assistant and reminders features',
+      { can: (feature: string) => feature !== 'assistant' && feature !== 'reminders' },
       ['profile', 'trash', 'notifications', 'branding', 'saved', 'lock', 'devices'],
     ],
   ])('%s', (_name, over, entries) => {

@@ -35,16 +35,13 @@ export interface MoreConditions {
   brand: unknown;
   /** What `Biometrics.available` answered; null while it has not. */
   biometrics: boolean | null;
-  /** Whether the assistant and reminders screens are part of this build. */
-  hasAssistant: boolean;
-  hasReminders: boolean;
 }
 
 /** The entries of the More screen's card, in order, as the user and the phone allow. */
 export function moreEntries(c: MoreConditions): MoreEntry[] {
   const entries: MoreEntry[] = ['profile'];
-  if (c.hasAssistant && c.can('assistant')) entries.push('assistant');
-  if (c.hasReminders && c.can('reminders')) entries.push('reminders');
+  if (c.can('assistant')) entries.push('assistant');
+  if (c.can('reminders')) entries.push('reminders');
   if (!c.isClient) entries.push('trash');
   entries.push('notifications');
   if (isJsonObject(c.brand) && c.brand['can_edit'] === true) entries.push('branding');

@@ -33,6 +33,8 @@ import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack, StatusChip } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { TrashScreen } from '../documents/trash_screen';
+import { AssistantScreen } from '../sharing/assistant_screen';
+import { RemindersScreen } from '../sharing/reminders_screen';
 import { SavedFilesScreen } from '../documents/saved_files_screen';
 import { companyLine, moreEntries, serverLabel, type MoreEntry } from './account_logic';
 import { BrandingScreen } from './branding_screen';
@@ -40,9 +42,6 @@ import { DevicesScreen } from './devices_screen';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 import { ProfileScreen } from './profile_screen';
 import './account.css';
-
-/** The Assistant and Reminders screens belong to the sharing area; their entries show when it has them. */
-const SHARING_SCREENS: Partial<Record<'assistant' | 'reminders', () => ReactNode>> = {};
 
 /** A heading inside a form: bold, more space above than below. */
 export function SectionTitleLite({ text }: { text: string }) {
@@ -85,8 +84,6 @@ export function MoreScreen() {
     isClient: session.isClient,
     brand: me['brand'],
     biometrics: available,
-    hasAssistant: SHARING_SCREENS.assistant !== undefined,
-    hasReminders: SHARING_SCREENS.reminders !== undefined,
   });
 
   const tiles: Partial<Record<MoreEntry, Tile>> = {
@@ -100,13 +97,13 @@ export function MoreScreen() {
       title: 'Assistant',
       icon: sparklesOutline,
       testId: 'more-assistant',
-      open: () => SHARING_SCREENS.assistant?.(),
+      open: () => <AssistantScreen />,
     },
     reminders: {
       title: 'Reminders',
       icon: alarmOutline,
       testId: 'more-reminders',
-      open: () => SHARING_SCREENS.reminders?.(),
+      open: () => <RemindersScreen />,
     },
     trash: { title: 'Trash', icon: trashOutline, testId: 'more-trash', open: () => <TrashScreen /> },
     notifications: {

@@ -27,6 +27,7 @@ import {
   type MenuValue,
 } from './document_menu_logic';
 import { EditDocumentScreen } from './edit_document_screen';
+import { ShareLinksScreen } from '../sharing/share_links_screen';
 
 const ICONS: Record<MenuIcon, string> = {
   pencil: createOutline,
@@ -83,6 +84,9 @@ export function useDocumentMenu({
         }
         return;
       }
+      case 'links':
+        await nav.push(<ShareLinksScreen id={id} />);
+        return;
       case 'version': {
         const path = await capture.pickFile();
         if (path === null || !shown()) return;
@@ -125,7 +129,7 @@ export function useDocumentMenu({
         return;
       }
       default:
-        // Share links and requests open screens of their own, wired in with those screens.
+        // Requests open screens of their own, wired in with those screens.
         return;
     }
   };

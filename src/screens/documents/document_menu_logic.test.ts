@@ -72,6 +72,7 @@ describe('menuItems', () => {
   it('leaves the entries of screens not built yet out of the shown menu, keeping the order', () => {
     expect(shownMenuItems({ abilities: ALL }, features('assistant')).map((i) => i.label)).toEqual([
       'Edit details',
+      'Share links',
       'Upload new version',
       'Write AI summary',
       'Archive',

@@ -19,7 +19,7 @@ export interface MenuItem {
  * Entries whose screens this app does not have yet: they follow the same rules as the others but
  * are left out of the menu that is shown until those screens are wired in.
  */
-export const MENU_NOT_OFFERED_YET: ReadonlySet<MenuValue> = new Set(['links', 'approval', 'signature']);
+export const MENU_NOT_OFFERED_YET: ReadonlySet<MenuValue> = new Set(['approval', 'signature']);
 
 /** The note sent with a new version. */
 export const VERSION_NOTE = 'Uploaded from the mobile app';
