@@ -17,6 +17,7 @@ import dashboardRoutes from './routes/dashboard.js';
 import deviceRoutes from './routes/device.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
+import tasksRoutes from './routes/tasks.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -118,7 +119,7 @@ export function buildServer({
   registerPushRoutes(app, channel, db);
 
   // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
-  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
+  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes, tasksRoutes]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
