@@ -57,14 +57,7 @@ prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
  * such as new badge counts, does not render every page again.
  */
-const TabPage = memo(function TabPage({
-  id,
-  shell,
-}: {
-  id: TabId;
-  label: string;
-  shell: HomeShellState;
-}) {
+const TabPage = memo(function TabPage({ id, shell }: { id: TabId; label: string; shell: HomeShellState }) {
   switch (id) {
     case 'home':
       return <DashboardScreen shell={shell} />;

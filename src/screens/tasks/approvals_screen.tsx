@@ -228,7 +228,7 @@ export function _StepCard({
         className={tappable ? 'qv-tasks-row qv-tasks-tappable' : 'qv-tasks-row'}
         role={tappable ? 'button' : undefined}
         onClick={tappable ? onOpen : undefined}
-        data-testid={id != null ? `step-open-${id}` : undefined}
+        data-testid={id != null ? `open-step-${id}` : undefined}
       >
         <IonIcon icon={documentTextOutline} style={{ color: AppColors.brand, fontSize: 22, flex: 'none' }} />
         <div className="qv-tasks-name qv-two-lines qv-tasks-grow">{documentName(step)}</div>
