@@ -119,7 +119,14 @@ export function buildServer({
   registerPushRoutes(app, channel, db);
 
   // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
-  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes, tasksRoutes]) {
+  for (const routes of [
+    authRoutes,
+    deviceRoutes,
+    dashboardRoutes,
+    inboxRoutes,
+    documentsRoutes,
+    tasksRoutes,
+  ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
