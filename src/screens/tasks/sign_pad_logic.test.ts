@@ -1,6 +1,16 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { base64, lastPage, pagesLine, signatureDataUrl, type Stroke } from './sign_pad_logic';
+import {
+  PEN_WIDTH,
+  base64,
+  lastPage,
+  pagesLine,
+  rasterSignature,
+  signatureBox,
+  signatureDataUrl,
+  type Point,
+  type Stroke,
+} from './sign_pad_logic';
 
 interface Decoded {
   width: number;
@@ -159,6 +169,52 @@ describe('the signature image', () => {
     expect(alpha(img, 34, 2)).toBeGreaterThan(0);
     // The last point (40, 40) has no dot: below it nothing.
     expect(alpha(img, 33, img.height - 1)).toBe(0);
+  });
+
+  it('covers exactly the samples inside the shapes, for strokes in every direction', () => {
+    // A plain sampler, point by point, as the reference.
+    const r = PEN_WIDTH / 2;
+    const inDot = (c: Point, x: number, y: number) => (x - c.x) ** 2 + (y - c.y) ** 2 <= r * r;
+    const inSegment = (a: Point, b: Point, x: number, y: number) => {
+      const len = Math.hypot(b.x - a.x, b.y - a.y);
+      if (len === 0) return false;
+      const u = ((x - a.x) * (b.x - a.x) + (y - a.y) * (b.y - a.y)) / len;
+      const v = ((x - a.x) * (b.y - a.y) - (y - a.y) * (b.x - a.x)) / len;
+      return u >= 0 && u <= len && Math.abs(v) <= r;
+    };
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 80;
+    const strokes: Stroke[] = [
+      Array.from({ length: 12 }, () => ({ x: random(), y: random() })),
+      [
+        { x: 5, y: 5 },
+        { x: 5, y: 40 },
+        { x: 60, y: 40 },
+      ],
+      [{ x: 70.3, y: 12.7 }],
+    ];
+    const raster = rasterSignature(strokes)!;
+    const box = signatureBox(strokes)!;
+    let differing = 0;
+    for (let py = 0; py < raster.height; py++)
+      for (let px = 0; px < raster.width; px++) {
+        let n = 0;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) {
+            const x = box.left + px + (sx + 0.5) / 4;
+            const y = box.top + py + (sy + 0.5) / 4;
+            const hit = strokes.some((s) =>
+              s.length === 1
+                ? inDot(s[0], x, y)
+                : s.some((p, i) => i < s.length - 1 && (inDot(p, x, y) || inSegment(p, s[i + 1], x, y))),
+            );
+            if (hit) n++;
+          }
+        const expected = Math.round((n * 255) / 16);
+        if (Math.abs(raster.rgba[(py * raster.width + px) * 4 + 3] - expected) > 16) differing++;
+      }
+    // At most a sample here and there may fall the other way on an exact edge.
+    expect(differing).toBeLessThanOrEqual(2);
   });
 
   it('gives nothing when nothing was drawn', async () => {

@@ -79,7 +79,7 @@ export function signatureBox(strokes: readonly Stroke[]): SignatureBox | null {
 }
 
 // Each pixel is sampled on a 4 by 4 grid; its opacity is the share of samples the pen covers.
-const GRID = 4;
+const GRID = 4; // the bit arithmetic below (>> 2, & 3) assumes 4
 const SAMPLES = GRID * GRID;
 
 export interface Raster {
@@ -93,62 +93,83 @@ export interface Raster {
 export function rasterSignature(strokes: readonly Stroke[]): Raster | null {
   const box = signatureBox(strokes);
   if (!box || box.width < 1 || box.height < 1) return null;
-  const { width, height } = box;
+  const { width, height, left, top } = box;
   const masks = new Uint16Array(width * height);
   const r = PEN_WIDTH / 2;
   const r2 = r * r;
+  const columns = width * GRID;
+  const rows = height * GRID;
 
-  /** Marks every sample inside the shape `inside` within the given box (drawing units). */
-  const fill = (
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-    inside: (x: number, y: number) => boolean,
-  ) => {
-    const px0 = Math.max(0, Math.floor(x0 - box.left));
-    const py0 = Math.max(0, Math.floor(y0 - box.top));
-    const px1 = Math.min(width - 1, Math.floor(x1 - box.left));
-    const py1 = Math.min(height - 1, Math.floor(y1 - box.top));
-    for (let py = py0; py <= py1; py++) {
-      for (let px = px0; px <= px1; px++) {
-        const at = py * width + px;
-        let mask = masks[at];
-        if (mask === 0xffff) continue;
-        for (let sy = 0; sy < GRID; sy++) {
-          const y = box.top + py + (sy + 0.5) / GRID;
-          for (let sx = 0; sx < GRID; sx++) {
-            const bit = 1 << (sy * GRID + sx);
-            if (mask & bit) continue;
-            if (inside(box.left + px + (sx + 0.5) / GRID, y)) mask |= bit;
-          }
-        }
-        masks[at] = mask;
-      }
+  // The shapes are filled one row of samples at a time: each row of a dot or a segment is one
+  // run of samples, found by solving where the row enters and leaves the shape. A sample sits at
+  // (left + (gx + 0.5) / GRID, top + (gy + 0.5) / GRID).
+  const sampleY = (gy: number) => top + (gy + 0.5) / GRID;
+  const firstRow = (y: number) => Math.max(0, Math.ceil((y - top) * GRID - 0.5));
+  const lastRow = (y: number) => Math.min(rows - 1, Math.floor((y - top) * GRID - 0.5));
+
+  /** Marks the samples of row `gy` whose x is within x0 to x1. */
+  const run = (gy: number, x0: number, x1: number) => {
+    let gx = Math.max(0, Math.ceil((x0 - left) * GRID - 0.5));
+    const g1 = Math.min(columns - 1, Math.floor((x1 - left) * GRID - 0.5));
+    const base = (gy >> 2) * width;
+    const shift = (gy & 3) * GRID;
+    // The samples of this row in one pixel are 4 neighbouring bits: whole pixels at once.
+    const row = 0xf << shift;
+    while (gx <= g1 && (gx & 3) !== 0) masks[base + (gx >> 2)] |= 1 << (shift + (gx++ & 3));
+    while (gx + 3 <= g1) {
+      masks[base + (gx >> 2)] |= row;
+      gx += 4;
     }
+    while (gx <= g1) masks[base + (gx >> 2)] |= 1 << (shift + (gx++ & 3));
   };
 
-  const dot = (c: Point) =>
-    fill(c.x - r, c.y - r, c.x + r, c.y + r, (x, y) => (x - c.x) * (x - c.x) + (y - c.y) * (y - c.y) <= r2);
+  const dot = (c: Point) => {
+    for (let gy = firstRow(c.y - r), end = lastRow(c.y + r); gy <= end; gy++) {
+      const dy = sampleY(gy) - c.y;
+      const rest = r2 - dy * dy;
+      if (rest < 0) continue;
+      const half = Math.sqrt(rest);
+      run(gy, c.x - half, c.x + half);
+    }
+  };
 
   const segment = (a: Point, b: Point) => {
     const dx = b.x - a.x;
     const dy = b.y - a.y;
-    const len2 = dx * dx + dy * dy;
-    if (len2 === 0) return;
-    fill(
-      Math.min(a.x, b.x) - r,
-      Math.min(a.y, b.y) - r,
-      Math.max(a.x, b.x) + r,
-      Math.max(a.y, b.y) + r,
-      (x, y) => {
-        const t = ((x - a.x) * dx + (y - a.y) * dy) / len2;
-        if (t < 0 || t > 1) return false;
-        // The distance from the line, squared: flat ends, since t is kept within the segment.
-        const cross = (x - a.x) * dy - (y - a.y) * dx;
-        return (cross * cross) / len2 <= r2;
-      },
-    );
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len === 0) return;
+    // Along the segment u = X ux + Y uy, within 0 to len (flat ends); across it
+    // v = X uy - Y ux, within -r to r; X and Y are measured from a.
+    const ux = dx / len;
+    const uy = dy / len;
+    const y0 = Math.min(a.y, b.y) - r;
+    const y1 = Math.max(a.y, b.y) + r;
+    for (let gy = firstRow(y0), end = lastRow(y1); gy <= end; gy++) {
+      const Y = sampleY(gy) - a.y;
+      let lo = -Infinity;
+      let hi = Infinity;
+      // Along: ux X + Y uy within 0 to len.
+      if (Math.abs(ux) < 1e-12) {
+        const u = Y * uy;
+        if (u < 0 || u > len) continue;
+      } else {
+        const e0 = -(Y * uy) / ux;
+        const e1 = (len - Y * uy) / ux;
+        lo = e0 < e1 ? e0 : e1;
+        hi = e0 < e1 ? e1 : e0;
+      }
+      // Across: uy X - Y ux within -r to r.
+      if (Math.abs(uy) < 1e-12) {
+        const v = -Y * ux;
+        if (v < -r || v > r) continue;
+      } else {
+        const e0 = (-r + Y * ux) / uy;
+        const e1 = (r + Y * ux) / uy;
+        lo = Math.max(lo, e0 < e1 ? e0 : e1);
+        hi = Math.min(hi, e0 < e1 ? e1 : e0);
+      }
+      if (lo <= hi) run(gy, a.x + lo, a.x + hi);
+    }
   };
 
   for (const stroke of strokes) {
@@ -212,8 +233,8 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** An 8-bit RGBA PNG of the raster. */
-export async function encodePng({ width, height, rgba }: Raster): Promise<Uint8Array> {
+/** The chunks before and after the compressed pixels, made on the page's thread. */
+function pngParts(width: number, height: number, rgba: Uint8Array): { raw: Uint8Array; header: Uint8Array } {
   const stride = width * 4 + 1;
   const raw = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
@@ -226,10 +247,14 @@ export async function encodePng({ width, height, rgba }: Raster): Promise<Uint8A
   hv.setUint32(4, height);
   header[8] = 8; // bit depth
   header[9] = 6; // colour type: RGBA
+  return { raw, header };
+}
+
+function joinPng(header: Uint8Array, compressed: Uint8Array): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', await zlibDeflate(raw)),
+    chunk('IDAT', compressed),
     chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -241,30 +266,36 @@ export async function encodePng({ width, height, rgba }: Raster): Promise<Uint8A
   return out;
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** An 8-bit RGBA PNG of the raster. */
+export async function encodePng({ width, height, rgba }: Raster): Promise<Uint8Array> {
+  const { raw, header } = pngParts(width, height, rgba);
+  return joinPng(header, await zlibDeflate(raw));
+}
 
 /** Standard Base64 with padding and no line breaks. */
 export function base64(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out.push(B64[n >> 18], B64[(n >> 12) & 63], B64[(n >> 6) & 63], B64[n & 63]);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  const left = bytes.length - i;
-  if (left === 1) {
-    const n = bytes[i] << 16;
-    out.push(B64[n >> 18], B64[(n >> 12) & 63], '==');
-  } else if (left === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out.push(B64[n >> 18], B64[(n >> 12) & 63], B64[(n >> 6) & 63], '=');
-  }
-  return out.join('');
+  return btoa(binary);
 }
 
-/** The signature as a PNG data address, or null when nothing has been drawn. */
+/**
+ * The signature as a PNG data address, or null when nothing has been drawn. The time spent on the
+ * page's thread (the compression runs beside it) is left as the performance measure
+ * "signature-export".
+ */
 export async function signatureDataUrl(strokes: readonly Stroke[]): Promise<string | null> {
+  const start = performance.now();
   const raster = rasterSignature(strokes);
   if (!raster) return null;
-  return `data:image/png;base64,${base64(await encodePng(raster))}`;
+  const { raw, header } = pngParts(raster.width, raster.height, raster.rgba);
+  let main = performance.now() - start;
+  const compressed = await zlibDeflate(raw);
+  const resumed = performance.now();
+  const url = `data:image/png;base64,${base64(joinPng(header, compressed))}`;
+  main += performance.now() - resumed;
+  performance.measure('signature-export', { start, duration: main });
+  return url;
 }
