@@ -247,7 +247,7 @@ export function SignPadScreen({ title, pageCount, onSign }: SignPadScreenProps) 
               ))}
             </select>
             {line ? (
-              <div className="qv-field-message" data-testid="sign-pages-line">
+              <div className="qv-tasks-hint" data-testid="sign-pages-line">
                 {line}
               </div>
             ) : null}
