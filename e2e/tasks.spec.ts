@@ -149,6 +149,44 @@ test.describe('approvals', () => {
   });
 });
 
+test('a user without approvals has the tab "Sign" with the signing page alone, drawn by touch', async ({
+  page,
+}) => {
+  await openTasks(page, USERS.sam);
+  await expect(page.getByTestId('tab-tasks')).toContainText('Sign');
+  await expect(page.getByTestId('tasks-tabs')).toHaveCount(0);
+  const card = page
+    .getByTestId('signing')
+    .locator('ion-card', { hasText: 'Non-disclosure agreement Fabrikam' });
+  await card.click();
+  await page.getByTestId('open-sign').click();
+  // A finger drawing in the pad draws and does not scroll the page.
+  const box = (await page.getByTestId('sign-pad').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x: box.x + x, y: box.y + y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(30, 30) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(30 + i * 10, 30 + i * 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const scrolled = await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="sign-pad-screen"] ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    return (await content.getScrollElement()).scrollTop;
+  });
+  expect(scrolled).toBe(0);
+  await page.getByTestId('sign-position').selectOption({ label: 'Do not place it on the page' });
+  await expect(page.getByTestId('sign-page')).toHaveCount(0);
+  const sent = page.waitForRequest((r) => /\/signing\/\d+\/sign$/.test(r.url()));
+  await page.getByTestId('sign-submit').click();
+  expect((await sent).postDataJSON()).toMatchObject({ position: null, page: null });
+  await expect(snack(page)).toHaveText('Thank you, your signature was saved.');
+});
+
 test.describe('signing', () => {
   test('signing at a position and page stamps that page of a new version', async ({
     page,
@@ -220,6 +258,14 @@ test.describe('signing', () => {
     const entry = ((await ben.get('signing')).to_sign as Json[]).find((e) => (e.document as Json).id === 8)!;
     await openTasks(page, USERS.ben);
     await page.getByTestId('subtab-signing').click();
+    // Sam signs the NDA before Ben: Ben's turn comes later, and its screen says so.
+    const later = ((await ben.get('signing')).waiting as Json[]).find((e) => (e.document as Json).id === 10)!;
+    await expect(page.getByText('Your turn comes later')).toBeVisible();
+    await page.getByTestId(`signing-${later.id}`).click();
+    await expect(page.getByTestId('signing-state')).toHaveText(
+      'It is not your turn yet. You will be told when it is.',
+    );
+    await page.getByTestId('back').click();
     await page.getByTestId(`signing-${entry.id}`).click();
     await page.getByTestId('decline').click();
     await page.getByTestId('decline-reason').fill('  Wrong start date.  ');
