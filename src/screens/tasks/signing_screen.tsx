@@ -153,13 +153,7 @@ export function SigningDetailScreen({ id }: { id: number }) {
 
   const openFile = (request: JsonObject) => {
     const file = isObject(request.file) ? request.file : {};
-    void nav.push(
-      <FileViewerScreen
-        file={{ name: textOf(file.name), ext: 'pdf', url: textOf(file.url) }}
-        documentId={documentIdOf(request)}
-        documentName={documentName(request)}
-      />,
-    );
+    void nav.push(<FileViewerScreen file={{ name: textOf(file.name), ext: 'pdf', url: textOf(file.url) }} />);
   };
 
   const _sign = async (request: JsonObject) => {
