@@ -21,7 +21,6 @@ import {
   ACTION_TEXTS,
   actionArea,
   askedBy,
-  documentIdOf,
   documentName,
   fileTileLine,
   idOf,
