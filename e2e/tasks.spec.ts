@@ -200,6 +200,10 @@ test.describe('signing', () => {
     await page.getByTestId(`signing-${entry.id}`).click();
     await expect(page.getByTestId('signing-name')).toHaveText('Supplier agreement Contoso');
     await expect(page.getByTestId('signing-signer')).toHaveCount(2);
+    await expect(page.getByTestId('signing-file')).toContainText('3 pages · tap to read it first');
+    await page.getByTestId('signing-file').click();
+    await expect(page.getByTestId('file-viewer')).toBeVisible();
+    await page.getByTestId('file-viewer').getByTestId('back').click();
     await page.getByTestId('open-sign').click();
 
     // Nothing drawn yet: nothing is sent.
