@@ -10,12 +10,13 @@ import { benchDocuments } from './documents.js';
 import { benchPdf } from './pdf.js';
 import { benchSignPad } from './sign_pad.js';
 import { benchStartup } from './startup.js';
+import { benchCapture } from './capture.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'signpad'];
+const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad'];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -39,6 +40,7 @@ try {
   if (!only || only === 'dashboard') await benchDashboard({ appUrl });
   if (!only || only === 'documents') await benchDocuments({ appUrl });
   if (!only || only === 'pdf') await benchPdf({ appUrl });
+  if (!only || only === 'capture') await benchCapture({ appUrl });
   if (!only || only === 'signpad') await benchSignPad({ appUrl });
 } finally {
   await floor.close();

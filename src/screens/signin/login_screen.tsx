@@ -4,12 +4,14 @@ import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import logoUrl from '../../assets/brand/logo.png';
 import { ApiException } from '../../core/api_client';
 import { AppColors } from '../../core/brand';
+import { hostOf } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { BrandLogo } from '../../widgets/brand_logo';
 import { Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { useNav, useShown } from '../../widgets/navigation';
 import { ConnectScreen } from './connect_screen';
+import './signin.css';
 
 interface FieldErrors {
   email?: string;
@@ -170,6 +172,10 @@ export function LoginScreen() {
                   'Sign in'
                 )}
               </IonButton>
+              {/* Where the password goes, so that a changed website cannot pass unnoticed. */}
+              <p className="qv-login-host" data-testid="login-host">
+                {hostOf(session.api.baseUrl)}
+              </p>
             </form>
           )}
           {needsCode ? (
