@@ -255,6 +255,8 @@ test.describe('the document menu', () => {
     await page.getByTestId('doc-menu').click();
     await expect(menuEntries(page)).toHaveText([
       'Edit details',
+      'Ask for approval',
+      'Ask for signatures',
       'Upload new version',
       'Write AI summary',
       'Archive',
