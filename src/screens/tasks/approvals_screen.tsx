@@ -46,6 +46,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const view = useRef<AsyncViewHandle>(null);
   const [busySteps, setBusySteps] = useState<ReadonlySet<number>>(new Set());
   const busyRef = useRef(new Set<number>());
+  const asking = useRef(false);
 
   const load = useCallback(async (): Promise<ApprovalsAnswer> => {
     const answer = await api.get('approvals');
@@ -93,7 +94,14 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null || busyRef.current.has(id)) return;
     let comment: string | undefined;
     if (!approve) {
-      comment = await _askReason();
+      // One reason dialog at a time: a second tap while it opens asks nothing more.
+      if (asking.current) return;
+      asking.current = true;
+      try {
+        comment = await _askReason();
+      } finally {
+        asking.current = false;
+      }
       if (comment === undefined || !shown()) return;
     }
     if (busyRef.current.has(id)) return;
