@@ -155,18 +155,27 @@ export function SigningDetailScreen({ id }: { id: number }) {
     void nav.push(<FileViewerScreen file={{ name: textOf(file.name), ext: 'pdf', url: textOf(file.url) }} />);
   };
 
+  const padOpen = useRef(false);
+
   const _sign = async (request: JsonObject) => {
+    // One sign pad at a time, however quickly "Sign now" is tapped.
+    if (padOpen.current) return;
+    padOpen.current = true;
     const file = isObject(request.file) ? request.file : {};
     const pages = typeof file.pages === 'number' ? file.pages : null;
-    const signed = await nav.push<boolean>(
-      <SignPadScreen
-        title="Sign"
-        pageCount={pages}
-        onSign={async (signature, position, page) => {
-          await api.post(`signing/${id}/sign`, { signature, position, page });
-        }}
-      />,
-    );
+    const signed = await nav
+      .push<boolean>(
+        <SignPadScreen
+          title="Sign"
+          pageCount={pages}
+          onSign={async (signature, position, page) => {
+            await api.post(`signing/${id}/sign`, { signature, position, page });
+          }}
+        />,
+      )
+      .finally(() => {
+        padOpen.current = false;
+      });
     if (signed === true && shown()) {
       showSnack('Thank you, your signature was saved.');
       void reload();
