@@ -258,6 +258,8 @@ test.describe('the document menu', () => {
     await expect(menuEntries(page)).toHaveText([
       'Edit details',
       'Share links',
+      'Ask for approval',
+      'Ask for signatures',
       'Upload new version',
       'Write AI summary',
       'Archive',

@@ -10,7 +10,7 @@
 // "generated:<key>" or a file on disk; office files carry a PDF preview the
 // same way), document_comments, document_activity, document_shares (documents
 // shared with clients), approval_requests + approval_steps, and
-// signing_requests + signing_signers.
+// signing_requests + signing_signers, and the signatures given.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS org (
@@ -285,6 +285,24 @@ CREATE TABLE IF NOT EXISTS signing_signers (
 );
 CREATE INDEX IF NOT EXISTS signing_signers_user ON signing_signers(user_id, status);
 CREATE INDEX IF NOT EXISTS signing_signers_request ON signing_signers(request_id, position);
+
+-- Every signature given: who, when, from which address, the drawn image, and
+-- the version its stamp made (null when it was not placed on the page).
+CREATE TABLE IF NOT EXISTS signatures (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  signer_id INTEGER REFERENCES signing_signers(id) ON DELETE SET NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  position TEXT,
+  page INTEGER,
+  version_id INTEGER REFERENCES document_versions(id) ON DELETE SET NULL,
+  image BLOB NOT NULL,
+  signed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signatures_document ON signatures(document_id);
 
 -- The account area: a user's phone number, which groups of messages reach them
 -- where, and the stored brand logo (under a name the website makes).

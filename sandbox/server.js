@@ -27,6 +27,7 @@ import reminderRoutes, {
 } from './routes/reminders.js';
 import sharingRoutes, { registerPublic as sharingPublicRoutes } from './routes/sharing.js';
 import { createClock } from './clock.js';
+import tasksRoutes from './routes/tasks.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -193,6 +194,7 @@ export function buildServer({
     dashboardRoutes,
     inboxRoutes,
     documentsRoutes,
+    tasksRoutes,
     documentChangesRoutes,
   ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });

@@ -21,13 +21,15 @@ import type { JsonObject } from './documents_query';
 import {
   VERSION_NOTE,
   archivePath,
-  shownMenuItems,
+  menuItems,
+  pdfFileNames,
   type MenuIcon,
   type MenuItem,
   type MenuValue,
 } from './document_menu_logic';
 import { EditDocumentScreen } from './edit_document_screen';
 import { ShareLinksScreen } from '../sharing/share_links_screen';
+import { RequestScreen } from '../tasks/request_screen';
 
 const ICONS: Record<MenuIcon, string> = {
   pencil: createOutline,
@@ -71,7 +73,7 @@ export function useDocumentMenu({
   // The share of a new version's bytes sent, while it uploads.
   const [progress, setProgress] = useState<number | null>(null);
 
-  const items = (record: JsonObject): MenuItem[] => shownMenuItems(record, can);
+  const items = (record: JsonObject): MenuItem[] => menuItems(record, can);
 
   const _onMenu = async (value: MenuValue, record: JsonObject) => {
     switch (value) {
@@ -87,6 +89,23 @@ export function useDocumentMenu({
       case 'links':
         await nav.push(<ShareLinksScreen id={id} />);
         return;
+      case 'approval':
+      case 'signature': {
+        const approval = value === 'approval';
+        const sent = await nav.push<boolean>(
+          <RequestScreen
+            kind={approval ? 'approval' : 'signature'}
+            documentId={id}
+            pdfFiles={approval ? [] : pdfFileNames(record)}
+          />,
+        );
+        if (sent === true && shown()) {
+          onChanged();
+          showSnack(approval ? 'Approval requested.' : 'Signatures requested.');
+          await reload();
+        }
+        return;
+      }
       case 'version': {
         const path = await capture.pickFile();
         if (path === null || !shown()) return;
@@ -129,7 +148,6 @@ export function useDocumentMenu({
         return;
       }
       default:
-        // Requests open screens of their own, wired in with those screens.
         return;
     }
   };
