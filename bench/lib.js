@@ -13,13 +13,14 @@ export async function launch() {
   });
 }
 
-/** A fresh phone-sized page with the CPU slowed down 4 times. */
-export async function phonePage(browser, { throttle = 4 } = {}) {
+/** A fresh phone-sized page with the CPU slowed down 4 times (with the given stored state, if any). */
+export async function phonePage(browser, { throttle = 4, storageState } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 839 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
+    storageState,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

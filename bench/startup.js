@@ -1,23 +1,27 @@
 // Start-up: gzip bytes of JavaScript loaded before the first screen and time to the sign-in form,
-// for the app and for a bare Ionic React page of the same versions (the floor).
+// for the app and for a bare Ionic React page of the same versions (the floor); and the time from
+// opening the app with a stored sign-in to its dashboard, against the floor's time to its form.
 import { gzipSync } from 'node:zlib';
-import { launch, median, phonePage, report } from './lib.js';
+import { inTime, launch, median, phonePage, report } from './lib.js';
 
 const FIRST_SCREEN = '[data-testid="email"]';
+const DASHBOARD = '[data-testid="tiles"]';
 
-// Records in the page when the sign-in form first shows, without polling from outside.
-const WATCH = `(() => {
-  const sel = ${JSON.stringify(FIRST_SCREEN)};
+// Records in the page when `sel` first shows, without polling from outside.
+const watch = (sel) => `(() => {
+  const sel = ${JSON.stringify(sel)};
+  window.__firstScreenShown = new Promise((resolve) => { window.__resolveFirstScreen = resolve; });
   const check = () => {
     if (window.__firstScreen === undefined && document.querySelector(sel)) {
       window.__firstScreen = performance.now();
+      window.__resolveFirstScreen();
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function once(browser, url) {
-  const { context, page } = await phonePage(browser);
+async function once(browser, url, { selector = FIRST_SCREEN, storageState } = {}) {
+  const { context, page } = await phonePage(browser, { storageState });
   const scripts = [];
   let done = false;
   page.on('response', async (response) => {
@@ -31,9 +35,13 @@ async function once(browser, url) {
         .catch(() => 0),
     );
   });
-  await page.addInitScript(WATCH);
+  await page.addInitScript(watch(selector));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 });
+  await inTime(
+    page.evaluate(() => window.__firstScreenShown),
+    60_000,
+    `${selector} did not show`,
+  );
   done = true;
   const time = await page.evaluate(() => window.__firstScreen);
   const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
@@ -41,34 +49,62 @@ async function once(browser, url) {
   return { time, bytes };
 }
 
+/** Signs in once in a page of its own and returns the browser state that keeps the sign-in. */
+async function storedSignIn(browser, appUrl) {
+  const { context, page } = await phonePage(browser, { throttle: 1 });
+  try {
+    await page.goto(appUrl);
+    await page.getByTestId('email').fill('ada@example.org');
+    await page.getByTestId('password').fill('quorvel-demo');
+    await page.getByTestId('sign-in').click();
+    await page.locator(DASHBOARD).waitFor({ timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchStartup({ appUrl, floorUrl, runs = 5 }) {
   const browser = await launch();
   const app = [];
   const floor = [];
+  const stored = [];
   try {
-    // Warm both once so the first measured run does not pay for the browser's own start.
+    const signedIn = await storedSignIn(browser, appUrl);
+    const opened = { selector: DASHBOARD, storageState: signedIn };
+    // Warm each once so the first measured run does not pay for the browser's own start.
     await once(browser, appUrl);
     await once(browser, floorUrl);
+    await once(browser, appUrl, opened);
     for (let i = 0; i < runs; i++) {
       app.push(await once(browser, appUrl));
       floor.push(await once(browser, floorUrl));
+      stored.push(await once(browser, appUrl, opened));
     }
   } finally {
     await browser.close();
   }
+  const floorTime = median(floor.map((r) => r.time));
   const bytesRatio = report(
     'start-up JS (gzip, before first screen)',
     median(app.map((r) => r.bytes)),
     median(floor.map((r) => r.bytes)),
     'B',
-    1.15,
+    0.6,
   );
   const timeRatio = report(
     'time to sign-in form (4x CPU)',
     median(app.map((r) => r.time)),
-    median(floor.map((r) => r.time)),
+    floorTime,
     'ms',
-    1.3,
+    0.8,
   );
-  return { bytesRatio, timeRatio };
+  const storedRatio = report(
+    "stored sign-in to dashboard drawn vs the floor's form (4x CPU)",
+    median(stored.map((r) => r.time)),
+    floorTime,
+    'ms',
+    1.0,
+  );
+  return { bytesRatio, timeRatio, storedRatio };
 }
