@@ -44,6 +44,15 @@ export default defineConfig({
   plugins: [react(), pdfWorker(), policyOffInDevelopment()],
   base: './',
   build: {
+    // The toolkit's components package says its modules have no side effects (in its own
+    // package.json, one level below the package's), which the bundler does not read from there:
+    // without this, taking one function from its index brings along all the index names.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined,
+      },
+    },
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,

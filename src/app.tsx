@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp } from './widgets/ionic/app';
+import { IonSpinner } from './widgets/ionic/spinner';
 import { ApiClient, ApiException } from './core/api_client';
 import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './widgets/ionic/app';
 import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';
@@ -43,7 +43,7 @@ function originOf(address: string): string | null {
 }
 
 async function main() {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;

@@ -10,11 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from './ionic/content';
+import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 import { ApiException } from '../core/api_client';
-import { ErrorBox, LoadingBox } from './common';
+import { ErrorBox, GENERIC_ERROR, LoadingBox } from './common';
 
-export const GENERIC_ERROR = 'Something went wrong. Please try again.';
+export { GENERIC_ERROR } from './common';
 
 /** The text to show for a failed load or action. */
 export function messageOf(error: unknown): string {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonIcon } from './ionic/icon';
 import {
   cloudOfflineOutline,
   documentOutline,
@@ -8,6 +9,9 @@ import {
   imageOutline,
 } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../core/brand';
+
+/** The message of a failure the app has no words of its own for. */
+export const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
 /**
  * A turning ring drawn by the compositor (styles.css, `.qv-spinner`): it costs the page nothing

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonButton, IonDatetime, IonIcon } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonDatetime } from './ionic/datetime';
+import { IonIcon } from './ionic/icon';
 import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { dateTextOf, isTimeText, localDateText } from '../core/local_date';
 import type { Nav } from './navigation';

@@ -1,6 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { GENERIC_ERROR } from './async_view';
-import { ErrorBox } from './common';
+import { ErrorBox, GENERIC_ERROR } from './common';
 
 interface State {
   failed: boolean;

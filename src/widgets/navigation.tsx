@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -8,18 +10,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonButtons } from './ionic/buttons';
+import { IonContent } from './ionic/content';
+import { IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
+import { IonIcon } from './ionic/icon';
+import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
 
 /**
@@ -122,6 +118,21 @@ export function useBackRegistration(): RegisterBack {
 
 let nextId = 1;
 
+// Sheets and dialogs bring the toolkit's overlay components, which no first screen needs: their
+// code loads once a stack has been drawn and the page is idle, or when the first one opens.
+const loadOverlays = () => import('./overlays');
+const SheetOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.SheetOverlay })));
+const ConfirmOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.ConfirmOverlay })));
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
 export function NavProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
@@ -192,6 +203,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
 
   // The open screens, sheets and dialogs close first, then the content under them has its turn.
   useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
+  useEffect(() => whenIdle(() => void loadOverlays()), []);
 
   let screenDepth = 0;
   return (
@@ -213,38 +225,34 @@ export function NavProvider({ children }: { children: ReactNode }) {
           );
         }
         if (entry.kind === 'sheet') {
-          const height = entry.sheet?.height ?? 0.75;
           return (
-            <IonModal
-              key={entry.id}
-              isOpen={!isClosing}
-              initialBreakpoint={height}
-              breakpoints={[0, height, 1]}
-              onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
-            >
-              <EntryContext.Provider value={entry.id}>
-                <ShownProvider>{entry.render(close)}</ShownProvider>
-              </EntryContext.Provider>
-            </IonModal>
+            <Suspense key={entry.id} fallback={null}>
+              <SheetOverlay
+                isOpen={!isClosing}
+                height={entry.sheet?.height ?? 0.75}
+                onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
+              >
+                <EntryContext.Provider value={entry.id}>
+                  <ShownProvider>{entry.render(close)}</ShownProvider>
+                </EntryContext.Provider>
+              </SheetOverlay>
+            </Suspense>
           );
         }
         const c = entry.confirm!;
         return (
-          <IonAlert
-            key={entry.id}
-            isOpen={!isClosing}
-            header={c.title}
-            message={c.message}
-            buttons={[
-              { text: c.no ?? 'Cancel', role: 'cancel', handler: () => close(false) },
-              {
-                text: c.yes,
-                role: c.danger ? 'destructive' : 'confirm',
-                handler: () => close(true),
-              },
-            ]}
-            onDidDismiss={() => remove(entry.id, pending.current.get(entry.id) === true)}
-          />
+          <Suspense key={entry.id} fallback={null}>
+            <ConfirmOverlay
+              isOpen={!isClosing}
+              title={c.title}
+              message={c.message}
+              yes={c.yes}
+              no={c.no ?? 'Cancel'}
+              danger={c.danger}
+              onAnswer={close}
+              onDidDismiss={() => remove(entry.id, pending.current.get(entry.id) === true)}
+            />
+          </Suspense>
         );
       })}
     </StackContext.Provider>

@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from './ionic/progress_bar';
 
 /**
  * A determinate progress bar for long work (uploads, downloads): `fraction` from 0 to 1, or null

@@ -2,7 +2,8 @@
 // session or the website before "Save"; after it, every screen shows the new brand at once.
 
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { checkmark, imageOutline, trashOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { AppColors, Brand } from '../../core/brand';

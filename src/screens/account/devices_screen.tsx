@@ -1,7 +1,8 @@
 // The user's signed-in devices: the phone in hand is marked, any other one can be signed out.
 
 import { useCallback, useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { logoAndroid, logoApple } from 'ionicons/icons';
 import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';

@@ -2,17 +2,12 @@
 // signing out, and the website the app is connected to. It makes no server call of its own.
 
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
+import { IonLabel, IonList } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonToggle } from '../../widgets/ionic/toggle';
+import { IonIcon } from '../../widgets/ionic/icon';
 import {
   alarmOutline,
   chevronForward,

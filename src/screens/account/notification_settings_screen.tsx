@@ -2,7 +2,9 @@
 // switches are sent all at once with "Save"; a reload keeps the rows the user is changing.
 
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonItem, IonToggle } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonToggle } from '../../widgets/ionic/toggle';
 import { ApiException } from '../../core/api_client';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';

@@ -2,7 +2,7 @@
 // forms, so neither can be sent while the other's call runs.
 
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
 import { ApiException } from '../../core/api_client';
 import { useSession } from '../../widgets/app_context';
 import { useBusy } from '../../widgets/busy';

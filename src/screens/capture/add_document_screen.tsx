@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonSpinner } from '../../widgets/ionic/spinner';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { MAX_PAGES } from '../../core/capture';

@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonLabel, IonList } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { cloudUploadOutline, imagesOutline, scanOutline } from 'ionicons/icons';
 import type { Session } from '../../core/session';
 import { AppColors } from '../../core/theme';

@@ -1,5 +1,11 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonButtons } from '../../widgets/ionic/buttons';
+import { IonSpinner } from '../../widgets/ionic/spinner';
+import { IonLabel } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonCard } from '../../widgets/ionic/card';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
 import { formatAgo, formatSize, initials } from '../../core/format';

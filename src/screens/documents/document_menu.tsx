@@ -1,5 +1,8 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonLabel, IonList } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonIcon } from '../../widgets/ionic/icon';
 import {
   archiveOutline,
   brushOutline,

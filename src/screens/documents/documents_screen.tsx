@@ -1,19 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonPage } from '../../widgets/ionic/app';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
+import { IonLabel } from '../../widgets/ionic/list';
+import { IonChip } from '../../widgets/ionic/chip';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonFab, IonFabButton } from '../../widgets/ionic/fab';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
 import { iconImage } from '../../widgets/inline_icon';
 import { VirtualList } from '../../widgets/virtual_list';

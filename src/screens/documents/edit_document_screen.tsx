@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonSpinner } from '../../widgets/ionic/spinner';
+import { IonLabel } from '../../widgets/ionic/list';
+import { IonChip } from '../../widgets/ionic/chip';
 import { ApiException } from '../../core/api_client';
 import { firstOfYear, parseLocalDate, startOfDay } from '../../core/local_date';
 import { useSession } from '../../widgets/app_context';

@@ -7,7 +7,12 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { IonButton, IonButtons, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonButtons } from '../../widgets/ionic/buttons';
+import { IonSpinner } from '../../widgets/ionic/spinner';
+import { IonProgressBar } from '../../widgets/ionic/progress_bar';
+import { IonIcon } from '../../widgets/ionic/icon';
 import {
   cloudDoneOutline,
   cloudDownloadOutline,

@@ -1,5 +1,8 @@
 import type { CSSProperties } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonLabel, IonList, IonNote } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { folderOpenOutline, folderOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/theme';
 import { folderInset, textOf, type JsonObject } from './documents_query';

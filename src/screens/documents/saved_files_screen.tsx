@@ -2,7 +2,8 @@
 // with the bin.
 
 import { useCallback, useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { cloudDownloadOutline, trashOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/brand';
 import { formatAgo } from '../../core/format';

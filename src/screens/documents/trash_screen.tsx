@@ -1,7 +1,8 @@
 // The documents moved to the trash, with a restore button each.
 
 import { useCallback, useRef } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { documentOutline, trashOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';

@@ -3,7 +3,9 @@
 // website needs the user's agreement first. The conversation lives only on this screen.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonButtons } from '../../widgets/ionic/buttons';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { createOutline, documentTextOutline, send, sparklesOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors, withOpacity } from '../../core/brand';

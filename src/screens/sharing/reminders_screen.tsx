@@ -2,7 +2,9 @@
 // bottom sheet to add one.
 
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/select';
+import { IonIcon } from '../../widgets/ionic/icon';
 import {
   alarmOutline,
   calendarOutline,

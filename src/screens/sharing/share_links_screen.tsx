@@ -2,7 +2,9 @@
 // sharing an address, switching a link off, and making a new one through a bottom sheet.
 
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonToggle } from '../../widgets/ionic/toggle';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { copyOutline, linkOutline, shareSocialOutline, unlinkOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';

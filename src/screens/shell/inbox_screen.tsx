@@ -3,17 +3,12 @@
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonButtons } from '../../widgets/ionic/buttons';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
+import { IonLabel, IonList } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonIcon } from '../../widgets/ionic/icon';
 import {
   alarmOutline,
   calendarOutline,

@@ -4,7 +4,8 @@
 
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { fingerPrintOutline, lockClosed } from 'ionicons/icons';
 import { AppColors } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';

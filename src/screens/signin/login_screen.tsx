@@ -1,5 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '../../widgets/ionic/app';
+import { IonContent } from '../../widgets/ionic/content';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import logoUrl from '../../assets/brand/logo.png';
 import { ApiException } from '../../core/api_client';

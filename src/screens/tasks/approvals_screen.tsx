@@ -2,7 +2,9 @@
 // approvals the user asked for with each person's state.
 
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonCard } from '../../widgets/ionic/card';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { SmallSpinner } from './small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';

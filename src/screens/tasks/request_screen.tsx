@@ -1,7 +1,10 @@
 // The form that asks other people to approve a document or to sign one of its PDF files.
 
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonCard } from '../../widgets/ionic/card';
+import { IonToggle } from '../../widgets/ionic/toggle';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { AppColors } from '../../core/theme';

@@ -2,7 +2,7 @@
 // that it is not placed), and sends it through the operation the opening screen gives.
 
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
 import { ApiException } from '../../core/api_client';
 import { showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';

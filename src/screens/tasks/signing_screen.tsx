@@ -1,7 +1,11 @@
 // The signing page of the tasks tab and the screen of one signature request.
 
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
+import { IonLabel } from '../../widgets/ionic/list';
+import { IonItem } from '../../widgets/ionic/item';
+import { IonCard } from '../../widgets/ionic/card';
+import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, createOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { formatDate } from '../../core/format';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 
 /** The small spinner a button shows in place of its text while its call runs. */
 export function SmallSpinner({ testId }: { testId?: string }) {

@@ -2,7 +2,7 @@
 // two sub-tabs whose labels carry the shell's counts; without it, the signing page alone.
 
 import { useState } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { useSession } from '../../widgets/app_context';
 import { SubTabs } from '../../widgets/sub_tabs';
 import type { HomeShellState } from '../shell/home_shell_logic';

@@ -1,0 +1,61 @@
+// The sheet and the confirmation dialog of a screen stack (see navigation.tsx). They load with
+// their toolkit components once the first screen has shown, or when the first one opens.
+import type { ReactNode } from 'react';
+import { IonAlert } from './ionic/alert';
+import { IonModal } from './ionic/modal';
+
+export function SheetOverlay({
+  isOpen,
+  height,
+  onDidDismiss,
+  children,
+}: {
+  isOpen: boolean;
+  height: number;
+  onDidDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      initialBreakpoint={height}
+      breakpoints={[0, height, 1]}
+      onDidDismiss={onDidDismiss}
+    >
+      {children}
+    </IonModal>
+  );
+}
+
+export function ConfirmOverlay({
+  isOpen,
+  title,
+  message,
+  yes,
+  no,
+  danger,
+  onAnswer,
+  onDidDismiss,
+}: {
+  isOpen: boolean;
+  title: string;
+  message?: string;
+  yes: string;
+  no: string;
+  danger?: boolean;
+  onAnswer: (yes: boolean) => void;
+  onDidDismiss: () => void;
+}) {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header={title}
+      message={message}
+      buttons={[
+        { text: no, role: 'cancel', handler: () => onAnswer(false) },
+        { text: yes, role: danger ? 'destructive' : 'confirm', handler: () => onAnswer(true) },
+      ]}
+      onDidDismiss={onDidDismiss}
+    />
+  );
+}
