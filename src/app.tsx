@@ -2,9 +2,12 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp } from './widgets/ionic/app';
 import { IonSpinner } from './widgets/ionic/spinner';
 import { ApiClient, ApiException } from './core/api_client';
+import { DEFAULT_BRAND_ARGB } from './core/brand';
+import defaultTheme from './core/default_theme.json';
 import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
 import { hostOf, type Session } from './core/session';
+import { applyTheme } from './core/theme_apply';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
@@ -222,7 +225,10 @@ function Home() {
       void loadTheme().then(({ applyTheme, buildTheme }) => {
         if (current) applyTheme(buildTheme(color));
       });
-    if (themed.current) whenIdle(apply);
+    // The default brand's theme is built ahead (default_theme.json), so the first screen of a
+    // phone that has not met its website's brand yet does not wait for the colour science.
+    if (!themed.current && color === DEFAULT_BRAND_ARGB) applyTheme(defaultTheme);
+    else if (themed.current) whenIdle(apply);
     else apply();
     themed.current = true;
     return () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct } from '@material/material-color-utilities';
+import { DEFAULT_BRAND_ARGB } from './brand';
+import defaultTheme from './default_theme.json';
 import { AppColors, IONIC_COLOR_NAMES, IONIC_STEPS, applyTheme, buildTheme, withOpacity } from './theme';
 
 const argbOf = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
@@ -125,6 +127,10 @@ describe('buildTheme', () => {
 
   it('treats the seed as opaque', () => {
     expect(buildTheme(0x002ca58d)).toEqual(buildTheme(0xff2ca58d));
+  });
+
+  it('is the theme kept ready for the default brand (default_theme.json: write it anew when the rules change)', () => {
+    expect(defaultTheme).toEqual(buildTheme(DEFAULT_BRAND_ARGB));
   });
 });
 
