@@ -26,6 +26,13 @@ const loadShell = () =>
     loadedShell = m.HomeShell;
     return m;
   });
+/**
+ * Starts loading the signed-in part at once: for a start with a stored sign-in, whose first screen
+ * is the dashboard, while the stored sign-in is being checked with the website.
+ */
+export function preloadShell(): void {
+  void loadShell();
+}
 // Used only when the shell is needed before its code has arrived (a restored sign-in on a slow
 // start); otherwise the loaded component is rendered directly, with no suspense round trip.
 const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));

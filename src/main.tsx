@@ -16,7 +16,7 @@ import { PushService } from './core/push';
 import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
-import { QuorvelApp } from './app';
+import { preloadShell, QuorvelApp } from './app';
 
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -61,6 +61,14 @@ async function main() {
     defaultServer,
   });
   void session.restore();
+  // With a stored sign-in the first screen is the dashboard: its code loads while the stored
+  // sign-in is being checked.
+  platform.secureStore.read('token').then(
+    (token) => {
+      if (token !== null) preloadShell();
+    },
+    () => undefined,
+  );
   const push = new PushService(api, platform.messaging);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
