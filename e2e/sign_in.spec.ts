@@ -285,16 +285,18 @@ test.describe('connecting and signing in', () => {
     await expect(snack(page)).toHaveCount(0);
   });
 
-  test('a website that cannot be reached shows the no-connection message', async ({ page, sandbox }) => {
-    void sandbox;
+  test('a link to a website that cannot be reached says so and keeps the website', async ({
+    page,
+    sandbox,
+  }) => {
     // Port 9 on loopback has nobody listening.
     await page.goto(`/?link=${encodeURIComponent(linkTo('http://127.0.0.1:9'))}`);
-    await expect(snack(page)).toHaveText('Connected. Sign in to continue.');
+    await expect(snack(page)).toHaveText('No Quorvel website answers at 127.0.0.1:9.');
+    // The website in use stays: signing in right away works.
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText(
-      'No connection. Check your internet and try again.',
-    );
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    void sandbox;
   });
 });

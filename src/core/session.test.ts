@@ -87,7 +87,12 @@ class FakeWebsite {
       body: typeof init.body === 'string' ? init.body : null,
     };
     this.requests.push(rec);
-    const route = this.routes.get(`${rec.method} ${path}`);
+    // "me" without a token is how the app looks for the website: the real one refuses it with
+    // a JSON 401, unless a test routes "probe me" to some other answer.
+    const probe = path === 'me' && headers['authorization'] === undefined;
+    const route = probe
+      ? (this.routes.get('probe me') ?? { status: 401, json: { message: 'Unauthenticated.' } })
+      : this.routes.get(`${rec.method} ${path}`);
     const reply =
       typeof route === 'function'
         ? await route(rec)
@@ -429,6 +434,23 @@ describe('connect', () => {
     expect(t.store.values.get('server')).toBe('https://other.example.net/api/mobile/v1');
     expect(t.session.brand.title).toBe('Kept');
     expect(t.notified()).toBe(2);
+  });
+
+  it.each<[string, Reply]>([
+    ['nothing answers', 'drop'],
+    ['another website answers', { status: 200, raw: '<html></html>' }],
+    ['a 401 that is not JSON', { status: 401, raw: 'Unauthorized' }],
+    ['a 404', { status: 404, json: { message: 'Not found.' } }],
+  ])('refuses a website where %s, changing nothing stored', async (_name, reply) => {
+    const t = setup({ stored: { server: SERVER } });
+    await t.session.restore();
+    const before = t.notified();
+    t.site.routes.set('probe me', reply);
+    const failure = await t.session.connect('https://other.example.net:8443/').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'No Quorvel website answers at other.example.net:8443.' });
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.store.values.get('server')).toBe(SERVER);
+    expect(t.notified()).toBe(before);
   });
 
   it('while signed in refuses another website', async () => {

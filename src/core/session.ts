@@ -75,7 +75,17 @@ export const MESSAGES = {
   connectFirst: 'Connect the app to your website first: scan the QR code shown on the website.',
   signInEnded: 'Your sign-in ended. Please sign in again.',
   unreadableAnswer: 'The server sent an answer the app could not read.',
+  noWebsite: (host: string) => `No Quorvel website answers at ${host}.`,
 } as const;
+
+/** The host (and port, when one is written) of an address, or the address itself. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host || address;
+  } catch {
+    return address;
+  }
+}
 
 const LOCK_ON_REASON = 'Turn on the lock for Quorvel';
 const UNLOCK_REASON = 'Unlock Quorvel';
@@ -324,6 +334,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // with the stored token while the address already points at the other website.
     if (this._restoring !== null && !this._ready) await this._restoring;
     if (this.signedIn && base !== this.api.baseUrl) throw new ApiException(MESSAGES.otherWebsite);
+    // Only a website that answers as this app's API is stored; the same website while signed in
+    // needs no new look.
+    if (!(this.signedIn && base === this.api.baseUrl) && !(await this.api.answersAsApi(base))) {
+      throw new ApiException(MESSAGES.noWebsite(hostOf(base)));
+    }
     this.api.baseUrl = base;
     await this._ignoreFailure(() => this._store.write('server', base));
     this._notify();

@@ -179,7 +179,14 @@ export function SnackHost() {
       role="status"
       data-testid="snack"
       data-error={snack.error ? 'true' : 'false'}
-      style={{ background: snack.error ? AppColors.danger : AppColors.ink }}
+      style={
+        snack.error
+          ? {
+              background: 'var(--ion-color-danger, #D64545)',
+              color: 'var(--ion-color-danger-contrast, #fff)',
+            }
+          : { background: 'var(--quorvel-snack, #0A2342)' }
+      }
       onClick={() => setSnack(null)}
     >
       {snack.message}

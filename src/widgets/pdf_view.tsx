@@ -559,7 +559,8 @@ function PdfPages({
     inset: 0,
     overflow: 'auto',
     touchAction: 'pan-x pan-y',
-    background: '#ffffff',
+    // The ground around the pages follows the theme; the pages themselves stay white.
+    background: 'var(--quorvel-surface, #ffffff)',
     // Snap to whole pages while the pages fit the width; zoomed in, free scrolling reads better.
     scrollSnapType: zoom === 1 ? 'y proximity' : 'none',
     scrollPaddingTop: gap,

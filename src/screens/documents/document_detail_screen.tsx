@@ -454,7 +454,7 @@ function CommentField({ value, onChange }: { value: string; onChange: (text: str
         padding: '10px 12px',
         border: `1px solid ${AppColors.line}`,
         borderRadius: 10,
-        background: '#fff',
+        background: AppColors.surface,
         color: AppColors.ink,
         outline: 'none',
         boxSizing: 'border-box',

@@ -282,7 +282,11 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           <IonTitle>Documents</IonTitle>
         </IonToolbar>
         <div
-          style={{ background: '#fff', borderBottom: `1px solid ${AppColors.line}`, padding: '8px 0 4px' }}
+          style={{
+            background: AppColors.surface,
+            borderBottom: `1px solid ${AppColors.line}`,
+            padding: '8px 0 4px',
+          }}
         >
           <div style={searchBox}>
             <IonIcon icon={searchOutline} style={{ color: AppColors.muted, fontSize: 20, flex: 'none' }} />

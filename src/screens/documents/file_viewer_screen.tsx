@@ -284,7 +284,11 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       testId="file-viewer"
       content="none"
     >
-      <IonContent ref={bodyRef} scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
+      <IonContent
+        ref={bodyRef}
+        scrollY={false}
+        style={{ '--background': AppColors.surface } as CSSProperties}
+      >
         {state.status === 'fetching' ? <DownloadBar feed={progress} /> : null}
         {/* The same place in the tree for a PDF shown early and once stored, so its view stays. */}
         {state.status === 'done' ? (

@@ -136,7 +136,7 @@ function InboxRow({ item, onOpen }: { item: InboxNotification; onOpen: () => voi
       onClick={onOpen}
       data-testid="inbox-item"
       data-unread={item.unread ? 'true' : 'false'}
-      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : '#fff' } as CSSProperties}
+      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : AppColors.surface } as CSSProperties}
     >
       <span
         slot="start"
