@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { openBeforeLastPageCheck } from './tools/pdf_worker.js';
+import { precompress } from './tools/precompress.js';
 
 /**
  * Ships the PDF engine's worker with the change described in tools/pdf_worker.js. The worker is
@@ -27,7 +28,7 @@ function pdfWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pdfWorker()],
+  plugins: [react(), pdfWorker(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -63,12 +63,15 @@ export const AppColors: AppPalette = {
   warning: themed('warning', PaletteArgb.warning),
   danger: themed('danger', PaletteArgb.danger),
   surface: themed('surface', 0xffffffff),
-  brand: cssHex(DEFAULT_BRAND_ARGB),
+  brand: `var(--quorvel-accent, ${cssHex(DEFAULT_BRAND_ARGB)})`,
 };
 
-/** Makes `AppColors.brand` follow a brand colour. */
+/**
+ * Makes `AppColors.brand` follow a brand colour: the theme's readable form of it once the theme
+ * is in place (see `--quorvel-accent`), the colour itself until then.
+ */
 export function setBrandColor(argb: number): void {
-  AppColors.brand = cssHex(argb);
+  AppColors.brand = `var(--quorvel-accent, ${cssHex(argb)})`;
 }
 
 /**

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api_client';
 import type { FetchLike } from './api_client';
 import type { BiometricCheck } from './biometrics';
-import { AppColors, Brand } from './brand';
+import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
 import { MESSAGES, Session } from './session';
 import type { SecureStore } from './session';
 
@@ -182,7 +182,7 @@ async function signedIn(extra: Parameters<typeof setup>[0] = {}) {
 }
 
 beforeEach(() => {
-  AppColors.brand = Brand.hexOf(Brand.DEFAULT_COLOR);
+  setBrandColor(Brand.DEFAULT_COLOR);
 });
 
 // --- restore -----------------------------------------------------------------------------------
@@ -234,7 +234,7 @@ describe('restore', () => {
     expect(t.session.locked).toBe(true);
     expect(t.session.brand.title).toBe('Example Docs');
     expect(t.session.brand.color).toBe(0xff1a2b3c);
-    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
     expect(JSON.parse(t.store.values.get('brand')!)).toEqual({
       name: 'Example Docs',
       color: '#1A2B3C',
@@ -608,7 +608,7 @@ describe('login', () => {
     expect(t.session.me).toEqual(ADA);
     expect(t.session.notice).toBeNull();
     expect(t.session.brand.title).toBe('Example Docs');
-    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
     expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new' });
     expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#1A2B3C');
     expect(t.store.log.filter((l) => l.startsWith('write:') && l !== 'write:brand')).toEqual([
@@ -843,7 +843,7 @@ describe('setBrand', () => {
     t.session.setBrand({ name: 'New Name', color: '#00ff00', logo_url: null });
     await settle();
     expect(t.session.brand.title).toBe('New Name');
-    expect(AppColors.brand).toBe('#00FF00');
+    expect(lightColorOf(AppColors.brand)).toBe('#00FF00');
     expect(t.session.me?.['brand']).toEqual({
       name: 'New Name',
       color: '#00ff00',

@@ -145,7 +145,7 @@ describe('buildTheme', () => {
         ]) {
           expect(contrast(c(text), c(ground)), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
         }
-        expect(contrast(c('--quorvel-accent'), c(ground))).toBeGreaterThanOrEqual(dark ? 4.5 : 1);
+        expect(contrast(c('--quorvel-accent'), c(ground))).toBeGreaterThanOrEqual(4.5);
       }
       expect(contrast(c('--quorvel-on-snack'), c('--quorvel-snack'))).toBeGreaterThanOrEqual(4.5);
       for (const name of ['primary', 'danger', 'success']) {

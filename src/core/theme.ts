@@ -248,9 +248,9 @@ export function buildTheme(seedArgb: number, dark = false): Record<string, strin
   vars['--quorvel-tab-indicator'] = `rgba(${cssRgbTriplet(seed)}, 0.12)`;
   vars['--quorvel-fab'] = cssHex(m.primary);
   vars['--quorvel-surface'] = surface;
-  // The brand as an accent on the surfaces: the brand itself in the light theme, its readable
-  // light tone in the dark one.
-  vars['--quorvel-accent'] = cssHex(dark ? m.primary : seed);
+  // The brand as text and icons on the surfaces: the brand itself (the dark scheme's primary in
+  // the dark theme), darkened or lightened where it would not read.
+  vars['--quorvel-accent'] = cssHex(readable(dark ? m.primary : seed, [p.background, palette.surface], dark));
   vars['--quorvel-snack'] = cssHex(dark ? m.inverseSurface : PaletteArgb.ink);
   vars['--quorvel-on-snack'] = cssHex(dark ? m.inverseOnSurface : WHITE);
   for (const [name, argb] of Object.entries(p)) {
