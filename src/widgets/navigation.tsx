@@ -21,6 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import './sheets.css';
 
 /**
  * One stack of full screens, sheets and dialogs above the whole app. A pushed screen stays
@@ -218,8 +219,12 @@ export function NavProvider({ children }: { children: ReactNode }) {
             <IonModal
               key={entry.id}
               isOpen={!isClosing}
+              className="qv-sheet"
               initialBreakpoint={height}
               breakpoints={[0, height, 1]}
+              handle
+              // The content scrolls at every height, not only once the sheet is dragged fully open.
+              expandToScroll={false}
               onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
             >
               <EntryContext.Provider value={entry.id}>

@@ -381,13 +381,21 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
-          void _reload().finally(() => e.detail.complete());
+          // The loaded cards stay when the refresh fails (offline, say): the failure is a snack.
+          if (debounce.current) clearTimeout(debounce.current);
+          debounce.current = null;
+          void pager
+            ._refresh({ ...filters.current, search: searchRef.current })
+            .then((message) => {
+              if (message !== null && shown()) showSnack(message, { error: true });
+            })
+            .finally(() => e.detail.complete());
         }}
       >
         <IonRefresherContent />
       </IonRefresher>
     ),
-    [_reload],
+    [pager, shown],
   );
   const canUpload = session.can('upload');
   const fab = useMemo(
