@@ -22,8 +22,13 @@ test.describe('the snack message', () => {
     const message = snack(page);
     await expect(message).toBeVisible();
     const bar = (await page.getByTestId('tab-bar').boundingBox())!;
-    const box = (await message.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    // Measured once it has slid in.
+    await expect
+      .poll(async () => {
+        const box = (await message.boundingBox())!;
+        return box.y + box.height <= bar.y;
+      })
+      .toBe(true);
   });
 });
 

@@ -21,7 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import './sheets.css';
+import './material.css';
 
 /**
  * One stack of full screens, sheets and dialogs above the whole app. A pushed screen stays

@@ -306,7 +306,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
                   disabled={sending}
                   data-testid="comment-send"
                   aria-label="Send comment"
-                  style={{ margin: 0, height: 44 }}
+                  style={{ margin: 0, height: 48, minWidth: 48 }}
                 >
                   {sending ? (
                     <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
@@ -451,7 +451,8 @@ function CommentField({ value, onChange }: { value: string; onChange: (text: str
         font: 'inherit',
         fontSize: 16,
         lineHeight: '22px',
-        padding: '10px 12px',
+        padding: '12px 12px',
+        minHeight: 48,
         border: `1px solid ${AppColors.line}`,
         borderRadius: 10,
         background: AppColors.surface,

@@ -35,6 +35,8 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
+import { onExpiringRequest, takeExpiringRequest } from './documents_request';
+import './documents.css';
 import type { HomeShellState } from '../shell/home_shell_logic';
 
 interface Category {
@@ -70,7 +72,8 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [expiring, setExpiring] = useState(false);
+  // The dashboard's "Expiring soon" tile may have asked for the filter before this page started.
+  const [expiring, setExpiring] = useState(takeExpiringRequest);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [folder, setFolder] = useState<JsonObject | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -78,7 +81,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const filters = useRef<Omit<DocumentFilters, 'search'>>({
     categoryId: null,
     folder: null,
-    expiring: false,
+    expiring,
   });
   const pickingFolder = useRef(false);
 
@@ -165,6 +168,18 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     setExpiring(filters.current.expiring);
     void _reload();
   }, [_reload]);
+
+  // ...and asks again whenever the tile is tapped later.
+  useEffect(
+    () =>
+      onExpiringRequest((on) => {
+        if (filters.current.expiring === on) return;
+        filters.current = { ...filters.current, expiring: on };
+        setExpiring(on);
+        void _reload();
+      }),
+    [_reload],
+  );
 
   const toggleCategory = useCallback(
     (id: number) => {
@@ -318,7 +333,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               </button>
             ) : null}
           </div>
-          <div style={chipRow} data-testid="doc-filters">
+          <div style={chipRow} className="qv-filter-chips" data-testid="doc-filters">
             {!isClient ? (
               <IonChip
                 outline={!expiring}
@@ -472,7 +487,9 @@ const searchBox: CSSProperties = {
   background: AppColors.background,
   border: `1px solid ${AppColors.line}`,
   borderRadius: 12,
-  height: 44,
+  // The field inside the border a whole touch target high.
+  height: 50,
+  boxSizing: 'border-box',
 };
 
 const searchInput: CSSProperties = {
@@ -484,6 +501,7 @@ const searchInput: CSSProperties = {
   font: 'inherit',
   fontSize: 16,
   color: AppColors.ink,
+  alignSelf: 'stretch',
 };
 
 const clearButton: CSSProperties = {
@@ -492,7 +510,12 @@ const clearButton: CSSProperties = {
   color: AppColors.muted,
   fontSize: 20,
   display: 'flex',
-  padding: 4,
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 48,
+  height: 48,
+  margin: '0 -8px 0 0',
+  padding: 0,
   cursor: 'pointer',
 };
 
@@ -500,7 +523,7 @@ const chipRow: CSSProperties = {
   display: 'flex',
   overflowX: 'auto',
   whiteSpace: 'nowrap',
-  padding: '4px 8px 0',
+  padding: '4px 8px',
   scrollbarWidth: 'none',
 };
 

@@ -38,6 +38,7 @@ import {
   type QuickActionKey,
   type TileKey,
 } from './home_shell_logic';
+import { requestExpiringFilter } from '../documents/documents_request';
 
 const QUICK_ICONS: Record<QuickActionKey, string> = {
   scan: scanOutline,
@@ -115,7 +116,10 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   key={tile.key}
                   tile={tile}
                   count={countText(dashboard.counts, tile.key)}
-                  onTap={() => shell.goTo(tile.tab)}
+                  onTap={() => {
+                    if (tile.key === 'expiring') requestExpiringFilter();
+                    shell.goTo(tile.tab);
+                  }}
                 />
               ))}
             </div>
@@ -216,7 +220,12 @@ const textButton = {
   color: 'var(--ion-color-primary, currentColor)',
   font: 'inherit',
   fontWeight: 600,
-  padding: '6px 8px',
+  // A whole touch target, its text where it was.
+  minHeight: 48,
+  minWidth: 48,
+  padding: '0 12px',
+  margin: '-8px -4px',
+  borderRadius: 20,
   cursor: 'pointer',
 } as const;
 

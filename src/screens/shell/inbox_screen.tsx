@@ -97,7 +97,14 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
         <IonToolbar>
           <IonTitle>Inbox</IonTitle>
           <IonButtons slot="end">
-            <IonButton disabled={busy} onClick={() => void _readAll()} data-testid="mark-all-read">
+            <IonButton
+              fill="clear"
+              color="primary"
+              className="qv-bar-text-button"
+              disabled={busy}
+              onClick={() => void _readAll()}
+              data-testid="mark-all-read"
+            >
               Mark all read
             </IonButton>
           </IonButtons>

@@ -1,0 +1,127 @@
+// The app's screens, each with the way to reach it from a fresh start, for the checks that run
+// over every screen (accessibility, touch targets). A new screen gets one entry here.
+import type { Page } from '@playwright/test';
+import { expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
+
+export interface ScreenCase {
+  name: string;
+  /** Opens the screen from a fresh start and waits until its content shows. */
+  open(page: Page, sandbox: SandboxControl): Promise<void>;
+}
+
+async function documents(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-documents').click();
+  await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+}
+
+async function documentPage(page: Page, name: string, id: number) {
+  await documents(page);
+  await page.getByTestId('doc-search').fill(name);
+  await page.getByTestId(`doc-card-${id}`).click();
+  await expect(page.getByTestId('document-detail')).toBeVisible();
+}
+
+export const SCREENS: ScreenCase[] = [
+  {
+    name: 'sign-in',
+    async open(page) {
+      await page.goto('/');
+      await expect(page.getByTestId('email')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, second step',
+    async open(page) {
+      await page.goto('/');
+      await page.getByTestId('email').fill(USERS.dan);
+      await page.getByTestId('password').fill(PASSWORD);
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('otp')).toBeVisible();
+    },
+  },
+  {
+    name: 'connect',
+    async open(page) {
+      await page.goto('/');
+      await page.getByTestId('connect-other').click();
+      await expect(page.getByTestId('server-address')).toBeVisible();
+      await expect(page.getByTestId('camera-unavailable')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await expect(page.getByTestId('tile-approvals')).toBeVisible();
+      await expect(page.getByTestId('recent').locator('[data-testid^="recent-"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard of a client',
+    async open(page) {
+      await signIn(page, USERS.cleo);
+      await expect(page.getByTestId('tiles')).toBeVisible();
+    },
+  },
+  { name: 'documents', open: documents },
+  {
+    name: 'folder sheet',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('folder-filter').click();
+      await expect(page.getByTestId('folder-sheet').getByTestId('folder-all')).toBeVisible();
+      // Settled at its first height.
+      await expect
+        .poll(() =>
+          page
+            .locator('ion-modal.qv-sheet')
+            .evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()),
+        )
+        .toBe(0.6);
+    },
+  },
+  { name: 'document page', open: (page) => documentPage(page, 'Supplier agreement Northwind', 1) },
+  {
+    name: 'PDF viewer',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('file-row-0').click();
+      await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+        timeout: 15_000,
+      });
+    },
+  },
+  {
+    name: 'picture viewer',
+    async open(page) {
+      await documentPage(page, 'Harbour warehouse site photo', 2);
+      await page.getByTestId('file-row-0').click();
+      await expect(page.getByTestId('picture-zoom').locator('img')).toBeVisible();
+    },
+  },
+  {
+    name: 'inbox',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-inbox').click();
+      await expect(page.getByTestId('inbox-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-tasks').click();
+      await expect(page.getByTestId('page-tasks')).toBeVisible();
+    },
+  },
+  {
+    name: 'more',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-more').click();
+      await expect(page.getByTestId('page-more')).toBeVisible();
+    },
+  },
+];
