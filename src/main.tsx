@@ -16,6 +16,7 @@ import { PushService } from './core/push';
 import { Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { QuorvelApp } from './app';
+import { hideDecorativeIcons } from './widgets/decorative_icons';
 
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -40,6 +41,7 @@ function originOf(address: string): string | null {
 
 async function main() {
   setupIonicReact({ mode: 'md' });
+  hideDecorativeIcons();
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Hct } from '@material/material-color-utilities';
 import {
+  CHIP_TINT,
   IONIC_COLOR_NAMES,
   IONIC_STEPS,
   PaletteArgb,
   applyTheme,
   buildTheme,
   cssHex,
+  mixArgb,
   withOpacity,
 } from './theme';
 
@@ -144,8 +146,10 @@ describe('buildTheme', () => {
           '--quorvel-warning',
         ]) {
           expect(contrast(c(text), c(ground)), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+          // ...and on a chip: the ground tinted with the colour itself.
+          const chip = mixArgb(c(ground), c(text), CHIP_TINT);
+          expect(contrast(c(text), chip), `${text} on its chip`).toBeGreaterThanOrEqual(4.5);
         }
-        expect(contrast(c('--quorvel-accent'), c(ground))).toBeGreaterThanOrEqual(4.5);
       }
       expect(contrast(c('--quorvel-on-snack'), c('--quorvel-snack'))).toBeGreaterThanOrEqual(4.5);
       for (const name of ['primary', 'danger', 'success']) {

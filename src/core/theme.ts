@@ -134,12 +134,18 @@ export function contrastRatio(a: number, b: number): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** The most a chip, a tile or a row tints its ground with its own colour. */
+export const CHIP_TINT = 0.16;
+
 /**
- * `argb` as it reads as text on every one of `grounds` (4.5:1): unchanged when it already does,
+ * `argb` as it reads as text on every one of `grounds` (4.5:1), and on those grounds tinted
+ * with it up to CHIP_TINT: unchanged when it already does,
  * else darkened (light grounds) or lightened (dark grounds) tone by tone, hue and chroma kept.
  */
 function readable(argb: number, grounds: readonly number[], dark: boolean): number {
-  const passes = (c: number) => grounds.every((g) => contrastRatio(c, g) >= 4.5);
+  // Chips write the colour on a faint tint of itself over the ground: that must read too.
+  const passes = (c: number) =>
+    grounds.every((g) => contrastRatio(c, g) >= 4.5 && contrastRatio(c, mixArgb(g, c, CHIP_TINT)) >= 4.5);
   if (passes(argb)) return argb;
   const start = Math.round(Hct.fromInt(argb).tone);
   for (let step = 1; step <= 100; step++) {

@@ -51,6 +51,8 @@ export interface ConfirmOptions {
 export interface SheetOptions {
   /** Initial height as a fraction of the screen; the sheet can be dragged up to full height. */
   height?: number;
+  /** What screen readers call the sheet (its title); "Options" when not given. */
+  label?: string;
 }
 
 export interface Nav {
@@ -220,6 +222,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
               key={entry.id}
               isOpen={!isClosing}
               className="qv-sheet"
+              aria-label={entry.sheet?.label ?? 'Options'}
               initialBreakpoint={height}
               breakpoints={[0, height, 1]}
               handle

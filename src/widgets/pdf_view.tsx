@@ -597,6 +597,10 @@ function PdfPages({
       ref={scrollerRef}
       style={scroller}
       data-testid={testId}
+      // The pages scroll: a keyboard reaches and scrolls them too.
+      tabIndex={0}
+      role="document"
+      aria-label={`PDF, ${doc.numPages} ${doc.numPages === 1 ? 'page' : 'pages'}`}
       data-state="ready"
       data-pages={doc.numPages}
       data-zoom={zoom.toFixed(3)}

@@ -206,7 +206,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       if (!shown()) return;
       const choice = await nav.sheet<FolderChoice>(
         (close) => <FolderSheet folders={folders} onChoose={(c) => close(c)} />,
-        { height: 0.6 },
+        { height: 0.6, label: 'Folders' },
       );
       if (!choice || !shown()) return;
       filters.current = { ...filters.current, folder: choice.folder };
@@ -333,7 +333,15 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               </button>
             ) : null}
           </div>
-          <div style={chipRow} className="qv-filter-chips" data-testid="doc-filters">
+          <div
+            style={chipRow}
+            className="qv-filter-chips"
+            data-testid="doc-filters"
+            role="group"
+            aria-label="Filters"
+            // The row scrolls sideways: it takes the focus so that a keyboard can scroll it too.
+            tabIndex={0}
+          >
             {!isClient ? (
               <IonChip
                 outline={!expiring}
