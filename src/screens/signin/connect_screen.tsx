@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { ApiException } from '../../core/api_client';
 import { usePlatform, useSession } from '../../widgets/app_context';
-import { showSnack } from '../../widgets/common';
+import { showSnack, Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { serverFrom, typedServer } from './connect_code';
@@ -139,7 +139,7 @@ export function ConnectScreen() {
             onEnter={submitTyped}
           />
           <IonButton expand="block" type="submit" disabled={connecting} data-testid="connect-typed">
-            Connect
+            {connecting ? <Spinner label="Connecting" className="qv-spinner-light" /> : 'Connect'}
           </IonButton>
         </form>
       </div>
