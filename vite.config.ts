@@ -27,8 +27,22 @@ function pdfWorker(): Plugin {
   };
 }
 
+/**
+ * The development server's hot reload runs inline scripts, which the page's Content-Security-Policy
+ * refuses: the server leaves the policy out. The build (what ships, and what the tests run) keeps it.
+ */
+function policyOffInDevelopment(): Plugin {
+  return {
+    name: 'quorvel-policy-off-in-development',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfWorker(), precompress()],
+  plugins: [react(), pdfWorker(), policyOffInDevelopment(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -9,12 +9,13 @@ import { benchDashboard } from './dashboard.js';
 import { benchDocuments } from './documents.js';
 import { benchPdf } from './pdf.js';
 import { benchStartup } from './startup.js';
+import { benchCapture } from './capture.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf'];
+const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture'];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -38,6 +39,7 @@ try {
   if (!only || only === 'dashboard') await benchDashboard({ appUrl });
   if (!only || only === 'documents') await benchDocuments({ appUrl });
   if (!only || only === 'pdf') await benchPdf({ appUrl });
+  if (!only || only === 'capture') await benchCapture({ appUrl });
 } finally {
   await floor.close();
   await sandbox.close();

@@ -23,6 +23,12 @@ export interface Fault {
   body?: unknown;
   hang?: boolean;
   drop?: boolean;
+  /** Wait this long, then answer as usual. */
+  delayMs?: number;
+  /** Answer 200 announcing more than it sends: send this many bytes, then stall. */
+  stallAfter?: number;
+  /** Answer 200 announcing more than it sends: send this many bytes, then cut the connection. */
+  cutAfter?: number;
   times?: number;
 }
 
@@ -67,6 +73,12 @@ export class SandboxControl {
     await this.request.delete(`${this.url}/__sandbox/requests`);
   }
 
+  /** Connections of stalled answers still open, and how many the client has given up. */
+  async stalled(): Promise<{ open: number; closed: number }> {
+    const r = await this.request.get(`${this.url}/__sandbox/stalled`);
+    return (await r.json()) as { open: number; closed: number };
+  }
+
   async totp(email: string): Promise<string> {
     const r = await this.request.get(`${this.url}/__sandbox/totp?email=${encodeURIComponent(email)}`);
     return ((await r.json()) as { code: string }).code;
@@ -79,7 +91,12 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   sandbox: SandboxControl;
+  /** Content-Security-Policy violations the page reported; any left at the end fails the test. */
+  policyViolations: string[];
 }
+
+/** The start of the page error raised for a reported policy violation. */
+export const POLICY_VIOLATION = 'Content-Security-Policy violation';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandboxUrl: [
@@ -96,6 +113,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ sandboxUrl }, use) => {
     await use(sandboxUrl);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+  // Every page reports a policy violation as a page error, and a test that saw one fails.
+  page: async ({ page, policyViolations }, use) => {
+    await page.addInitScript((prefix) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const what = `${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`;
+        setTimeout(() => {
+          throw new Error(`${prefix}: ${what} (${event.sourceFile || 'page'}:${event.lineNumber})`);
+        });
+      });
+    }, POLICY_VIOLATION);
+    page.on('pageerror', (error) => {
+      if (error.message.includes(POLICY_VIOLATION)) policyViolations.push(error.message);
+    });
+    await use(page);
+    expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
   },
   sandbox: async ({ sandboxUrl, request }, use) => {
     const control = new SandboxControl(sandboxUrl, request);
@@ -115,6 +152,32 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await page.getByTestId('password').fill(password);
   await page.getByTestId('sign-in').click();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
+}
+
+/** The bearer token the browser build stored at sign-in. */
+export async function storedToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('quorvel.secure.token'));
+  if (token === null) throw new Error('no token stored');
+  return token;
+}
+
+/** The paths of every file the browser build holds (its IndexedDB file system) under `dir`. */
+export async function storedFiles(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(async (under) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quorvel-files', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('files', { keyPath: 'path' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all = await new Promise<Array<{ path: string; kind: string }>>((resolve, reject) => {
+      const req = db.transaction('files', 'readonly').objectStore('files').getAll();
+      req.onsuccess = () => resolve(req.result as Array<{ path: string; kind: string }>);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all.filter((r) => r.kind === 'file' && r.path.startsWith(under + '/')).map((r) => r.path);
+  }, dir);
 }
 
 /** The text of the snack message now on screen. */

@@ -208,22 +208,48 @@ describe('events', () => {
 });
 
 describe('mobile-app page', () => {
-  it('shows the connection code as a QR image and a link, and the second-step code, with text escaped', async () => {
-    const res = await app.inject({ method: 'GET', url: '/mobile-app', headers: { host: '127.0.0.1:8123' } });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('src="data:image/png;base64,');
-    expect(res.body).toContain('quorvel://connect?server=http%3A%2F%2F127.0.0.1%3A8123');
-    const code = (await app.inject({ method: 'GET', url: '/__sandbox/totp?email=dan@example.org' })).json()
-      .code;
-    expect(res.body).toContain(`data-testid="totp-code">${code}<`);
-    expect(res.body).toContain('Harbour &amp; Pine');
-
-    const hostile = await app.inject({
+  it('shows the connection code for the public address as a QR image and a link, with text escaped', async () => {
+    const res = await app.inject({
       method: 'GET',
       url: '/mobile-app',
       headers: { host: 'x"><script>alert(1)</script>' },
     });
-    expect(hostile.body).not.toContain('<script>');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('src="data:image/png;base64,');
+    // Not listening, with no public address set: the loopback address, whatever the Host header says.
+    expect(res.body).toContain('quorvel://connect?server=http%3A%2F%2F127.0.0.1');
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain('Harbour &amp; Pine');
+  });
+
+  it('shows the demo code only while the sandbox runs with its demo data, and says so', async () => {
+    const code = (await app.inject({ method: 'GET', url: '/__sandbox/totp?email=dan@example.org' })).json()
+      .code;
+    const plain = await app.inject({ method: 'GET', url: '/mobile-app' });
+    expect(plain.body).not.toContain('totp-code');
+    expect(plain.body).not.toContain(code);
+
+    const demo = buildServer({
+      test: true,
+      demo: true,
+      distDir: '/nonexistent',
+      publicUrl: 'https://docs.example.org/',
+    });
+    try {
+      const res = await demo.inject({
+        method: 'GET',
+        url: '/mobile-app',
+        headers: { host: 'evil.example.net' },
+      });
+      const now = (await demo.inject({ method: 'GET', url: '/__sandbox/totp?email=dan@example.org' })).json()
+        .code;
+      expect(res.body).toContain(`data-testid="totp-code">${now}<`);
+      expect(res.body).toContain('This sandbox runs with its demo data');
+      expect(res.body).toContain('quorvel://connect?server=https%3A%2F%2Fdocs.example.org');
+      expect(res.body).not.toContain('evil.example.net');
+    } finally {
+      await demo.close();
+    }
   });
 });

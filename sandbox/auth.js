@@ -64,9 +64,18 @@ export function currentTotp(secret, email) {
   return { code: totp.generate(), seconds_left: Math.ceil(OTPAuth.TOTP.remaining({ period: 30 }) / 1000) };
 }
 
-/** True when the code is the current one or that of the 30-second step before or after it. */
-export function checkTotp(secret, email, code) {
+/**
+ * The 30-second time step of the code when it is the current one or that of the step before or
+ * after it; null otherwise.
+ */
+export function totpStep(secret, email, code, now = Date.now()) {
   const text = String(code ?? '').replace(/\s+/g, '');
-  if (!/^\d{6}$/.test(text)) return false;
-  return totpOf(secret, email).validate({ token: text, window: 1 }) !== null;
+  if (!/^\d{6}$/.test(text)) return null;
+  const delta = totpOf(secret, email).validate({ token: text, window: 1, timestamp: now });
+  return delta === null ? null : Math.floor(now / 30000) + delta;
+}
+
+/** True when the code is the current one or that of the 30-second step before or after it. */
+export function checkTotp(secret, email, code, now = Date.now()) {
+  return totpStep(secret, email, code, now) !== null;
 }

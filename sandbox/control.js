@@ -1,6 +1,12 @@
 // Control routes for tests, only with --test, under /__sandbox/:
 //   POST   /__sandbox/reset     reseed the database
-//   POST   /__sandbox/fault     { method, path, status?, body?, hang?, drop?, times? }
+//   POST   /__sandbox/fault     { method, path, status?, body?, hang?, drop?, delayMs?,
+//                                 stallAfter?, cutAfter?, times? }
+//          stallAfter / cutAfter: answer 200 announcing more bytes than it sends, send that many
+//          bytes, then stall (never send more) or cut the connection; delayMs: wait, then answer
+//          as usual
+//   GET    /__sandbox/stalled   { open, closed }: connections of stalled answers, and how many
+//                               of them the client has given up
 //   DELETE /__sandbox/fault     clear every fault
 //   POST   /__sandbox/push      { email, title, body, data }
 //   GET    /__sandbox/requests  the recent API calls [{ method, url, path, query }]
@@ -26,14 +32,43 @@ export function createControl() {
   const faults = [];
   const requests = [];
   const hungSockets = new Set();
+  const stalled = { open: 0, closed: 0 };
+
+  /** Sends a 200 that announces more than `bytes`, sends `bytes` of them, then stalls or cuts. */
+  function partialAnswer(request, reply, bytes, cut) {
+    reply.hijack();
+    const socket = request.raw.socket;
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': String(bytes + 1024 * 1024),
+      'Cache-Control': 'no-store',
+    });
+    res.write(Buffer.alloc(bytes, 0x25));
+    if (cut) {
+      setTimeout(() => socket?.destroy(), 50);
+      return;
+    }
+    if (socket) {
+      stalled.open += 1;
+      hungSockets.add(socket);
+      socket.once('close', () => {
+        hungSockets.delete(socket);
+        stalled.open -= 1;
+        stalled.closed += 1;
+      });
+    }
+  }
 
   return {
     faults,
     requests,
+    stalled,
 
     clear() {
       faults.length = 0;
       requests.length = 0;
+      stalled.closed = 0;
     },
 
     /** onRequest hook: logs API calls and applies the first fault that matches. */
@@ -53,6 +88,14 @@ export function createControl() {
         if (fault.times === 0) faults.splice(index, 1);
       }
 
+      if (fault.delayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        return;
+      }
+      if (fault.stallAfter !== null || fault.cutAfter !== null) {
+        partialAnswer(request, reply, fault.stallAfter ?? fault.cutAfter, fault.cutAfter !== null);
+        return reply;
+      }
       if (fault.drop) {
         reply.hijack();
         request.raw.socket?.destroy();
@@ -101,6 +144,11 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
     ) {
       errors.status = ['The status field must be an HTTP status.'];
     }
+    for (const key of ['delayMs', 'stallAfter', 'cutAfter']) {
+      if (body[key] !== undefined && !(Number.isInteger(body[key]) && body[key] >= 0 && body[key] <= 1e8)) {
+        errors[key] = [`The ${key} field must be a whole number of at least 0.`];
+      }
+    }
     if (body.times !== undefined && !(Number.isInteger(body.times) && body.times >= 0)) {
       errors.times = ['The times field must be a whole number, 0 or more.'];
     }
@@ -113,6 +161,9 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
       body: body.body,
       hang: body.hang === true,
       drop: body.drop === true,
+      delayMs: body.delayMs ?? 0,
+      stallAfter: body.stallAfter ?? null,
+      cutAfter: body.cutAfter ?? null,
       times: body.times ?? 1,
     };
     control.faults.push(fault);
@@ -141,6 +192,8 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.get('/__sandbox/requests', async () => control.requests);
+
+  app.get('/__sandbox/stalled', async () => ({ ...control.stalled }));
 
   app.delete('/__sandbox/requests', async () => {
     control.requests.length = 0;

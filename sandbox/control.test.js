@@ -99,7 +99,39 @@ describe('faults', () => {
     expect(outcome).toBe('still waiting');
   });
 
+  it('answers late with a delay, as usual', async () => {
+    const token = await signIn();
+    await call('POST', '/__sandbox/fault', { method: 'GET', path: '/api/mobile/v1/me', delayMs: 300 });
+    const started = Date.now();
+    const res = await call('GET', '/api/mobile/v1/me', undefined, { authorization: `Bearer ${token}` });
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('sends part of a 200 and cuts the connection, or stalls until the client gives up', async () => {
+    await call('POST', '/__sandbox/fault', { method: 'GET', path: '/api/mobile/v1/files/1', cutAfter: 1024 });
+    const cut = await fetch(`${origin}/api/mobile/v1/files/1`);
+    expect(cut.status).toBe(200);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+
+    await call('POST', '/__sandbox/fault', {
+      method: 'GET',
+      path: '/api/mobile/v1/files/1',
+      stallAfter: 1024,
+    });
+    const controller = new AbortController();
+    const stalled = await fetch(`${origin}/api/mobile/v1/files/1`, { signal: controller.signal });
+    const reader = stalled.body.getReader();
+    expect((await reader.read()).value.length).toBe(1024);
+    expect((await call('GET', '/__sandbox/stalled')).json).toEqual({ open: 1, closed: 0 });
+    controller.abort();
+    await expect
+      .poll(async () => (await call('GET', '/__sandbox/stalled')).json)
+      .toEqual({ open: 0, closed: 1 });
+  });
+
   it.each([
+    [{ method: 'GET', path: '/x', stallAfter: -1 }, 'stallAfter'],
     [{ path: '/api/mobile/v1/me' }, 'method'],
     [{ method: 'GET', path: 'me' }, 'path'],
     [{ method: 'GET', path: '/x', status: 42 }, 'status'],
@@ -214,7 +246,9 @@ function openStream(token) {
 describe('web push channel', () => {
   it('delivers pushes for a user to the token registered by PUT device; deleting the token ends the stream', async () => {
     const token = await signIn();
-    const { token: pushToken } = (await call('POST', '/__push/tokens')).json;
+    const { token: pushToken } = (
+      await call('POST', '/__push/tokens', undefined, { authorization: `Bearer ${token}` })
+    ).json;
     expect(typeof pushToken).toBe('string');
     await call(
       'PUT',
@@ -259,7 +293,9 @@ describe('web push channel', () => {
 
   it('keeps a message that arrives before the stream opens', async () => {
     const token = await signIn();
-    const { token: pushToken } = (await call('POST', '/__push/tokens')).json;
+    const { token: pushToken } = (
+      await call('POST', '/__push/tokens', undefined, { authorization: `Bearer ${token}` })
+    ).json;
     await call(
       'PUT',
       '/api/mobile/v1/device',

@@ -49,6 +49,7 @@ async function makeApp() {
   const ctx = {
     db,
     test: true,
+    publicUrl: () => 'http://localhost:80',
     events: { notify: (userId, message) => notified.push({ userId, ...message }), push: () => 0 },
     requireUser(request, reply) {
       const match = /^Bearer ([\w-]+)$/.exec(request.headers.authorization ?? '');
@@ -406,9 +407,9 @@ describe('document detail', () => {
     });
   });
 
-  it('builds file addresses from the host the app called', async () => {
-    const { json } = await get('documents/2', { headers: { host: '10.0.2.2:8080' } });
-    expect(json.data.files[0].url).toBe(`http://10.0.2.2:8080${PREFIX}/files/${json.data.files[0].id}`);
+  it("builds file addresses from the website's public address, never from the Host header", async () => {
+    const { json } = await get('documents/2', { headers: { host: 'evil.example.net:8080' } });
+    expect(json.data.files[0].url).toBe(`http://localhost:80${PREFIX}/files/${json.data.files[0].id}`);
   });
 
   it('marks office files that have a PDF preview', async () => {

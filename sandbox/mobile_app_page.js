@@ -1,6 +1,8 @@
 // The website's "Mobile app" page: the connection code as a QR image and as a
-// link, and the demo accounts (with the current code of the one that has the
-// second sign-in step). Everything interpolated is escaped.
+// link, and, while the sandbox runs with its demo data, the demo accounts (with
+// the current code of the one that has the second sign-in step, so that the
+// app can be tried without an authenticator app). Everything interpolated is
+// escaped.
 import QRCode from 'qrcode';
 import { currentTotp } from './auth.js';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
@@ -13,32 +15,44 @@ export function escapeHtml(value) {
   );
 }
 
-/** The website address as the phone should use it: this request's scheme and host. */
-export function websiteOf(request) {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** The connection code: quorvel://connect?server=<website address, form-encoded>. */
 export function connectionLink(website) {
   return `quorvel://connect?server=${encodeURIComponent(website)}`;
 }
 
-export async function renderMobileAppPage(db, request) {
-  const website = websiteOf(request);
+/**
+ * website: the public address of the website (configured, never taken from a request);
+ * demo: the sandbox runs with its demo data, so the demo accounts and the demo code are shown.
+ */
+function demoSection(rows) {
+  return `<h2>Demo accounts</h2>
+    <p data-testid="demo-note">This sandbox runs with its demo data, so this page shows the demo
+      accounts and the current second-step code, for trying the app. A real website never shows
+      a sign-in code; neither does this sandbox without its demo data.</p>
+    <p>The password of every account is <code>${escapeHtml(DEMO_PASSWORD)}</code>.</p>
+    <ul>
+        ${rows}
+    </ul>`;
+}
+
+export async function renderMobileAppPage(db, { website, demo = false }) {
   const link = connectionLink(website);
   const qr = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 280 });
   const browserLink = `/?link=${encodeURIComponent(link)}`;
   const org = orgOf(db);
 
-  const rows = DEMO_USERS.map((demo) => {
-    const user = db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(demo.email);
-    let code = '';
-    if (user?.totp_secret) {
-      const { code: now, seconds_left: left } = currentTotp(user.totp_secret, user.email);
-      code = ` Current code: <strong data-testid="totp-code">${escapeHtml(now)}</strong> (${escapeHtml(left)} s left; reload for a new one).`;
-    }
-    return `<li><code>${escapeHtml(demo.email)}</code>: ${escapeHtml(demo.note)}.${code}</li>`;
-  }).join('\n        ');
+  // The demo code is worked out only for a sandbox with its demo data.
+  const rows = !demo
+    ? ''
+    : DEMO_USERS.map((account) => {
+        const user = db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(account.email);
+        let code = '';
+        if (user?.totp_secret) {
+          const { code: now, seconds_left: left } = currentTotp(user.totp_secret, user.email);
+          code = ` Current code: <strong data-testid="totp-code">${escapeHtml(now)}</strong> (${escapeHtml(left)} s left; reload for a new one).`;
+        }
+        return `<li><code>${escapeHtml(account.email)}</code>: ${escapeHtml(account.note)}.${code}</li>`;
+      }).join('\n        ');
 
   return `<!doctype html>
 <html lang="en">
@@ -63,11 +77,7 @@ export async function renderMobileAppPage(db, request) {
     <p>Website address: <code data-testid="website-address">${escapeHtml(website)}</code></p>
     <p>In a browser, try the app with this link:
       <a class="link" href="${escapeHtml(browserLink)}">open the app connected to this website</a>.</p>
-    <h2>Demo accounts</h2>
-    <p>The password of every account is <code>${escapeHtml(DEMO_PASSWORD)}</code>.</p>
-    <ul>
-        ${rows}
-    </ul>
+    ${demo ? demoSection(rows) : ''}
   </body>
 </html>
 `;

@@ -1,6 +1,8 @@
 // The sandbox's web push channel, the stand-in for Firebase Cloud Messaging in
 // the browser build:
-//   POST   /__push/tokens          -> { "token": "..." }   a new device token
+//   POST   /__push/tokens          -> { "token": "..." }   a new device token (bearer token
+//                                                           required; it replaces the earlier
+//                                                           channel tokens of the same sign-in)
 //   GET    /__push/stream?token=T  -> text/event-stream    one event per message
 //   DELETE /__push/tokens/T        ends the stream and forgets the token
 // The app registers the token with PUT device; pushes for a user go to the
@@ -10,23 +12,36 @@ import crypto from 'node:crypto';
 import { nowIso } from './db.js';
 
 const KEEP_ALIVE_MS = 15000;
-const MAX_TOKENS = 1000;
 const MAX_WAITING = 20;
 
 export function createPushChannel() {
-  /** token -> { streams: Set<ServerResponse>, waiting: string[] } */
+  /** token -> { owner, streams: Set<ServerResponse>, waiting: string[] } */
   const tokens = new Map();
+
+  function forget(token) {
+    const entry = tokens.get(token);
+    if (!entry) return false;
+    tokens.delete(token);
+    for (const stream of entry.streams) stream.end();
+    return true;
+  }
 
   function write(stream, payload) {
     stream.write(`data: ${payload}\n\n`);
   }
 
   return {
-    newToken() {
-      if (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value);
+    /**
+     * A new token for `owner` (a sign-in id). The owner's earlier tokens are forgotten and
+     * returned, so that nobody else's token is ever pushed out.
+     */
+    newToken(owner) {
+      const replaced = [];
+      for (const [token, entry] of tokens) if (entry.owner === owner) replaced.push(token);
+      for (const token of replaced) forget(token);
       const token = crypto.randomBytes(24).toString('base64url');
-      tokens.set(token, { streams: new Set(), waiting: [] });
-      return token;
+      tokens.set(token, { owner, streams: new Set(), waiting: [] });
+      return { token, replaced };
     },
 
     has(token) {
@@ -66,11 +81,11 @@ export function createPushChannel() {
 
     /** Forgets a token and ends its streams. */
     remove(token) {
-      const entry = tokens.get(token);
-      if (!entry) return false;
-      tokens.delete(token);
-      for (const stream of entry.streams) stream.end();
-      return true;
+      return forget(token);
+    },
+
+    get size() {
+      return tokens.size;
     },
 
     /** Drops the messages waiting for closed streams (a reset starts from nothing). */
@@ -86,8 +101,17 @@ export function createPushChannel() {
 }
 
 /** The routes of the channel; always on, test mode or not. */
-export function registerPushRoutes(app, channel, db) {
-  app.post('/__push/tokens', async () => ({ token: channel.newToken() }));
+export function registerPushRoutes(app, channel, ctx) {
+  const { db } = ctx;
+  // Only a signed-in user gets a channel token.
+  app.post('/__push/tokens', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const { token, replaced } = channel.newToken(request.signIn.id);
+    const clear = db.prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ?');
+    for (const old of replaced) clear.run(old);
+    return { token };
+  });
 
   app.get('/__push/stream', (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';

@@ -47,6 +47,20 @@ CREATE TABLE IF NOT EXISTS sign_ins (
 CREATE INDEX IF NOT EXISTS sign_ins_user ON sign_ins(user_id);
 CREATE INDEX IF NOT EXISTS sign_ins_push_token ON sign_ins(push_token);
 
+-- Wrong passwords, by the email address tried, for throttling sign-in (times in milliseconds).
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_email ON sign_in_failures(email, at);
+
+-- The last second-step time step used by each user: a code is accepted once.
+CREATE TABLE IF NOT EXISTS totp_used (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  step INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -8,13 +8,14 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { hashToken } from './auth.js';
 import { createControl, registerControlRoutes } from './control.js';
-import { dropAllTables, nowIso, openDatabase } from './db.js';
+import { dropAllTables, openDatabase } from './db.js';
 import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
 import { createEvents, createPushChannel, registerPushRoutes } from './push.js';
 import { createAllTables, needsSeed, seedDatabase } from './seed.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import deviceRoutes from './routes/device.js';
+import documentChangesRoutes from './routes/document_changes.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
 
@@ -44,22 +45,54 @@ function bearerOf(request) {
   return match ? match[1] : null;
 }
 
+/** How long a sign-in token may go unused before it stops working (the default of `tokenIdleDays`). */
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A public address as given (http or https, no query), without its trailing slashes; throws otherwise. */
+export function readPublicUrl(text) {
+  let url;
+  try {
+    url = new URL(String(text));
+  } catch {
+    throw new Error(`The public address ${JSON.stringify(text)} is not an address.`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`The public address ${JSON.stringify(text)} must be a plain http or https address.`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /**
  * Builds the sandbox (not listening).
  * test: adds the control routes; dbFile: SQLite file, ':memory:' (default) for a fresh
- * private database; distDir: the app's production build; logger: Fastify's logger option.
+ * private database; distDir: the app's production build; logger: Fastify's logger option;
+ * publicUrl: the website's address as phones reach it, used for file addresses and the
+ * connection code (default: the address the server listens on; never the request's Host
+ * header); demo: runs with its demo data for trying the app, which shows the demo user's
+ * second-step code on the "Mobile app" page; tokenIdleDays: how long a sign-in token may go
+ * unused; now: the clock (milliseconds).
  */
 export function buildServer({
   test = false,
   dbFile = ':memory:',
   distDir = DEFAULT_DIST,
   logger = false,
+  publicUrl = null,
+  demo = false,
+  tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
+  now = () => Date.now(),
 } = {}) {
+  const configuredUrl = publicUrl === null ? null : readPublicUrl(publicUrl);
+  if (!(Number.isFinite(tokenIdleDays) && tokenIdleDays > 0)) {
+    throw new Error('The token idle period must be a positive number of days.');
+  }
   const db = openDatabase(dbFile);
   createAllTables(db);
   if (needsSeed(db)) seedDatabase(db);
 
-  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 });
+  // Closing ends every connection, also those of a test's stalled or hijacked answers.
+  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   const channel = createPushChannel();
   const events = createEvents(db, channel);
   const control = createControl();
@@ -75,19 +108,42 @@ export function buildServer({
   const ctx = {
     db,
     test,
+    demo,
     events,
-    /** The signed-in user of the request, or null after answering 401. Sets request.signIn. */
-    requireUser(request, reply) {
+    now,
+    /** The website's public address (no trailing slash). */
+    publicUrl() {
+      if (configuredUrl !== null) return configuredUrl;
+      const address = app.server.address();
+      if (address === null || typeof address !== 'object') return 'http://127.0.0.1';
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `http://${host}:${address.port}`;
+    },
+    /** The signed-in sign-in row of the request's bearer token, or null (an idle one is ended). */
+    signInOf(request) {
       const token = bearerOf(request);
       const signIn = token
         ? db.prepare('SELECT * FROM sign_ins WHERE token_hash = ?').get(hashToken(token))
         : null;
+      if (!signIn) return null;
+      if (now() - Date.parse(signIn.last_used_at) > tokenIdleDays * DAY_MS) {
+        db.prepare('DELETE FROM sign_ins WHERE id = ?').run(signIn.id);
+        return null;
+      }
+      return signIn;
+    },
+    /** The signed-in user of the request, or null after answering 401. Sets request.signIn. */
+    requireUser(request, reply) {
+      const signIn = ctx.signInOf(request);
       const user = signIn ? db.prepare('SELECT * FROM users WHERE id = ?').get(signIn.user_id) : null;
       if (!user) {
         reply.code(401).send({ message: UNAUTHENTICATED });
         return null;
       }
-      db.prepare('UPDATE sign_ins SET last_used_at = ? WHERE id = ?').run(nowIso(), signIn.id);
+      db.prepare('UPDATE sign_ins SET last_used_at = ? WHERE id = ?').run(
+        new Date(now()).toISOString(),
+        signIn.id,
+      );
       request.signIn = signIn;
       return user;
     },
@@ -127,17 +183,24 @@ export function buildServer({
   });
   app.addHook('onClose', async () => db.close());
 
-  registerPushRoutes(app, channel, db);
+  registerPushRoutes(app, channel, ctx);
 
   // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
-  for (const routes of [authRoutes, deviceRoutes, dashboardRoutes, inboxRoutes, documentsRoutes]) {
+  for (const routes of [
+    authRoutes,
+    deviceRoutes,
+    dashboardRoutes,
+    inboxRoutes,
+    documentsRoutes,
+    documentChangesRoutes,
+  ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    return renderMobileAppPage(db, request);
+    return renderMobileAppPage(db, { website: ctx.publicUrl(), demo });
   });
 
   if (fs.existsSync(path.join(distDir, 'index.html'))) {

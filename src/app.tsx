@@ -1,16 +1,16 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
-import { ApiException } from './core/api_client';
+import { ApiClient, ApiException } from './core/api_client';
 import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
-import type { Session } from './core/session';
+import { hostOf, type Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
 import { showSnack, SnackHost } from './widgets/common';
 import { ErrorBoundary } from './widgets/error_boundary';
-import { handleBack, NavProvider } from './widgets/navigation';
+import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
@@ -51,6 +51,32 @@ export function pushSnackText(title: string, body: string): string {
   return body !== '' ? `${title}\n${body}` : title;
 }
 
+// A link arrives outside every screen, but a question about it is asked in the app's own dialog:
+// the sign-in screen's stack lends its confirmation here while it is shown.
+type Ask = (options: ConfirmOptions) => Promise<boolean>;
+let linkAsk: Ask | null = null;
+const linkAskWaiters = new Set<(ask: Ask) => void>();
+
+function whenAskable(): Promise<Ask> {
+  if (linkAsk !== null) return Promise.resolve(linkAsk);
+  return new Promise((resolve) => linkAskWaiters.add(resolve));
+}
+
+/** Lends the confirmation dialog of the stack it sits in to the link handling. */
+function LinkQuestions() {
+  const nav = useNav();
+  useEffect(() => {
+    const ask: Ask = (options) => nav.confirm(options);
+    linkAsk = ask;
+    for (const waiter of [...linkAskWaiters]) waiter(ask);
+    linkAskWaiters.clear();
+    return () => {
+      if (linkAsk === ask) linkAsk = null;
+    };
+  }, [nav]);
+  return null;
+}
+
 /** The root: provides the session, follows it to pick the screen, handles links and lifecycle. */
 export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const pushOn = useRef(false);
@@ -78,7 +104,11 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
     };
     const stopLifecycle = platform.lifecycle.onChange((state) => {
       if (state === 'paused') session.appPaused();
-      else if (state === 'resumed') session.appResumed();
+      else if (state === 'resumed') {
+        session.appResumed();
+        // A push registration that failed at sign-in (offline, say) is tried again.
+        if (pushOn.current) void push.resumed();
+      }
     });
     const stopBack = platform.lifecycle.onBackButton(() => {
       if (!handleBack()) void platform.lifecycle.exitApp();
@@ -94,6 +124,20 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       if (server === null) return;
       let message: string;
       try {
+        // A link must not move the phone to another website unnoticed: the user sees where to.
+        await session.restore();
+        if (session.asksBeforeConnecting(server)) {
+          const ask = await whenAskable();
+          if (disposed) return;
+          const host = hostOf(ApiClient.normaliseServer(server));
+          const yes = await ask({
+            title: 'Connect to another website?',
+            message: host,
+            yes: 'Connect',
+            no: 'Cancel',
+          });
+          if (!yes || disposed) return;
+        }
         await session.connect(server);
         message = 'Connected. Sign in to continue.';
       } catch (error) {
@@ -177,6 +221,7 @@ function Home() {
   if (session.me == null || session.api.token == null) {
     return (
       <NavProvider key="signed-out">
+        <LinkQuestions />
         <LoginScreen />
       </NavProvider>
     );

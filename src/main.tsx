@@ -14,6 +14,7 @@ import { Biometrics } from './core/biometrics';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
+import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { QuorvelApp } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
@@ -28,7 +29,10 @@ async function loadPlatform(api: ApiClient): Promise<Platform> {
   }
   const { createWebPlatform } = await import('./platform/web');
   // The browser build's push channel is the one of the website it is connected to.
-  return createWebPlatform({ pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin });
+  return createWebPlatform({
+    pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin,
+    pushBearer: () => api.token,
+  });
 }
 
 function originOf(address: string): string | null {
@@ -45,6 +49,7 @@ async function main() {
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;
+  if (platform.uploads) api.uploads = platform.uploads;
   // The browser build talks to the website that serves it unless the build names another one.
   const defaultServer =
     import.meta.env.VITE_DEFAULT_SERVER || (platform.kind === 'web' ? window.location.origin : '');
@@ -52,6 +57,7 @@ async function main() {
     api,
     store: platform.secureStore,
     offline: new OfflineStore(platform.files),
+    viewerFiles: new ViewerFiles(platform.files),
     biometrics: new Biometrics(platform.biometrics),
     deviceName: () => platform.device.name(),
     defaultServer,

@@ -3,16 +3,26 @@
 //        -> 200 { token, user }
 //        -> 422 { message, errors } for missing fields or wrong credentials
 //        -> 422 { message, two_factor_required: true } when the user has the second step and sent no code
-//        -> 422 { message, errors: { otp }, two_factor_required: true } for a wrong code
+//        -> 422 { message, errors: { otp }, two_factor_required: true } for a wrong code (a code
+//           is accepted once: a used one counts as wrong)
+//        -> 429 { message } with Retry-After (seconds) after 5 wrong passwords for the email
+//           within 15 minutes, until the oldest of them is 15 minutes old
 //   POST auth/logout -> { message }   ends this sign-in (its token stops working)
 //   GET  me          -> { data: user record }
-import { checkTotp, hashToken, newToken, verifyPassword } from '../auth.js';
-import { nowIso } from '../db.js';
+// A token stops working when its sign-in ends (sign-out) and after a period without use.
+import { hashToken, newToken, totpStep, verifyPassword } from '../auth.js';
 import { userRecord } from '../records.js';
 
 const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
 const WRONG_CODE = 'That code is not right. Check your authenticator app and try again.';
+const MAX_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+function tooManyMessage(seconds) {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 function isObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -62,23 +72,48 @@ export default async function authRoutes(app, ctx) {
 
     if (Object.keys(errors).length > 0) return ctx.validationError(reply, errors);
 
+    // Throttled by the address tried, known account or not, so that guessing a password is slow.
+    const nowMs = ctx.now();
+    ctx.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(nowMs - FAILURE_WINDOW_MS);
+    const failures = ctx.db
+      .prepare('SELECT at FROM sign_in_failures WHERE email = ? ORDER BY at')
+      .pluck()
+      .all(email);
+    if (failures.length >= MAX_FAILURES) {
+      const freeAt = failures[failures.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
+      const seconds = Math.max(1, Math.ceil((freeAt - nowMs) / 1000));
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: tooManyMessage(seconds) });
+    }
+
     const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email);
     if (!user || !(await verifyPassword(password, user.password_hash))) {
+      ctx.db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(email, nowMs);
       return ctx.validationError(reply, { email: [WRONG_CREDENTIALS] });
     }
 
     // The second step is asked for only once the password is known to be right.
     if (user.totp_secret) {
       if (otp === '') return reply.code(422).send({ message: CODE_NEEDED, two_factor_required: true });
-      if (!checkTotp(user.totp_secret, user.email, otp)) {
+      const step = totpStep(user.totp_secret, user.email, otp, nowMs);
+      const lastUsed = ctx.db.prepare('SELECT step FROM totp_used WHERE user_id = ?').pluck().get(user.id);
+      if (step === null || (lastUsed !== undefined && step <= lastUsed)) {
         return reply
           .code(422)
           .send({ message: WRONG_CODE, errors: { otp: [WRONG_CODE] }, two_factor_required: true });
       }
+      ctx.db
+        .prepare(
+          'INSERT INTO totp_used (user_id, step) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET step = excluded.step',
+        )
+        .run(user.id, step);
     }
+    ctx.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email);
 
     const token = newToken();
-    const now = nowIso();
+    const now = new Date(nowMs).toISOString();
     ctx.db
       .prepare(
         `INSERT INTO sign_ins (user_id, token_hash, device_name, platform, app_version, created_at, last_used_at)

@@ -97,8 +97,8 @@ function notifyCancelled(ctx, userIds, { type, title, body, documentId }) {
 
 export default async function documentsRoutes(app, ctx) {
   const { db } = ctx;
-  const origin = (request) => `${request.protocol}://${request.host}`;
-  const fileUrlFor = (request) => (id) => `${origin(request)}${app.prefix}/files/${id}`;
+  // File addresses are built from the configured public address, never from the request's Host header.
+  const fileUrl = (id) => `${ctx.publicUrl()}${app.prefix}/files/${id}`;
 
   app.get('/documents', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
@@ -137,7 +137,7 @@ export default async function documentsRoutes(app, ctx) {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
     const id = wholeNumber(request.params.id);
-    const detail = id == null ? null : documentDetail(db, user, id, fileUrlFor(request));
+    const detail = id == null ? null : documentDetail(db, user, id, fileUrl);
     if (!detail) return notFound(reply, 'Document not found.');
     return { data: detail };
   });
@@ -278,10 +278,10 @@ export async function registerPublic(app, ctx) {
     return { data: { added: count, total } };
   });
 
-  app.post('/__sandbox/large-pdf', async (request) => {
+  app.post('/__sandbox/large-pdf', async () => {
     const record = await addLargePdfDocument(db);
     return {
-      data: { ...record, url: `${request.protocol}://${request.host}/api/mobile/v1/files/${record.file_id}` },
+      data: { ...record, url: `${ctx.publicUrl()}/api/mobile/v1/files/${record.file_id}` },
     };
   });
 }

@@ -7,6 +7,8 @@ import { notificationRecord } from '../records.js';
 
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 100;
+/** The highest page number asked for that is answered, as for the documents list (12 digits). */
+const MAX_PAGE = 999_999_999_999;
 
 /** A whole number from a query value, or null when it is not one. */
 function wholeNumber(value) {
@@ -38,7 +40,9 @@ export default async function inboxRoutes(app, ctx) {
     let page = 1;
     if (request.query.page !== undefined) {
       page = wholeNumber(request.query.page);
-      if (page === null || page < 1) errors.page = ['The page field must be at least 1.'];
+      if (page === null || page < 1 || page > MAX_PAGE) {
+        errors.page = [`The page field must be a whole number from 1 to ${MAX_PAGE}.`];
+      }
     }
     if (Object.keys(errors).length > 0) return ctx.validationError(reply, errors);
 

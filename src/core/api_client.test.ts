@@ -12,7 +12,7 @@ import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ApiClient, ApiException, sameOrigin } from './api_client';
-import type { ApiFiles, FetchLike, JsonObject, Timers } from './api_client';
+import type { ApiFiles, FetchLike, JsonObject, Timers, UploadTransport } from './api_client';
 
 // --- Loopback website ---------------------------------------------------------------------
 
@@ -173,7 +173,9 @@ describe('normaliseServer', () => {
     ['https://docs.example.org/api/mobile/v1', 'https://docs.example.org/api/mobile/v1'],
     ['https://docs.example.org/api/mobile/v1/', 'https://docs.example.org/api/mobile/v1'],
     ['docs.example.org/dms/', 'https://docs.example.org/dms/api/mobile/v1'],
-    ['HTTP://docs.example.org', 'https://HTTP://docs.example.org/api/mobile/v1'],
+    ['HTTP://docs.example.org', 'http://docs.example.org/api/mobile/v1'],
+    ['HTTPS://docs.example.org', 'https://docs.example.org/api/mobile/v1'],
+    ['Https://docs.example.org/Path/', 'https://docs.example.org/Path/api/mobile/v1'],
     ['https://x.org/api/mobile/v1/api/mobile/v1', 'https://x.org/api/mobile/v1/api/mobile/v1'],
   ])('%j -> %j', (input, expected) => {
     expect(ApiClient.normaliseServer(input)).toBe(expected);
@@ -658,6 +660,72 @@ describe('upload', () => {
     expect(Buffer.from(await parts[1].arrayBuffer()).equals(big)).toBe(true);
   });
 
+  it('reports the bytes sent up to the whole body', async () => {
+    const file = join(dir, 'big.bin');
+    await writeFile(file, Buffer.alloc(2_000_000, 3));
+    site.handle((_req, res) => json(res, 201, {}));
+    const seen: Array<[number, number]> = [];
+    await client().upload('documents', { name: 'Big' }, [['file', file]], {
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    const total = seen[0][1];
+    expect(total).toBeGreaterThan(2_000_000);
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.every(([sent], i) => i === 0 || sent >= seen[i - 1][0])).toBe(true);
+  });
+
+  it('times only the wait for the answer after the last byte', async () => {
+    const file = join(dir, 'slow.bin');
+    await writeFile(file, 'x');
+    const slowBody: UploadTransport = {
+      async send(job) {
+        // The body takes three time limits to go out, then the answer comes quickly.
+        for (let i = 1; i <= 6; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          job.onProgress(i, 6);
+        }
+        job.onSent();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return { status: 201, bytes: new TextEncoder().encode('{"message":"Saved."}') };
+      },
+    };
+    const api = client({ timeLimitMs: 100 });
+    api.uploads = slowBody;
+    expect(await api.upload('documents', {}, [['file', file]])).toEqual({ message: 'Saved.' });
+
+    let aborted = false;
+    api.uploads = {
+      send(job) {
+        job.onSent();
+        return new Promise((_resolve, reject) =>
+          job.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(job.signal.reason);
+          }),
+        );
+      },
+    };
+    const failure = await failureOf(api.upload('documents', {}, [['file', file]]));
+    expect([failure.message, aborted]).toEqual(['The server took too long to answer.', true]);
+  });
+
+  it('fails before sending anything when a file has gone, naming it', async () => {
+    const kept = join(dir, 'kept.jpg');
+    await writeFile(kept, 'x');
+    const failure = await failureOf(
+      client().upload('documents/scan', {}, [
+        ['photos[]', kept],
+        ['photos[]', join(dir, 'gone.jpg')],
+      ]),
+    );
+    expect([failure.message, failure.status]).toEqual([
+      '"gone.jpg" could not be read any more. Remove it and try again.',
+      0,
+    ]);
+    expect(site.seen).toHaveLength(0);
+  });
+
   it('maps failures of an upload like any call', async () => {
     const file = join(dir, 'note.txt');
     await writeFile(file, 'x');
@@ -880,6 +948,141 @@ describe('download', () => {
       expect(asked).toBe(false);
     },
   );
+});
+
+describe('download that stalls, is cut or is cancelled', () => {
+  const KB = Buffer.alloc(1024, 7);
+
+  /** Answers 200 announcing 64 KB, sends 1 KB, then does what `after` says with the socket. */
+  function partly(after: (res: ServerResponse) => void): { closed: Promise<void> } {
+    let closed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (closed = resolve));
+    site.handle((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(64 * 1024) });
+      res.write(KB);
+      req.socket.once('close', () => closed());
+      after(res);
+    });
+    return { closed: done };
+  }
+
+  const idleClient = () =>
+    new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), token: 't', files, idleLimitMs: 300 });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['receives nothing more for the idle limit', () => undefined],
+    [
+      'has its connection cut in the middle of the body',
+      (res) => setTimeout(() => res.socket?.destroy(), 20),
+    ],
+  ])('fails with the no-connection message and writes nothing when it %s', async (_, after) => {
+    const { closed } = partly(after);
+    const target = join(dir, 'partial', 'stalled.pdf');
+    const seen: number[] = [];
+    const failure = await failureOf(
+      idleClient().download(`${site.origin}/f`, target, (received) => seen.push(received), {
+        onBody: () => seen.push(-1),
+      }),
+    );
+    expect([failure.message, failure.status]).toEqual([
+      'No connection. Check your internet and try again.',
+      0,
+    ]);
+    expect(seen).toEqual([1024]);
+    expect(existsSync(target)).toBe(false);
+    // The stalled connection is given up, not left open.
+    await closed;
+  });
+
+  it('fails with the no-connection message when not even the headers come in time', async () => {
+    site.handle(() => undefined);
+    const failure = await failureOf(idleClient().download(`${site.origin}/f`, join(dir, 'nohead.pdf')));
+    expect(failure.message).toBe('No connection. Check your internet and try again.');
+  });
+
+  it('keeps going while bytes arrive, however long the whole takes', async () => {
+    site.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(6 * 1024) });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write(KB);
+        if (++sent === 6) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 150);
+    });
+    const target = join(dir, 'slow', 'slow.pdf');
+    await idleClient().download(`${site.origin}/f`, target);
+    expect((await readFile(target)).length).toBe(6 * 1024);
+  });
+
+  it('stops reading and writes nothing once cancelled', async () => {
+    const { closed } = partly(() => undefined);
+    const controller = new AbortController();
+    const target = join(dir, 'cancelled', 'c.pdf');
+    const chunks: number[] = [];
+    const call = new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), files }).download(
+      `${site.origin}/f`,
+      target,
+      undefined,
+      {
+        onChunk: (chunk) => {
+          chunks.push(chunk.length);
+          controller.abort();
+        },
+      },
+      controller.signal,
+    );
+    const failure = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect((failure as Error).name).toBe('AbortError');
+    await closed;
+    expect(chunks).toEqual([1024]);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('gives up a transport that ignores the signal, on the idle limit and on cancel', async () => {
+    const never: FetchLike = () => new Promise<Response>(() => undefined);
+    const api = new ApiClient({
+      baseUrl: ApiClient.normaliseServer(site.origin),
+      files,
+      fetch: never,
+      idleLimitMs: 100,
+    });
+    const idle = await failureOf(api.download(`${site.origin}/f`, join(dir, 'never-1.pdf')));
+    expect(idle.message).toBe('No connection. Check your internet and try again.');
+
+    const patient = new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), files, fetch: never });
+    const controller = new AbortController();
+    const call = patient.download(
+      `${site.origin}/f`,
+      join(dir, 'never-2.pdf'),
+      undefined,
+      undefined,
+      controller.signal,
+    );
+    controller.abort();
+    expect(((await call.catch((e: unknown) => e)) as Error).name).toBe('AbortError');
+  });
+
+  it('cancels a range request in flight', async () => {
+    let closed: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    site.handle((req) => req.socket.once('close', () => closed()));
+    const controller = new AbortController();
+    const call = client().downloadRange(`${site.origin}/f`, 0, 10, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    const failure = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((failure as Error).name).toBe('AbortError');
+    await gone;
+  });
 });
 
 describe('downloadRange', () => {

@@ -72,6 +72,49 @@ export interface ApiFiles {
    * the missing parent directories, and resolving once the data is flushed to storage.
    */
   writeLocalFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * The size of a local file, or null when there is none. Where reading a file as a Blob costs its
+   * whole content in memory, uploads use this to check their files before they start.
+   */
+  localFileSize?(path: string): Promise<number | null>;
+}
+
+/** Progress of an upload: bytes of the body sent so far and the body's whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** One file part of an upload. */
+export interface UploadFilePart {
+  /** The form field name ("file", "photos[]"). */
+  field: string;
+  /** The file name sent with the part. */
+  name: string;
+  /** The local path of the file. */
+  path: string;
+  /** The file's content as `ApiFiles.readLocalFile` gives it (backed by the file). */
+  open(): Promise<Blob>;
+}
+
+/** One multipart upload handed to an `UploadTransport`. */
+export interface UploadJob {
+  url: string;
+  /** Accept and Authorization; the transport adds the multipart Content-Type itself. */
+  headers: Readonly<Record<string, string>>;
+  fields: ReadonlyArray<readonly [string, string]>;
+  files: readonly UploadFilePart[];
+  /** Aborts the upload (the time limit after the last byte ran out). */
+  signal: AbortSignal;
+  /** Called as the body goes out. */
+  onProgress: UploadProgress;
+  /** Called once the last byte of the body has been sent; the wait for the answer starts then. */
+  onSent: () => void;
+}
+
+/**
+ * Sends multipart uploads and reports the bytes sent. Failures are the transport's own (a
+ * TypeError or an error with a socket code for a lost connection, the signal's reason on abort).
+ */
+export interface UploadTransport {
+  send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }>;
 }
 
 /** Timers used for the time limit of a call; tests may hand in their own. */
@@ -91,6 +134,10 @@ export interface ApiClientOptions {
   files?: ApiFiles;
   /** Time limit of one call in milliseconds, answer body included (default 60 seconds). */
   timeLimitMs?: number;
+  /** How long a download may receive nothing before it fails, in milliseconds (default 30 seconds). */
+  idleLimitMs?: number;
+  /** The transport of multipart uploads; by default a streamed `fetch` of the environment. */
+  uploads?: UploadTransport;
   /** Timers for the time limit (default: the environment's setTimeout/clearTimeout). */
   timers?: Timers;
 }
@@ -122,6 +169,7 @@ export class ApiException extends Error {
 
 const API_PATH = '/api/mobile/v1';
 const DEFAULT_TIME_LIMIT_MS = 60_000;
+const DEFAULT_IDLE_LIMIT_MS = 30_000;
 
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const NOT_REACHED = 'The server could not be reached.';
@@ -129,6 +177,7 @@ const BAD_ADDRESS = 'The server address does not look right.';
 const TOO_LONG = 'The server took too long to answer.';
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const FILE_NOT_OPENED = 'The file could not be opened.';
+const fileGone = (name: string) => `"${name}" could not be read any more. Remove it and try again.`;
 
 /** Raised when a call's time limit runs out; its text carries "TimeoutException". */
 class TimeoutException extends Error {
@@ -332,8 +381,12 @@ export class ApiClient {
   onUnauthorized: (() => void | Promise<void>) | null = null;
   /** Local file access for `upload` and `download`. */
   files: ApiFiles | null;
+  /** The transport of multipart uploads. */
+  uploads: UploadTransport;
   /** Time limit of one call, answer body included. */
   readonly timeLimitMs: number;
+  /** How long a download may receive nothing before it fails. */
+  readonly idleLimitMs: number;
   private readonly _timers: Timers;
 
   constructor(options: ApiClientOptions = {}) {
@@ -341,18 +394,24 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? '';
     this.token = options.token ?? null;
     this.files = options.files ?? null;
+    this.uploads = options.uploads ?? new FetchUploads((input, init) => this.httpClient(input, init));
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.idleLimitMs = options.idleLimitMs ?? DEFAULT_IDLE_LIMIT_MS;
     this._timers = options.timers ?? systemTimers;
   }
 
   /**
-   * The API base of a website address: "https://" in front when no http(s) scheme is written,
+   * The API base of a website address: "https://" in front when no http(s) scheme is written
+   * (in any case; a written one is put in small letters),
    * trailing slashes and one trailing "/api/mobile/v1" absorbed. Empty text for blank input.
    */
   static normaliseServer(text: string): string {
     let address = text.trim();
     if (address === '') return '';
-    if (!address.startsWith('http://') && !address.startsWith('https://')) address = 'https://' + address;
+    // The scheme is read without regard to case, and written in small letters.
+    const scheme = /^(https?):\/\//i.exec(address);
+    if (scheme === null) address = 'https://' + address;
+    else address = scheme[1].toLowerCase() + address.slice(scheme[1].length);
     address = address.replace(/\/+$/, '');
     if (address.endsWith(API_PATH)) address = address.slice(0, -API_PATH.length);
     return address + API_PATH;
@@ -425,21 +484,74 @@ export class ApiClient {
    * Multipart POST: every entry of `fields` as a form field, then one file part per pair in list
    * order. Field names may repeat ("photos[]"). Each part's filename is the last segment of its
    * local path, its type "application/octet-stream", and its content is streamed from the file
-   * that `files.readLocalFile` gives.
+   * that `files.readLocalFile` gives. A file that cannot be read fails before anything is sent,
+   * with a message naming it. `onProgress` follows the bytes sent. The time limit covers only the
+   * wait for the answer after the last byte went out, so a slow upload is never cut off midway.
    */
   async upload(
     path: string,
     fields: Readonly<Record<string, string>>,
     files: ReadonlyArray<readonly [field: string, localPath: string]>,
+    options: { onProgress?: UploadProgress } = {},
   ): Promise<JsonObject> {
     const access = this._fileAccess();
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    for (const [name, localPath] of files) {
-      const blob = await access.readLocalFile(localPath);
-      form.append(name, blob.slice(0, blob.size, 'application/octet-stream'), lastSegment(localPath));
+    const parts: UploadFilePart[] = [];
+    for (const [field, localPath] of files) {
+      const name = lastSegment(localPath);
+      let open: () => Promise<Blob>;
+      try {
+        if (access.localFileSize) {
+          if ((await access.localFileSize(localPath)) === null) throw new Error('gone');
+          open = () => access.readLocalFile(localPath);
+        } else {
+          const blob = await access.readLocalFile(localPath);
+          open = async () => blob;
+        }
+      } catch {
+        throw new ApiException(fileGone(name));
+      }
+      parts.push({ field, name, path: localPath, open });
     }
-    return this._send({ method: 'POST', path, body: form });
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const url = this._uri(path);
+      const headers = this._headers();
+      const controller = new AbortController();
+      let handle: unknown = null;
+      let rejectLimit: (failure: unknown) => void = () => undefined;
+      const limit = new Promise<never>((_resolve, reject) => {
+        rejectLimit = reject;
+      });
+      limit.catch(() => undefined);
+      const startLimit = () => {
+        if (handle !== null) return;
+        handle = this._timers.setTimeout(() => {
+          const failure = new TimeoutException(this.timeLimitMs);
+          rejectLimit(failure);
+          controller.abort(failure);
+        }, this.timeLimitMs);
+      };
+      try {
+        ({ status, bytes } = await Promise.race([
+          this.uploads.send({
+            url: url.href,
+            headers,
+            fields: Object.entries(fields),
+            files: parts,
+            signal: controller.signal,
+            onProgress: (sent, total) => options.onProgress?.(sent, total),
+            onSent: startLimit,
+          }),
+          limit,
+        ]));
+      } finally {
+        if (handle !== null) this._timers.clearTimeout(handle);
+      }
+    } catch (failure) {
+      throw transportFailure(failure);
+    }
+    return this._answer(status, bytes);
   }
 
   /**
@@ -447,23 +559,49 @@ export class ApiClient {
    * one piece, resolving with `destPath`. The bearer token goes along only when the address has the
    * origin of the connected website. `onProgress` is called as the body arrives when the answer
    * announces its length. `watch` lets a viewer start on the file while it arrives and while it is
-   * stored (see DownloadWatch). No time limit applies.
+   * stored (see DownloadWatch). No overall time limit applies, but a download that receives nothing
+   * for `idleLimitMs`, or whose connection is cut in the middle of the body, fails with the
+   * no-connection message. `signal` cancels it: no further bytes are read and nothing is written.
+   * Nothing partial is ever written.
    */
   async download(
     url: string,
     destPath: string,
     onProgress?: DownloadProgress,
     watch?: DownloadWatch,
+    signal?: AbortSignal,
   ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
     const access = this._fileAccess();
     const fromWebsite = sameOrigin(address.href, this.baseUrl);
     const headers = this._headers(fromWebsite);
+    const cancelled = () => signal?.reason ?? abortError();
+    if (signal?.aborted) throw cancelled();
+
+    // One controller ends the request: when the caller cancels, or when nothing arrives in time.
+    const controller = new AbortController();
+    const stopFollowing = follow(signal, controller);
+    let idle: unknown = null;
+    let stalled = false;
+    const touch = () => {
+      if (idle !== null) this._timers.clearTimeout(idle);
+      idle = this._timers.setTimeout(() => {
+        stalled = true;
+        controller.abort(new ApiException(NO_CONNECTION));
+      }, this.idleLimitMs);
+    };
 
     let bytes: Uint8Array;
+    let inBody = false;
     try {
-      const response = await this.httpClient(address.href, { method: 'GET', headers });
+      touch();
+      // A transport that does not follow the signal (a native bridge, say) is given up all the same.
+      const response = await untilAborted(
+        this.httpClient(address.href, { method: 'GET', headers, signal: controller.signal }),
+        controller.signal,
+      );
+      touch();
       if (response.status === 401 && fromWebsite) {
         await discard(response);
         this._runUnauthorized();
@@ -475,14 +613,23 @@ export class ApiClient {
       }
       const total = announcedLength(response);
       watch?.onStart?.({ total, ranges: acceptsByteRanges(response) });
-      bytes = await readBody(response, total, onProgress, watch?.onChunk);
+      inBody = true;
+      bytes = await readBody(response, total, onProgress, watch?.onChunk, touch, controller.signal);
     } catch (failure) {
+      if (signal?.aborted) throw cancelled();
+      if (stalled) throw new ApiException(NO_CONNECTION);
       if (failure instanceof ApiException) throw failure;
-      if (isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
+      // Once the answer has begun, a failure of the transport is a connection that went away.
+      if (inBody || isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
       throw failure;
+    } finally {
+      if (idle !== null) this._timers.clearTimeout(idle);
+      stopFollowing();
     }
+    if (signal?.aborted) throw cancelled();
     watch?.onBody?.(bytes);
     if (watch?.beforeWrite) await watch.beforeWrite().catch(() => undefined);
+    if (signal?.aborted) throw cancelled();
     await access.writeLocalFile(destPath, bytes);
     return destPath;
   }
@@ -495,7 +642,7 @@ export class ApiClient {
    * is not that range (a website that ignores Range answers 200 with the whole file). A 401 here
    * does not end the sign-in: the download of the whole file it runs beside answers for that.
    */
-  async downloadRange(url: string, begin: number, end: number): Promise<Uint8Array> {
+  async downloadRange(url: string, begin: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
     const address = parseHttpAddress(url);
     if (
       address === null ||
@@ -526,8 +673,9 @@ export class ApiClient {
         const bytes = new Uint8Array(await response.arrayBuffer());
         if (bytes.length !== end - begin) throw new ApiException(FILE_NOT_OPENED, response.status);
         return bytes;
-      });
+      }, signal);
     } catch (failure) {
+      if (signal?.aborted) throw signal.reason ?? abortError();
       if (failure instanceof ApiException) throw failure;
       throw transportFailure(failure);
     }
@@ -586,7 +734,11 @@ export class ApiClient {
     } catch (failure) {
       throw transportFailure(failure);
     }
+    return this._answer(status, bytes);
+  }
 
+  /** The decoded answer of a call, or its failure. */
+  private _answer(status: number, bytes: Uint8Array): JsonObject {
     const answer = decodeAnswer(bytes);
     if (status >= 200 && status <= 299) return answer;
 
@@ -595,21 +747,38 @@ export class ApiClient {
     throw failure;
   }
 
-  /** Runs `work` under the time limit; when the limit runs out the request is aborted. */
-  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` under the time limit; when the limit runs out, or `outer` is aborted, the request
+   * is aborted.
+   */
+  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
     const controller = new AbortController();
     let handle: unknown;
+    let stopFollowing = () => {};
     const limit = new Promise<never>((_resolve, reject) => {
       handle = this._timers.setTimeout(() => {
         const failure = new TimeoutException(this.timeLimitMs);
         reject(failure);
         controller.abort(failure);
       }, this.timeLimitMs);
+      if (outer !== undefined) {
+        const onAbort = () => {
+          reject(outer.reason ?? abortError());
+          controller.abort(outer.reason);
+        };
+        if (outer.aborted) onAbort();
+        else {
+          outer.addEventListener('abort', onAbort, { once: true });
+          stopFollowing = () => outer.removeEventListener('abort', onAbort);
+        }
+      }
     });
+    limit.catch(() => undefined);
     try {
       return await Promise.race([work(controller.signal), limit]);
     } finally {
       this._timers.clearTimeout(handle);
+      stopFollowing();
     }
   }
 
@@ -640,6 +809,54 @@ export class ApiClient {
   }
 }
 
+/**
+ * Uploads through `fetch`, handing the encoded multipart body over as a stream and counting the
+ * bytes as the transport takes them. It serves runtimes whose fetch streams request bodies over
+ * HTTP/1.1 (Node, the tests); the browser build and the phone give the client their own transport.
+ */
+export class FetchUploads implements UploadTransport {
+  constructor(private readonly _fetch: FetchLike) {}
+
+  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+    const form = new FormData();
+    for (const [name, value] of job.fields) form.append(name, value);
+    for (const part of job.files) {
+      const blob = await part.open();
+      form.append(part.field, blob.slice(0, blob.size, 'application/octet-stream'), part.name);
+    }
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+    const contentType = encoded.headers.get('Content-Type') ?? 'multipart/form-data';
+    const body = await encoded.blob();
+    const total = body.size;
+    const piece = 64 * 1024;
+    let sent = 0;
+    job.onProgress(0, total);
+    // Handed over in pieces, so that the count follows the transport rather than one big jump.
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent >= total) {
+          controller.close();
+          job.onSent();
+          return;
+        }
+        const next = new Uint8Array(await body.slice(sent, sent + piece).arrayBuffer());
+        controller.enqueue(next);
+        sent += next.byteLength;
+        job.onProgress(Math.min(sent, total), total);
+      },
+    });
+    const init: RequestInit & { duplex: 'half' } = {
+      method: 'POST',
+      headers: { ...job.headers, 'Content-Type': contentType },
+      body: stream,
+      signal: job.signal,
+      duplex: 'half',
+    };
+    const response = await this._fetch(job.url, init);
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+}
+
 function lastSegment(localPath: string): string {
   const trimmed = localPath.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
@@ -667,31 +884,43 @@ function acceptsByteRanges(response: Response): boolean {
 }
 
 /**
- * Reads a whole answer body, reporting progress when its length is announced and handing each
- * piece to `onChunk` as it arrives.
+ * Reads a whole answer body piece by piece, reporting progress when its length is announced,
+ * handing each piece to `onChunk` and calling `onBytes` whenever something arrived. Stops at once
+ * (releasing the body) when `signal` is aborted.
  */
 async function readBody(
   response: Response,
   total: number,
   onProgress?: DownloadProgress,
   onChunk?: (chunk: Uint8Array) => void,
+  onBytes?: () => void,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const progress = total > 0 ? onProgress : undefined;
-  if ((progress === undefined && onChunk === undefined) || response.body === null) {
+  if (response.body === null) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > 0) onChunk?.(whole);
     return whole;
   }
   const reader = response.body.getReader();
+  // A transport that does not end the body on abort is ended here.
+  const onAbort = () => void reader.cancel(signal?.reason).catch(() => undefined);
+  signal?.addEventListener('abort', onAbort, { once: true });
   const chunks: Uint8Array[] = [];
   let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onChunk?.(value);
-    progress?.(Math.min(received, total), total);
+  try {
+    for (;;) {
+      const { done, value } = await (signal ? untilAborted(reader.read(), signal) : reader.read());
+      if (signal?.aborted) throw signal.reason ?? abortError();
+      if (done) break;
+      onBytes?.();
+      chunks.push(value);
+      received += value.byteLength;
+      onChunk?.(value);
+      progress?.(Math.min(received, total), total);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
   }
   const bytes = new Uint8Array(received);
   let offset = 0;
@@ -700,4 +929,41 @@ async function readBody(
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/** The failure of a cancelled operation, as fetch reports it. */
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** `work`, or its rejection with the signal's reason as soon as `signal` is aborted. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(signal.reason ?? abortError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason ?? abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Aborts `controller` when `signal` is aborted; returns the function that stops following it. */
+function follow(signal: AbortSignal | undefined, controller: AbortController): () => void {
+  if (signal === undefined) return () => {};
+  const onAbort = () => controller.abort(signal.reason);
+  signal.addEventListener('abort', onAbort, { once: true });
+  return () => signal.removeEventListener('abort', onAbort);
 }

@@ -87,7 +87,8 @@ describe('PushService.start', () => {
     await push.start();
     expect(push.started).toBe(true);
     expect(push.listening).toBe(true);
-    expect(messaging.calls).toEqual(['setUp', 'requestPermission', 'getToken', 'getLaunchMessage']);
+    expect(messaging.calls).toEqual(['setUp', 'getLaunchMessage', 'requestPermission', 'getToken']);
+    expect(push.registrationPending).toBe(false);
     expect(api.puts).toEqual([{ path: 'device', body: { push_token: 'tok-1' } }]);
     expect([messaging.refresh.length, messaging.foreground.length, messaging.taps.length]).toEqual([1, 1, 1]);
     expect(log).toEqual([]);
@@ -109,12 +110,13 @@ describe('PushService.start', () => {
     expect(messaging.calls).toEqual(['setUp']);
   });
 
-  it('ends quietly when the permission request fails', async () => {
+  it('ends quietly when the permission request fails, still listening for messages and taps', async () => {
     const { api, messaging, push, log } = setup();
     messaging.permissionError = new Error('denied');
     await expect(push.start()).resolves.toBeUndefined();
     expect(push.started).toBe(true);
-    expect(push.listening).toBe(false);
+    expect(push.listening).toBe(true);
+    expect([messaging.refresh.length, messaging.foreground.length, messaging.taps.length]).toEqual([1, 1, 1]);
     expect(api.puts).toEqual([]);
     expect(log).toEqual([]);
   });
@@ -130,7 +132,8 @@ describe('PushService.start', () => {
     // Not an ApiException: `_send` lets it through, and `start` stops there without throwing.
     await expect(second.push._send('x')).rejects.toThrow('bug');
     await expect(second.push.start()).resolves.toBeUndefined();
-    expect(second.push.listening).toBe(false);
+    expect(second.push.listening).toBe(true);
+    expect(second.push.registrationPending).toBe(true);
   });
 
   it('routes the launching notification to its tab', async () => {
@@ -138,6 +141,72 @@ describe('PushService.start', () => {
     messaging.launch = { data: { type: 'signing_requested' } };
     await push.start();
     expect(Deeplinks.tab.value).toBe('tasks');
+  });
+});
+
+describe('PushService.resumed', () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void]>([
+    [
+      'the token could not be had (offline)',
+      (t) => {
+        t.messaging.getToken = async () => {
+          t.messaging.calls.push('getToken');
+          throw new Error('SERVICE_NOT_AVAILABLE');
+        };
+      },
+      (t) => {
+        t.messaging.getToken = FakeMessaging.prototype.getToken.bind(t.messaging);
+      },
+    ],
+    [
+      'the website could not be told',
+      (t) => {
+        t.api.failWith = new ApiException('No connection. Check your internet and try again.');
+      },
+      (t) => {
+        t.api.failWith = null;
+      },
+    ],
+  ])('registers again when %s at start, and only until it worked', async (_, breakIt, mendIt) => {
+    const t = setup();
+    breakIt(t);
+    await t.push.start();
+    expect(t.push.registrationPending).toBe(true);
+    // Messages and taps of this sign-in are handled meanwhile.
+    t.push.onMessage = (title) => t.log.push(`shown ${title}`);
+    t.messaging.foreground[0]({ notification: { title: 'Hi', body: '' } });
+    t.messaging.taps[0]({ data: { type: 'approval_requested' } });
+    expect(t.log).toEqual(['shown Hi']);
+    expect(Deeplinks.tab.value).toBe('tasks');
+
+    await t.push.resumed();
+    expect(t.push.registrationPending).toBe(true);
+    mendIt(t);
+    await t.push.resumed();
+    expect(t.push.registrationPending).toBe(false);
+    expect(t.api.puts.at(-1)).toEqual({ path: 'device', body: { push_token: 'tok-1' } });
+    const puts = t.api.puts.length;
+    await t.push.resumed();
+    expect(t.api.puts.length).toBe(puts);
+    expect(t.messaging.foreground).toHaveLength(1);
+  });
+
+  it('does nothing after sign-out or while signed out', async () => {
+    const t = setup();
+    t.messaging.permissionError = new Error('offline');
+    await t.push.start();
+    await t.push.stop();
+    t.messaging.permissionError = null;
+    await t.push.resumed();
+    expect(t.api.puts).toEqual([]);
+
+    const u = setup();
+    u.messaging.permissionError = new Error('offline');
+    await u.push.start();
+    u.messaging.permissionError = null;
+    u.api.token = null;
+    await u.push.resumed();
+    expect(u.api.puts).toEqual([]);
   });
 });
 

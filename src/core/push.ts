@@ -80,10 +80,10 @@ export class PushService {
       return;
     }
     this.started = true;
-    try {
-      await this._messaging.requestPermission();
-      await this._send(await this._messaging.getToken());
-      if (!this.listening) {
+    // The message streams are listened to whatever becomes of the token: a message or a tap that
+    // arrives for this sign-in is handled even when the token could not be had yet.
+    if (!this.listening) {
+      try {
         this.listening = true;
         this._messaging.onTokenRefresh((token) => {
           // A refresh has nobody to wait for it: a failure here must not become an unhandled one.
@@ -99,14 +99,37 @@ export class PushService {
         });
         const launch = await this._messaging.getLaunchMessage();
         if (launch) Deeplinks.open(launch.data ?? {});
+      } catch {
+        // Subscription trouble only means fewer messages; the token is still registered.
       }
+    }
+    await this._register();
+  }
+
+  /** The app came back to the foreground: a registration that failed is tried again. */
+  async resumed(): Promise<void> {
+    if (this.started && this.registrationPending && this.api.token != null) await this._register();
+  }
+
+  /** True while the token of this sign-in has not reached the website. */
+  registrationPending = false;
+
+  /** Gets the token and tells the website; a failure leaves the registration pending. */
+  private async _register(): Promise<void> {
+    this.registrationPending = true;
+    try {
+      await this._messaging.requestPermission();
+      const token = await this._messaging.getToken();
+      if (token == null) return;
+      if (await this._send(token)) this.registrationPending = false;
     } catch {
-      // Permission, token or subscription trouble only means no push for now; the user is not told.
+      // Permission or token trouble only means no push for now; the user is not told.
     }
   }
 
   /** Deletes the device's push token. The website is not told; failures are ignored. */
   async stop(): Promise<void> {
+    this.registrationPending = false;
     if (!this.started) return;
     try {
       await this._messaging.deleteToken();
@@ -115,13 +138,15 @@ export class PushService {
     }
   }
 
-  /** Tells the website the push token, only while signed in. */
-  async _send(token: string | null | undefined): Promise<void> {
-    if (token == null || this.api.token == null) return;
+  /** Tells the website the push token, only while signed in; true when the website took it. */
+  async _send(token: string | null | undefined): Promise<boolean> {
+    if (token == null || this.api.token == null) return false;
     try {
       await this.api.put('device', { push_token: token });
+      return true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      return false;
     }
   }
 }

@@ -3,7 +3,7 @@ import { ApiClient, ApiException } from './api_client';
 import type { FetchLike } from './api_client';
 import type { BiometricCheck } from './biometrics';
 import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
-import { MESSAGES, Session } from './session';
+import { MESSAGES, Session, hostOf } from './session';
 import type { SecureStore } from './session';
 
 // --- Fakes ------------------------------------------------------------------------------------
@@ -170,6 +170,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const storedSignIn = (extra: Record<string, string> = {}): Record<string, string> => ({
   server: SERVER,
   token: 'tok-1',
+  token_server: SERVER,
   ...extra,
 });
 
@@ -390,6 +391,108 @@ describe('restore', () => {
 
 // --- user record ---------------------------------------------------------------------------------
 
+describe('the stored token and its website', () => {
+  it.each<[string, Record<string, string>]>([
+    ['stored for another website', { token_server: 'https://evil.example.com/api/mobile/v1' }],
+    ['stored without its website', { token_server: '' }],
+  ])('a token %s is deleted unused', async (_, extra) => {
+    const stored = storedSignIn(extra);
+    if (extra.token_server === '') delete stored.token_server;
+    const t = setup({ stored });
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    await t.session.restore();
+    expect(t.site.requests).toEqual([]);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.session.ready).toBe(true);
+  });
+
+  it.each<[string, Record<string, string> | undefined, string, boolean]>([
+    ['a new phone connecting for the first time', undefined, 'other.example.net', false],
+    ['the same website, written differently', { server: SERVER }, 'https://docs.example.org/', false],
+    ['another website than the chosen one', { server: SERVER }, 'other.example.net', true],
+    ['an empty address', { server: SERVER }, '  ', false],
+  ])('asks before connecting: %s', async (_, stored, address, asks) => {
+    const t = setup({ stored, defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    expect(t.session.asksBeforeConnecting(address)).toBe(asks);
+  });
+
+  it('asks nothing while signed in (connect refuses another website then)', async () => {
+    const t = await signedIn();
+    expect(t.session.asksBeforeConnecting('other.example.net')).toBe(false);
+  });
+
+  it('once connected to a website, asks before moving away from it', async () => {
+    const t = setup({ defaultServer: 'docs.example.org' });
+    await t.session.restore();
+    await t.session.connect('first.example.net');
+    expect(t.session.asksBeforeConnecting('second.example.net')).toBe(true);
+  });
+
+  it.each([
+    ['https://docs.example.org/api/mobile/v1', 'docs.example.org'],
+    ['http://127.0.0.1:8080/api/mobile/v1', '127.0.0.1:8080'],
+    ['', ''],
+  ])('hostOf(%j) is %j', (address, host) => {
+    expect(hostOf(address)).toBe(host);
+  });
+});
+
+describe('the viewer downloads', () => {
+  function withViewerFiles(stored?: Record<string, string>) {
+    const viewerFiles = new FakeOffline();
+    const site = new FakeWebsite();
+    const store = new MemoryStore(stored);
+    const offline = new FakeOffline();
+    const api = new ApiClient({ fetch: site.fetch });
+    const session = new Session({ api, store, offline, viewerFiles, biometrics: new FakeBiometrics() });
+    return { viewerFiles, site, session, api };
+  }
+
+  it('are emptied at start-up before the session is ready, even when that fails', async () => {
+    const t = withViewerFiles(storedSignIn());
+    t.viewerFiles.fail = true;
+    let readyAtClear: boolean | null = null;
+    let cleared = false;
+    const clear = t.viewerFiles.clear.bind(t.viewerFiles);
+    t.viewerFiles.clear = async () => {
+      readyAtClear = t.session.ready;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      cleared = true;
+      return clear();
+    };
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    t.session.subscribe(() => expect(cleared).toBe(true));
+    await t.session.restore();
+    expect(t.viewerFiles.clears).toBe(1);
+    expect(readyAtClear).toBe(false);
+    expect(t.session.signedIn).toBe(true);
+  });
+
+  it.each<[string, (s: Session<FakeOffline>, api: ApiClient, site: FakeWebsite) => Promise<unknown>]>([
+    ['signing out', (s) => s.logout()],
+    [
+      'a 401 that ends the sign-in',
+      async (s, _api, site) => {
+        site.routes.set('GET documents', { status: 401, json: {} });
+        await s.api.get('documents').catch(() => undefined);
+        await settle();
+      },
+    ],
+    ['a change of website', (s) => s.logout().then(() => s.connect('other.example.net'))],
+  ])('are deleted by %s', async (_, act) => {
+    const t = withViewerFiles(storedSignIn());
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    t.site.routes.set('POST auth/logout', { json: {} });
+    await t.session.restore();
+    const before = t.viewerFiles.clears;
+    await act(t.session, t.api, t.site);
+    expect(t.viewerFiles.clears).toBeGreaterThan(before);
+    expect(t.session.signedIn).toBe(false);
+  });
+});
+
 describe('user record', () => {
   it('answers feature switches only for the boolean true', async () => {
     const t = await signedIn();
@@ -425,15 +528,48 @@ describe('connect', () => {
     expect(t.notified()).toBe(1);
   });
 
-  it('while signed out sets and stores the website, keeping the stored brand', async () => {
-    const brand = JSON.stringify({ name: 'Kept', color: '#112233', logo_url: null });
-    const t = setup({ stored: { server: SERVER, brand } });
+  it('while signed out to another website forgets the old one: its token, kept files and branding', async () => {
+    const brand = JSON.stringify({
+      name: 'Old Org',
+      color: '#112233',
+      logo_url: 'https://docs.example.org/l.png',
+    });
+    const t = setup({ stored: { ...storedSignIn({ lock: '1' }), brand } });
+    // The start-up "me" fails with something other than 401/403: the stored token stays for now.
+    t.site.routes.set('GET me', { status: 503, json: { message: 'Down' } });
     await t.session.restore();
+    expect(t.store.values.get('token')).toBe('tok-1');
+    const clearsBefore = t.offline.clears;
+
     await t.session.connect('other.example.net/');
+    await settle();
     expect(t.api.baseUrl).toBe('https://other.example.net/api/mobile/v1');
     expect(t.store.values.get('server')).toBe('https://other.example.net/api/mobile/v1');
-    expect(t.session.brand.title).toBe('Kept');
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.store.values.has('token_server')).toBe(false);
+    expect(t.store.values.has('lock')).toBe(false);
+    expect(t.offline.clears).toBe(clearsBefore + 1);
+    expect(t.session.brand).toBe(Brand.defaultBrand);
+    expect(JSON.parse(t.store.values.get('brand')!)).toEqual(Brand.defaultBrand.toJson());
+    expect(t.session.notice).toBeNull();
     expect(t.notified()).toBe(2);
+
+    // The next start never sends the old token anywhere.
+    const next = setup({ stored: t.store.snapshot() });
+    next.site.routes.set('GET me', { json: { data: ADA } });
+    await next.session.restore();
+    expect(next.site.requests).toEqual([]);
+    expect(next.session.signedIn).toBe(false);
+  });
+
+  it('while signed out to the same website keeps the stored token and branding', async () => {
+    const brand = JSON.stringify({ name: 'Kept', color: '#112233', logo_url: null });
+    const t = setup({ stored: { ...storedSignIn(), brand } });
+    t.site.routes.set('GET me', { status: 503, json: {} });
+    await t.session.restore();
+    await t.session.connect('https://docs.example.org/');
+    expect(t.store.values.get('token')).toBe('tok-1');
+    expect(t.session.brand.title).toBe('Kept');
   });
 
   it.each<[string, Reply]>([
@@ -609,10 +745,11 @@ describe('login', () => {
     expect(t.session.notice).toBeNull();
     expect(t.session.brand.title).toBe('Example Docs');
     expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
-    expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new' });
+    expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new', token_server: SERVER });
     expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#1A2B3C');
     expect(t.store.log.filter((l) => l.startsWith('write:') && l !== 'write:brand')).toEqual([
       'write:server',
+      'write:token_server',
       'write:token',
     ]);
     expect(t.notified()).toBe(before + 1);
@@ -732,7 +869,11 @@ describe('logout', () => {
     t.store.failing.add('delete:lock');
     t.offline.fail = true;
     await t.session.logout();
-    expect(t.store.log.filter((l) => l.startsWith('delete:'))).toEqual(['delete:lock', 'delete:token']);
+    expect(t.store.log.filter((l) => l.startsWith('delete:'))).toEqual([
+      'delete:lock',
+      'delete:token',
+      'delete:token_server',
+    ]);
     expect(t.offline.clears).toBe(1);
     expect(t.store.values.has('token')).toBe(false);
     expect(t.session.signedIn).toBe(false);

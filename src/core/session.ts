@@ -53,6 +53,11 @@ export interface SessionOptions<O extends ClearableStore> {
   store: SecureStore;
   /** Files kept on the phone; cleared when the sign-in is forgotten. */
   offline: O;
+  /**
+   * The viewer's downloads in the temporary folder: emptied at start-up and whenever the sign-in
+   * is forgotten, so that no file of a signed-out user stays on the phone.
+   */
+  viewerFiles?: ClearableStore;
   /** The biometric check behind the app lock. */
   biometrics: BiometricCheck;
   /** The phone's host name, sent as the device name at sign-in. */
@@ -66,6 +71,8 @@ export interface SessionOptions<O extends ClearableStore> {
 export type SessionListener = () => void;
 
 const API_PATH = '/api/mobile/v1';
+/** The API base the stored token was issued by, stored beside it. */
+const TOKEN_SERVER_KEY = 'token_server';
 /** How long the app may stay in the background before the lock engages again. */
 export const LOCK_AFTER_MS = 30_000;
 
@@ -77,15 +84,6 @@ export const MESSAGES = {
   unreadableAnswer: 'The server sent an answer the app could not read.',
   noWebsite: (host: string) => `No Quorvel website answers at ${host}.`,
 } as const;
-
-/** The host (and port, when one is written) of an address, or the address itself. */
-function hostOf(address: string): string {
-  try {
-    return new URL(address).host || address;
-  } catch {
-    return address;
-  }
-}
 
 const LOCK_ON_REASON = 'Turn on the lock for Quorvel';
 const UNLOCK_REASON = 'Unlock Quorvel';
@@ -125,6 +123,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
   readonly offline: O;
 
   private readonly _store: SecureStore;
+  private readonly _viewerFiles: ClearableStore | null;
+  /** The website was chosen on this phone (stored, connected to or signed in to), not built in. */
+  private _serverChosen = false;
   private readonly _biometrics: BiometricCheck;
   private readonly _deviceNameOf: () => string | Promise<string>;
   private _knownDeviceName: string | null = null;
@@ -151,6 +152,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this.api = options.api;
     this.offline = options.offline;
     this._store = options.store;
+    this._viewerFiles = options.viewerFiles ?? null;
     this._biometrics = options.biometrics;
     this._deviceNameOf = options.deviceName ?? (() => '');
     this._defaultServer = options.defaultServer ?? '';
@@ -268,6 +270,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
 
   private async _restore(): Promise<void> {
     void this._deviceName();
+    // Downloads of an earlier run (which may have ended without a sign-out) are gone before any
+    // screen shows; they are deleted while the stored sign-in is read.
+    const clearing = this._clearViewerFiles();
     try {
       await this._readStored();
       if (this.api.token !== null && this.api.baseUrl !== '') await this._loadStoredUser();
@@ -276,6 +281,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
       this.api.token = null;
       this._setMe(null);
     } finally {
+      await clearing;
       this._locked = this.signedIn && this._lockEnabled;
       this._ready = true;
       this._notify();
@@ -285,10 +291,21 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private async _readStored(): Promise<void> {
     try {
       const server = await this._store.read('server');
-      if (server !== null) this.api.baseUrl = server;
-      else if (this.api.baseUrl === '') this.api.baseUrl = ApiClient.normaliseServer(this._defaultServer);
+      if (server !== null) {
+        this.api.baseUrl = server;
+        this._serverChosen = true;
+      } else if (this.api.baseUrl === '') this.api.baseUrl = ApiClient.normaliseServer(this._defaultServer);
 
-      this.api.token = await this._store.read('token');
+      // A token goes only to the website that issued it: one stored for any other address (or
+      // without its address) is deleted unused.
+      const token = await this._store.read('token');
+      if (token !== null && (await this._store.read(TOKEN_SERVER_KEY)) !== this.api.baseUrl) {
+        this.api.token = null;
+        await this._ignoreFailure(() => this._store.delete('token'));
+        await this._ignoreFailure(() => this._store.delete(TOKEN_SERVER_KEY));
+      } else {
+        this.api.token = token;
+      }
       this._lockEnabled = (await this._store.read('lock')) === '1';
 
       const stored = await this._store.read('brand');
@@ -334,14 +351,32 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // with the stored token while the address already points at the other website.
     if (this._restoring !== null && !this._ready) await this._restoring;
     if (this.signedIn && base !== this.api.baseUrl) throw new ApiException(MESSAGES.otherWebsite);
-    // Only a website that answers as this app's API is stored; the same website while signed in
-    // needs no new look.
+    // Only a website that answers as this app's API is taken, before anything of the last one is
+    // let go; the same website while signed in needs no new look.
     if (!(this.signedIn && base === this.api.baseUrl) && !(await this.api.answersAsApi(base))) {
-      throw new ApiException(MESSAGES.noWebsite(hostOf(base)));
+      throw new ApiException(MESSAGES.noWebsite(hostOf(base) || base));
+    }
+    if (base !== this.api.baseUrl) {
+      // Another website: nothing of the last one may reach it or stay on the phone. Its stored
+      // token and kept files go, and so does its branding, which must not stand above a form
+      // that now sends the password elsewhere.
+      await this._forget();
+      this._useBrand(Brand.defaultBrand);
     }
     this.api.baseUrl = base;
+    this._serverChosen = true;
     await this._ignoreFailure(() => this._store.write('server', base));
     this._notify();
+  }
+
+  /**
+   * True when connecting to `address` should be confirmed first: nobody is signed in and it
+   * would move the phone from the website chosen on it to another one. The first connection of
+   * a new phone, or one to the same website, asks nothing (while signed in, `connect` refuses).
+   */
+  asksBeforeConnecting(address: string): boolean {
+    const base = ApiClient.normaliseServer(address);
+    return !this.signedIn && this._serverChosen && base !== '' && base !== this.api.baseUrl;
   }
 
   /** Signs in; failures reach the caller as `ApiException` and leave the session signed out. */
@@ -370,8 +405,10 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._useBrand(Brand.fromJson(user['brand']));
     this._notice = null;
 
+    this._serverChosen = true;
     try {
       await this._store.write('server', this.api.baseUrl);
+      await this._store.write(TOKEN_SERVER_KEY, this.api.baseUrl);
       await this._store.write('token', token);
     } catch {
       // Not stored: the next start asks for the sign-in again.
@@ -407,7 +444,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._notify();
   }
 
-  /** Drops the sign-in and the lock, empties the offline store; website and brand stay. */
+  /** Drops the sign-in and the lock, empties the offline store and the viewer's downloads; website and brand stay. */
   async _forget(): Promise<void> {
     this.api.token = null;
     this._setMe(null);
@@ -415,7 +452,14 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._lockEnabled = false;
     await this._ignoreFailure(() => this._store.delete('lock'));
     await this._ignoreFailure(() => this.offline.clear());
+    await this._clearViewerFiles();
     await this._ignoreFailure(() => this._store.delete('token'));
+    await this._ignoreFailure(() => this._store.delete(TOKEN_SERVER_KEY));
+  }
+
+  private async _clearViewerFiles(): Promise<void> {
+    const files = this._viewerFiles;
+    if (files !== null) await this._ignoreFailure(() => files.clear());
   }
 
   /** The website refused a signed-in call with 401: end the sign-in with a notice. */
@@ -509,5 +553,14 @@ export class Session<O extends ClearableStore = OfflineStore> {
     } catch {
       // Storage failures are never shown.
     }
+  }
+}
+
+/** The host (and port, when one is written) of a website or API address; empty when there is none. */
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
   }
 }

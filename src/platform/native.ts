@@ -31,6 +31,7 @@ import {
   type KnownRoot,
 } from './native_util';
 import { seeThrough } from './scan_view';
+import { NativeCapture, NativeUploads } from './native_capture';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -150,6 +151,11 @@ class NativeFiles implements Files {
 
   async writeLocalFile(path: string, data: Uint8Array): Promise<void> {
     await this.writeBytes(path, data);
+  }
+
+  async localFileSize(path: string): Promise<number | null> {
+    const entry = await this.stat(path);
+    return entry?.kind === 'file' ? entry.size : null;
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -492,10 +498,12 @@ class NativeClipboard implements Clipboard {
 }
 
 export function createNativePlatform(): Platform {
+  const files = new NativeFiles();
+  const capture = new NativeCapture(files);
   return {
     kind: 'android',
     secureStore: new NativeSecureStore(),
-    files: new NativeFiles(),
+    files,
     device: new NativeDevice(),
     biometrics: new NativeBiometrics(),
     messaging: new NativeMessaging(),
@@ -505,5 +513,9 @@ export function createNativePlatform(): Platform {
     fileOpener: new NativeFileOpener(),
     share: new NativeShare(),
     clipboard: new NativeClipboard(),
+    pageScanner: capture,
+    photoPicker: capture,
+    filePicker: capture,
+    uploads: new NativeUploads(files),
   };
 }

@@ -5,8 +5,9 @@
 // Where core code consumes a facility, core declares the interface (it never imports from here);
 // this file reuses those declarations so both sides agree on one shape.
 
-import type { ApiFiles } from '../core/api_client';
+import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
+import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { FileSystem } from '../core/offline_store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
@@ -14,7 +15,11 @@ import type { SecureStore } from '../core/session';
 export type {
   ApiFiles,
   BiometricAuth,
+  FilePicker,
   FileSystem,
+  PageScanner,
+  PhotoPicker,
+  PickedFile,
   PushForegroundMessage,
   PushMessaging,
   PushTappedMessage,
@@ -136,37 +141,6 @@ export interface Clipboard {
   readText(): Promise<string>;
 }
 
-// The capture facilities below are declared for the add-document screens; the platforms do not
-// provide them yet, so they are optional members of `Platform`.
-
-/** A file chosen on the phone, copied where the app can read it. */
-export interface PickedFile {
-  path: string;
-  name: string;
-  mimeType: string;
-  size: number;
-}
-
-/** The page scanner: finds each page's edges and straightens it. */
-export interface PageScanner {
-  /** Image paths of the scanned pages in page order; [] when cancelled; rejects when unavailable. */
-  scanPages(options: { pageLimit: number }): Promise<string[]>;
-}
-
-/** The gallery photo picker and the camera, with size and quality settings. */
-export interface PhotoPicker {
-  /** Image paths in the picker's order; [] when cancelled. */
-  pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]>;
-  /** One picture with the rear camera; null when cancelled. */
-  takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null>;
-}
-
-/** The file picker: one file of any type. */
-export interface FilePicker {
-  /** The chosen file, or null when cancelled or when it is not a local file. */
-  pickFile(): Promise<PickedFile | null>;
-}
-
 /** Every device facility the app uses. */
 export interface Platform {
   /** "android" for the Capacitor app, "web" for the browser build. */
@@ -186,4 +160,6 @@ export interface Platform {
   readonly pageScanner?: PageScanner;
   readonly photoPicker?: PhotoPicker;
   readonly filePicker?: FilePicker;
+  /** How multipart uploads are sent, with progress; the API client's own when absent. */
+  readonly uploads?: UploadTransport;
 }

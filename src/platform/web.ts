@@ -20,6 +20,8 @@ import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web
 import { WebBiometricPrompt } from './web_prompt';
 import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
+import { WebCapture } from './web_capture';
+import { XhrUploads } from './web_uploads';
 
 export interface WebPlatformOptions {
   /**
@@ -27,6 +29,8 @@ export interface WebPlatformOptions {
    * giving it); the page's own origin by default, since the sandbox serves the browser build.
    */
   pushOrigin?: string | (() => string);
+  /** The signed-in user's bearer token, for the push channel of that same website. */
+  pushBearer?: () => string | null;
   /** Prefix of the secure store's keys in localStorage. */
   storagePrefix?: string;
 }
@@ -251,18 +255,25 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
+  const capture = new WebCapture(files);
   return {
     kind: 'web',
     secureStore: new LocalSecureStore(options.storagePrefix),
     files,
     device: new WebDevice(),
     biometrics: new WebBiometricPrompt(),
-    messaging: new WebPushMessaging({ origin: options.pushOrigin ?? (() => window.location.origin) }),
+    messaging: new WebPushMessaging({
+      origin: options.pushOrigin ?? (() => window.location.origin),
+      bearer: options.pushBearer,
+    }),
     links: new WebLinks(),
     lifecycle: new WebLifecycle(),
     codeScanner: new WebCodeScanner(),
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
+    photoPicker: capture,
+    filePicker: capture,
+    uploads: new XhrUploads(),
   };
 }

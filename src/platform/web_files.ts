@@ -96,6 +96,11 @@ export class WebFiles implements Files {
     await this._write(path, new Blob([part]));
   }
 
+  /** Creates or replaces a file with the content of a Blob (a picked file), without reading it. */
+  async writeBlob(path: string, data: Blob): Promise<void> {
+    await this._write(path, data);
+  }
+
   async writeLocalFile(path: string, data: Uint8Array): Promise<void> {
     await this.writeBytes(path, data);
   }

@@ -29,6 +29,8 @@ class FakeStream implements EventStream {
 interface Setup {
   push: WebPushMessaging;
   calls: string[];
+  /** The Authorization header of each call, in order. */
+  bearers: Array<string | null>;
   streams: FakeStream[];
   shown: Array<{ title: string; body: string; click: () => void }>;
   timers: Array<() => void>;
@@ -41,6 +43,7 @@ interface Setup {
 
 function setup(options: { storedToken?: string | null; deleteStatus?: number } = {}): Setup {
   const calls: string[] = [];
+  const bearers: Array<string | null> = [];
   const streams: FakeStream[] = [];
   const shown: Setup['shown'] = [];
   const timers: Array<() => void> = [];
@@ -58,8 +61,10 @@ function setup(options: { storedToken?: string | null; deleteStatus?: number } =
   };
   const push = new WebPushMessaging({
     origin: 'http://127.0.0.1:8080/',
+    bearer: () => 'user-token',
     fetch: async (url, init) => {
       calls.push(`${init?.method ?? 'GET'} ${url}`);
+      bearers.push(new Headers(init?.headers).get('Authorization'));
       if (init?.method === 'POST') return Response.json({ token: `t${++n}` });
       return new Response(null, { status: options.deleteStatus ?? 204 });
     },
@@ -78,6 +83,7 @@ function setup(options: { storedToken?: string | null; deleteStatus?: number } =
   const s: Setup = {
     push,
     calls,
+    bearers,
     streams,
     shown,
     timers,
@@ -105,6 +111,8 @@ describe('WebPushMessaging', () => {
     expect(a).toBe('t1');
     expect(b).toBe('t1');
     expect(s.calls).toEqual(['POST http://127.0.0.1:8080/__push/tokens']);
+    // The website hands out channel tokens only to a signed-in user.
+    expect(s.bearers).toEqual(['Bearer user-token']);
     expect(s.streams.map((x) => x.url)).toEqual(['http://127.0.0.1:8080/__push/stream?token=t1']);
     expect(s.stored.token).toBe('t1');
     expect(await s.push.getToken()).toBe('t1');

@@ -41,6 +41,11 @@ export interface WebPushOptions {
   /** The website's origin (scheme, host and port), or a function giving the current one. */
   origin: string | (() => string);
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /**
+   * The signed-in user's bearer token, which the website asks for before it hands out a channel
+   * token; sent only to `origin`, the connected website's own.
+   */
+  bearer?: () => string | null;
   openStream?: (url: string) => EventStream;
   isHidden?: () => boolean;
   /** Brings the page forward when a notification is clicked. */
@@ -128,6 +133,7 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _schedule: (run: () => void, ms: number) => unknown;
   private readonly _cancel: (handle: unknown) => void;
 
+  private readonly _bearer: () => string | null;
   private _token: string | null = null;
   private _pendingToken: Promise<string> | null = null;
   private _stream: EventStream | null = null;
@@ -142,6 +148,7 @@ export class WebPushMessaging implements PushMessaging {
     const given = typeof origin === 'function' ? origin : () => origin;
     this._origin = () => given().replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._bearer = options.bearer ?? (() => null);
     this._openStream = options.openStream ?? ((url) => new EventSource(url) as unknown as EventStream);
     this._isHidden = options.isHidden ?? (() => document.visibilityState === 'hidden');
     this._focus = options.focus ?? (() => window.focus());
@@ -209,7 +216,11 @@ export class WebPushMessaging implements PushMessaging {
   private _newToken(): Promise<string> {
     this._pendingToken ??= (async () => {
       try {
-        const response = await this._fetch(`${this._origin()}/__push/tokens`, { method: 'POST' });
+        const bearer = this._bearer();
+        const response = await this._fetch(`${this._origin()}/__push/tokens`, {
+          method: 'POST',
+          headers: bearer === null ? {} : { Authorization: `Bearer ${bearer}` },
+        });
         if (!response.ok) throw new Error(`The push channel refused a token (${response.status})`);
         const body: unknown = await response.json();
         if (!isRecord(body) || typeof body.token !== 'string' || body.token === '') {

@@ -95,3 +95,70 @@ export const TextField = forwardRef<HTMLInputElement & HTMLTextAreaElement, Text
     );
   },
 );
+
+export interface SelectChoice {
+  value: string;
+  label: string;
+  /** Shown when it is the value, but not offered in the list. */
+  hidden?: boolean;
+}
+
+/**
+ * A drop-down list in the text fields' frame: the phone's own list of choices. `placeholder` is a
+ * first entry that cannot be chosen, shown while `value` is empty.
+ */
+export function SelectField({
+  label,
+  value,
+  choices,
+  onChange,
+  placeholder,
+  disabled,
+  testId,
+  error,
+}: {
+  label: string;
+  value: string;
+  choices: readonly SelectChoice[];
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  testId?: string;
+  error?: string | null;
+}) {
+  const id = useId();
+  return (
+    <div className={`qv-field${error ? ' qv-field-error' : ''}${disabled ? ' qv-field-disabled' : ''}`}>
+      <label htmlFor={id} className="qv-field-label">
+        {label}
+      </label>
+      <div className="qv-field-box">
+        <select
+          id={id}
+          className="qv-input qv-select"
+          value={value}
+          disabled={disabled}
+          data-testid={testId}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {placeholder !== undefined ? (
+            <option value="" disabled>
+              {placeholder}
+            </option>
+          ) : null}
+          {choices.map((choice, i) => (
+            <option key={`${choice.value}:${i}`} value={choice.value} hidden={choice.hidden}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {error ? (
+        <div className="qv-field-message" data-testid={testId ? `${testId}-error` : undefined}>
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,8 +1,9 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { chevronForward, send, timeOutline } from 'ionicons/icons';
+import { chevronForward, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
 import { formatAgo, formatSize, initials } from '../../core/format';
+import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
@@ -21,8 +22,10 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FileViewerScreen } from './file_viewer_screen';
+import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
+import { ProgressBar } from '../../widgets/progress_bar';
 
 const COMMENT_MAX = 2000;
 
@@ -51,7 +54,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   const view = useRef<AsyncViewHandle>(null);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const [, setDoc] = useState<JsonObject | null>(null);
+  const [doc, setDoc] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
@@ -61,7 +64,8 @@ export function DocumentDetailScreen({ id }: { id: number }) {
 
   const load = useCallback(async (): Promise<JsonObject> => {
     const answer = await api.get(`documents/${id}`);
-    if (!isObject(answer.data)) throw new Error('The document answer holds no record');
+    // An answer without its record (cut off, or not JSON) shows the error box, not an empty page.
+    if (!isObject(answer.data)) throw new ApiException(MESSAGES.unreadableAnswer);
     const record: JsonObject = answer.data;
     if (shown()) setDoc(record);
     // A file is likely to be opened next: get the storage the viewer looks in and writes to
@@ -104,6 +108,15 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       if (shown()) setBusy(false);
     }
   };
+
+  const menu = useDocumentMenu({
+    id,
+    run: _run,
+    reload,
+    onChanged: () => {
+      changed.current = true;
+    },
+  });
 
   const _confirm = (title: string, message: string, yes: string) =>
     nav.confirm({ title, message, yes, no: 'Cancel', danger: true });
@@ -358,6 +371,17 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       testId="document-detail"
       content="none"
       onBack={() => nav.close(changed.current ? true : undefined)}
+      footer={
+        menu.progress !== null ? (
+          <div style={{ padding: '8px 16px 12px', background: '#fff' }}>
+            <ProgressBar
+              fraction={menu.progress}
+              label="Uploading the new version"
+              testId="version-progress"
+            />
+          </div>
+        ) : undefined
+      }
       actions={
         <IonButtons slot="end">
           {busy ? (
@@ -366,6 +390,10 @@ export function DocumentDetailScreen({ id }: { id: number }) {
               style={{ width: 22, height: 22, marginRight: 12 }}
               data-testid="doc-busy"
             />
+          ) : doc !== null && menu.items(doc).length > 0 ? (
+            <IonButton onClick={() => void menu.open(doc)} aria-label="Actions" data-testid="doc-menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
           ) : null}
         </IonButtons>
       }

@@ -3,7 +3,9 @@
 // against mixing an old page into a new search), the card and chip texts, and the few
 // date and status rules of the document page.
 
+import { ApiException } from '../../core/api_client';
 import { colorOfApproval, formatDate, parseDateTime } from '../../core/format';
+import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
 
 export type JsonObject = Record<string, unknown>;
@@ -145,6 +147,8 @@ export class DocumentsPager {
       const answer = await this.fetchPage(documentsQuery(requested, this.filters));
       if (!current()) return;
       const body = isObject(answer) ? answer : {};
+      // An answer without its list (cut off, or not JSON) is a failure, not an empty list.
+      if (!Array.isArray(body.data)) throw new ApiException(MESSAGES.unreadableAnswer);
       this._docs = this._docs.concat(objectsOf(body.data));
       const meta = readPageMeta(body.meta, requested, this._docs.length);
       this._page = meta.page;

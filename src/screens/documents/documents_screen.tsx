@@ -22,6 +22,7 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { showAddMenu } from '../capture/add_menu';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
@@ -425,14 +426,22 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     () =>
       canUpload ? (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          {/* Adding documents (scans, photos, files) is not part of this build; the button only shows. */}
-          <IonFabButton data-testid="add-document" style={wideFab} aria-label={isClient ? 'Send' : 'Add'}>
+          <IonFabButton
+            data-testid="add-document"
+            style={wideFab}
+            aria-label={isClient ? 'Send' : 'Add'}
+            onClick={() => {
+              void showAddMenu(nav, session).then((saved) => {
+                if (saved === true && shown()) void _reload();
+              });
+            }}
+          >
             <IonIcon icon={add} />
             <span style={{ marginLeft: 6, fontWeight: 600 }}>{isClient ? 'Send' : 'Add'}</span>
           </IonFabButton>
         </IonFab>
       ) : null,
-    [canUpload, isClient],
+    [canUpload, isClient, nav, session, shown, _reload],
   );
 
   return (

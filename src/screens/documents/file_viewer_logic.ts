@@ -2,6 +2,7 @@
 // what to fetch (a kept copy, the file, or its PDF rendering), where a download goes, and which
 // view shows the result.
 
+import { VIEWER_FOLDER } from '../../core/viewer_files';
 /** The parts of a file record the viewer reads. */
 export interface ViewerFile {
   /** The file's name as the website gives it; its identity on the phone. */
@@ -30,7 +31,7 @@ export interface FetchPlan {
   tempName: string;
 }
 
-export const TEMP_FOLDER = 'qvl_view';
+export const TEMP_FOLDER = VIEWER_FOLDER;
 export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
 
 /** Reads a file record (a JSON object from the website, or one made from a kept copy). */

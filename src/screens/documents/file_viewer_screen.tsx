@@ -104,6 +104,15 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     opening.current = null;
   }, []);
   useEffect(() => dropOpening, [dropOpening]);
+  // The download in progress (and its range requests) ends when the viewer closes or fetches anew.
+  const downloading = useRef<AbortController | null>(null);
+  useEffect(
+    () => () => {
+      downloading.current?.abort();
+      downloading.current = null;
+    },
+    [],
+  );
 
   const offline = session.offline;
   const api = session.api;
@@ -113,6 +122,9 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const _fetch = useCallback(async () => {
     const run = ++generation.current;
     const current = () => shown() && run === generation.current;
+    downloading.current?.abort();
+    const cancel = new AbortController();
+    downloading.current = cancel;
     dropOpening();
     setState({ status: 'fetching', early: null });
     progress.set(null);
@@ -146,7 +158,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
             onStart: ({ total, ranges }) => {
               if (run !== generation.current || !opensWhileDownloading(total, ranges)) return;
               const ranged = new RangedDownload(total, (begin, end) =>
-                api.downloadRange(plan.address, begin, end),
+                api.downloadRange(plan.address, begin, end, cancel.signal),
               );
               // The engine's first question is the end of the file: it is on its way already.
               const tail = pdfTailRange(total);
@@ -185,10 +197,12 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
           progress.set(fraction);
         },
         watch,
+        cancel.signal,
       );
       if (current()) setState({ status: 'done', path, shownPath: path, fromStore: false });
     } catch (error) {
       reading.ranged?.close();
+      if (cancel.signal.aborted) return;
       if (run === generation.current) dropOpening();
       if (current()) {
         setState({

@@ -25,6 +25,7 @@ import { AsyncView } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { DocumentDetailScreen } from '../documents/document_detail_screen';
+import { AddDocumentScreen } from '../capture/add_document_screen';
 import {
   countText,
   dashboardTitle,
@@ -48,10 +49,13 @@ const QUICK_ICONS: Record<QuickActionKey, string> = {
 };
 
 /**
- * The screens the quick actions open. The add, assistant and reminders screens are not in the
+ * The screens the quick actions open. The assistant and reminders screens are not in the
  * app yet; a quick action is offered only once its screen is listed here.
  */
-const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {};
+const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {
+  scan: (nav) => void nav.push(<AddDocumentScreen mode="scan" initialPaths={[]} />),
+  upload: (nav) => void nav.push(<AddDocumentScreen mode="file" initialPaths={[]} />),
+};
 
 const TILE_LOOK: Record<TileKey, { icon: string; color: () => string }> = {
   approvals: { icon: checkmarkDoneCircleOutline, color: () => AppColors.warning },

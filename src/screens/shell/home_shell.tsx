@@ -1,6 +1,7 @@
 // The signed-in app: a bottom bar of up to five tabs, each with its own page.
 //
-// The selected page is built first; the others follow as soon as it has shown (see `built`).
+// The selected page is built first; the others follow as soon as it has shown (see `built`), and
+// a page once shown is never taken down.
 // Once built, a page stays mounted while another tab is selected: hidden pages are only made
 // invisible (not unmounted, not display:none), so each keeps its state, its loaded data and its
 // scroll position; and since every page loads without being opened, the inbox and the tasks lists
@@ -98,6 +99,11 @@ export function HomeShell() {
   // position, or to the last tab.
   const selected = clampIndex(index, tabs.length);
   if (selected !== index) setIndex(selected);
+  // Every page that has been shown stays built, also before the rest are: a tab tapped while the
+  // first page still loads must not throw that page (and its load) away.
+  const shownPages = useRef(new Set<TabId>());
+  const selectedId = tabs[selected]?.id;
+  if (selectedId !== undefined) shownPages.current.add(selectedId);
 
   const tabsRef = useRef(tabs);
   tabsRef.current = tabs;
@@ -177,7 +183,9 @@ export function HomeShell() {
               }}
             >
               <FirstSettledContext.Provider value={visible ? buildAll : null}>
-                {visible || built ? <TabPage id={tab.id} label={tab.label} shell={shell} /> : null}
+                {visible || built || shownPages.current.has(tab.id) ? (
+                  <TabPage id={tab.id} label={tab.label} shell={shell} />
+                ) : null}
               </FirstSettledContext.Provider>
             </div>
           );

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
+import { hostOf } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { AppMark } from '../../widgets/app_mark';
 import { BrandLogo } from '../../widgets/brand_logo';
@@ -179,6 +180,10 @@ export function LoginScreen() {
                   'Sign in'
                 )}
               </IonButton>
+              {/* Where the password goes, so that a changed website cannot pass unnoticed. */}
+              <p className="qv-login-host" data-testid="login-host">
+                {hostOf(session.api.baseUrl)}
+              </p>
             </form>
           )}
           {needsCode ? (

@@ -1,0 +1,202 @@
+// The sandbox's answers on security, as a real website gives them: sign-in throttling, one-use
+// second-step codes, token expiry, push-channel tokens, the public address and page bounds.
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentTotp } from './auth.js';
+import { buildServer } from './server.js';
+
+const PASSWORD = 'quorvel-demo';
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+const PUBLIC = 'https://docs.example.org';
+
+let app = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** A sandbox on a clock the test moves, with helpers for its calls. */
+function sandbox(options = {}) {
+  // Real time to start with, so that second-step codes made now are the clock's codes.
+  const clock = { t: Date.now() };
+  app = buildServer({
+    test: true,
+    distDir: '/nonexistent',
+    publicUrl: PUBLIC,
+    now: () => clock.t,
+    ...options,
+  });
+  const call = async (method, url, { token, payload, headers = {} } = {}) => {
+    const res = await app.inject({
+      method,
+      url: url.startsWith('/') ? url : `/api/mobile/v1/${url}`,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      ...(payload !== undefined ? { payload } : {}),
+    });
+    let json = null;
+    try {
+      json = res.json();
+    } catch {
+      json = null;
+    }
+    return { status: res.statusCode, json, headers: res.headers };
+  };
+  const login = (email, password = PASSWORD, otp) =>
+    call('POST', 'auth/login', {
+      payload: { email, password, ...(otp ? { otp } : {}), device_name: 'Test' },
+    });
+  const tokenOf = async (email) => {
+    const res = await login(email);
+    expect(res.status).toBe(200);
+    return res.json.token;
+  };
+  const totp = (email) => {
+    const user = app.sandbox.db.prepare('SELECT totp_secret FROM users WHERE email = ?').get(email);
+    return currentTotp(user.totp_secret, email).code;
+  };
+  return { clock, call, login, tokenOf, totp };
+}
+
+const cases = [
+  [
+    'five wrong passwords within 15 minutes lock the account out with 429, a message and Retry-After',
+    async ({ clock, login }) => {
+      for (let i = 0; i < 5; i += 1) {
+        expect((await login('ada@example.org', 'wrong')).status).toBe(422);
+        clock.t += MINUTE;
+      }
+      const refused = await login('ada@example.org');
+      expect(refused.status).toBe(429);
+      expect(refused.json.message).toMatch(
+        /^Too many failed sign-in attempts\. Try again in \d+ minutes?\.$/,
+      );
+      // The first failure is 5 minutes old: it leaves the window in 10 minutes.
+      expect(refused.headers['retry-after']).toBe(String(10 * 60));
+      clock.t += 10 * MINUTE;
+      expect((await login('ada@example.org')).status).toBe(200);
+    },
+  ],
+  [
+    'four wrong passwords, or failures older than 15 minutes, do not lock anyone out',
+    async ({ clock, login }) => {
+      for (let i = 0; i < 4; i += 1) expect((await login('ben@example.org', 'wrong')).status).toBe(422);
+      clock.t += 16 * MINUTE;
+      expect((await login('ben@example.org', 'wrong')).status).toBe(422);
+      expect((await login('ben@example.org')).status).toBe(200);
+      // A success starts the count again.
+      for (let i = 0; i < 4; i += 1) expect((await login('ben@example.org', 'wrong')).status).toBe(422);
+      expect((await login('ben@example.org')).status).toBe(200);
+      // Another account is not touched by these.
+      expect((await login('ada@example.org')).status).toBe(200);
+    },
+  ],
+  [
+    'an unknown address is throttled like a known one',
+    async ({ login }) => {
+      for (let i = 0; i < 5; i += 1) expect((await login('nobody@example.org', 'x')).status).toBe(422);
+      expect((await login('nobody@example.org', 'x')).status).toBe(429);
+    },
+  ],
+  [
+    'a second-step code is accepted once',
+    async ({ login, totp, call }) => {
+      const code = totp('dan@example.org');
+      const first = await login('dan@example.org', PASSWORD, code);
+      expect(first.status).toBe(200);
+      await call('POST', 'auth/logout', { token: first.json.token });
+      const again = await login('dan@example.org', PASSWORD, code);
+      expect(again.status).toBe(422);
+      expect(again.json.two_factor_required).toBe(true);
+    },
+  ],
+  [
+    'a token works while in use and stops after 30 days without use',
+    async ({ clock, call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      clock.t += 29 * DAY;
+      expect((await call('GET', 'me', { token })).status).toBe(200);
+      clock.t += 29 * DAY;
+      expect((await call('GET', 'me', { token })).status).toBe(200);
+      clock.t += 30 * DAY + 1;
+      const expired = await call('GET', 'me', { token });
+      expect(expired).toMatchObject({ status: 401, json: { message: 'Unauthenticated.' } });
+      // Gone for good, also once the clock is set back.
+      clock.t -= 2 * DAY;
+      expect((await call('GET', 'me', { token })).status).toBe(401);
+    },
+  ],
+  [
+    'the idle period is a setting',
+    async ({ clock, call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      clock.t += DAY + 1;
+      expect((await call('GET', 'me', { token })).status).toBe(401);
+    },
+    { tokenIdleDays: 1 },
+  ],
+  [
+    'a revoked token (signed out) stops at once',
+    async ({ call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      expect((await call('POST', 'auth/logout', { token })).status).toBe(200);
+      expect((await call('GET', 'me', { token })).status).toBe(401);
+    },
+  ],
+  [
+    "push-channel tokens need a signed-in user; a new one replaces the sign-in's old one only",
+    async ({ call, tokenOf }) => {
+      expect((await call('POST', '/__push/tokens')).status).toBe(401);
+      expect((await call('POST', '/__push/tokens', { token: 'made-up' })).status).toBe(401);
+      const ada = await tokenOf('ada@example.org');
+      const ben = await tokenOf('ben@example.org');
+      const bens = (await call('POST', '/__push/tokens', { token: ben })).json.token;
+      await call('PUT', 'device', { token: ben, payload: { push_token: bens } });
+
+      const first = (await call('POST', '/__push/tokens', { token: ada })).json.token;
+      await call('PUT', 'device', { token: ada, payload: { push_token: first } });
+      let second;
+      for (let i = 0; i < 3; i += 1)
+        second = (await call('POST', '/__push/tokens', { token: ada })).json.token;
+      expect(app.sandbox.channel.has(first)).toBe(false);
+      expect(app.sandbox.channel.has(second)).toBe(true);
+      expect(app.sandbox.channel.has(bens)).toBe(true);
+      expect(app.sandbox.channel.size).toBe(2);
+      const pushTokens = app.sandbox.db.prepare('SELECT push_token FROM sign_ins ORDER BY id').pluck().all();
+      // Ada's sign-in (the first) lost the replaced token; Ben's keeps his.
+      expect(pushTokens).toEqual([null, bens]);
+    },
+  ],
+  [
+    "file addresses and the connection code use the public address, never the request's Host header",
+    async ({ call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      const headers = { host: 'evil.example.net' };
+      const detail = await call('GET', 'documents/2', { token, headers });
+      expect(detail.json.data.files[0].url).toBe(
+        `${PUBLIC}/api/mobile/v1/files/${detail.json.data.files[0].id}`,
+      );
+      const page = await app.inject({ method: 'GET', url: '/mobile-app', headers });
+      expect(page.body).toContain(`server=${encodeURIComponent(PUBLIC)}`);
+      expect(page.body).not.toContain('evil.example.net');
+    },
+  ],
+  [
+    'every paged route refuses a page past its bound with 422',
+    async ({ call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      for (const route of ['documents', 'inbox']) {
+        expect((await call('GET', `${route}?page=999999999999`, { token })).status).toBe(200);
+        const past = await call('GET', `${route}?page=1000000000000`, { token });
+        expect(past.status).toBe(422);
+        expect(past.json.errors.page).toHaveLength(1);
+        expect((await call('GET', `${route}?page=99999999999999999999999`, { token })).status).toBe(422);
+      }
+    },
+  ],
+];
+
+describe('the sandbox on security', () => {
+  it.each(cases)('%s', async (_, run, options) => {
+    await run(sandbox(options));
+  });
+});

@@ -1,0 +1,19 @@
+import { Capture } from '../../core/capture';
+import type { Platform } from '../../platform/platform';
+import { usePlatform } from '../../widgets/app_context';
+
+const instances = new WeakMap<Platform, Capture>();
+
+/** The one `Capture` of the platform the app runs on. */
+export function captureOf(platform: Platform): Capture {
+  let capture = instances.get(platform);
+  if (!capture) {
+    capture = new Capture(platform);
+    instances.set(platform, capture);
+  }
+  return capture;
+}
+
+export function useCapture(): Capture {
+  return captureOf(usePlatform());
+}
