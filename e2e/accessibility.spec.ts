@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from './fixtures';
 import { SCREENS } from './screens';
 
-// axe-core, the accessibility engine, run inside the page on every screen in both themes.
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// axe-core, the accessibility engine, run inside the page on every screen in both themes. It is
+// evaluated through the test driver rather than added as a script, which the page's policy (no
+// inline scripts) refuses.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   id: string;
@@ -20,7 +23,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await screen.open(page, sandbox);
         // Colours change over a short transition when the theme is applied: let it end.
         await page.waitForTimeout(400);
-        await page.addScriptTag({ path: axePath });
+        await page.evaluate(axeSource);
         const findings: Finding[] = await page.evaluate(async () => {
           type Axe = {
             run(

@@ -104,8 +104,13 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
               {company}
             </div>
             <div
-              style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 16px 4px' }}
+              style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 16px 8px' }}
+              className="qv-quick-actions"
               data-testid="quick-actions"
+              role="group"
+              aria-label="Quick actions"
+              // The row scrolls sideways: it takes the focus so that a keyboard can scroll it too.
+              tabIndex={0}
             >
               {quick.map((action) => (
                 <_Quick key={action.key} action={action} onTap={() => QUICK_OPENERS[action.key]?.(nav)} />
