@@ -22,6 +22,19 @@ async function documentPage(page: Page, name: string, id: number) {
   await expect(page.getByTestId('document-detail')).toBeVisible();
 }
 
+/** Waits until the sheet on top has come to rest at its first height. */
+async function settleSheet(page: Page) {
+  const sheet = page.locator('ion-modal.qv-sheet').last();
+  await expect
+    .poll(async () => {
+      const a = await sheet.boundingBox();
+      await page.waitForTimeout(100);
+      const b = await sheet.boundingBox();
+      return a !== null && b !== null && Math.abs(a.y - b.y) < 0.5 && a.height > 0;
+    })
+    .toBe(true);
+}
+
 export const SCREENS: ScreenCase[] = [
   {
     name: 'sign-in',
@@ -98,6 +111,47 @@ export const SCREENS: ScreenCase[] = [
       await documentPage(page, 'Harbour warehouse site photo', 2);
       await page.getByTestId('file-row-0').click();
       await expect(page.getByTestId('picture-zoom').locator('img')).toBeVisible();
+    },
+  },
+  {
+    name: 'add menu',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('add-document').click();
+      await expect(page.getByTestId('add-menu')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
+    name: 'add document',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('add-document').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('add-file').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await expect(page.getByTestId('add-document-screen')).toBeVisible();
+      await expect(page.getByTestId('doc-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'document menu',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await expect(page.getByTestId('doc-menu-sheet')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
+    name: 'edit document',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-edit').click();
+      await expect(page.getByTestId('edit-form')).toBeVisible();
     },
   },
   {

@@ -373,7 +373,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       onBack={() => nav.close(changed.current ? true : undefined)}
       footer={
         menu.progress !== null ? (
-          <div style={{ padding: '8px 16px 12px', background: '#fff' }}>
+          <div style={{ padding: '8px 16px 12px', background: AppColors.surface }}>
             <ProgressBar
               fraction={menu.progress}
               label="Uploading the new version"

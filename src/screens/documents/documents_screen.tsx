@@ -37,7 +37,6 @@ import {
 } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
 import { onExpiringRequest, takeExpiringRequest } from './documents_request';
-import './documents.css';
 import type { HomeShellState } from '../shell/home_shell_logic';
 
 interface Category {
