@@ -8,6 +8,7 @@ import { serveDir } from './lib.js';
 import { benchDashboard } from './dashboard.js';
 import { benchDocuments } from './documents.js';
 import { benchPdf } from './pdf.js';
+import { benchSignPad } from './sign_pad.js';
 import { benchStartup } from './startup.js';
 import { benchCapture } from './capture.js';
 
@@ -15,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture'];
+const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad'];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -40,6 +41,7 @@ try {
   if (!only || only === 'documents') await benchDocuments({ appUrl });
   if (!only || only === 'pdf') await benchPdf({ appUrl });
   if (!only || only === 'capture') await benchCapture({ appUrl });
+  if (!only || only === 'signpad') await benchSignPad({ appUrl });
 } finally {
   await floor.close();
   await sandbox.close();

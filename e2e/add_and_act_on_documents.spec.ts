@@ -250,11 +250,16 @@ async function openDocument(page: Page, id: number, email: string = USERS.ada) {
 const menuEntries = (page: Page) => page.getByTestId('doc-menu-sheet').locator('ion-item');
 
 test.describe('the document menu', () => {
-  test('lists the entries in order; a document on legal hold offers only the summary', async ({ page }) => {
+  test('lists the entries in order; a document on legal hold offers only its links and the summary', async ({
+    page,
+  }) => {
     await openDocument(page, 1);
     await page.getByTestId('doc-menu').click();
     await expect(menuEntries(page)).toHaveText([
       'Edit details',
+      'Share links',
+      'Ask for approval',
+      'Ask for signatures',
       'Upload new version',
       'Write AI summary',
       'Archive',
@@ -270,7 +275,7 @@ test.describe('the document menu', () => {
     await page.getByTestId('doc-search').fill('Contoso dispute');
     await page.getByTestId('doc-card-20').click();
     await page.getByTestId('doc-menu').click();
-    await expect(menuEntries(page)).toHaveText(['Write AI summary']);
+    await expect(menuEntries(page)).toHaveText(['Share links', 'Write AI summary']);
   });
 
   test('a client has no menu', async ({ page }) => {

@@ -12,6 +12,8 @@
 //   GET    /__sandbox/requests  the recent API calls [{ method, url, path, query }]
 //   DELETE /__sandbox/requests  clear that log
 //   GET    /__sandbox/totp?email=   { code } of a user with the second sign-in step
+//   POST   /__sandbox/clock, POST /__sandbox/reminders/due   the website's clock and the
+//          reminders' due check (routes/reminders.js)
 // The request log keeps method, address and query only: never headers or
 // bodies, which carry tokens and passwords.
 import { currentTotp } from './auth.js';

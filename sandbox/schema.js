@@ -2,13 +2,15 @@
 // users and their sign-ins, notifications and reminders, and the documents
 // with their files, comments, activity, shares and workflows.
 //
+// Share links (share_links) and the assistant's consents (assistant_consents).
+//
 // Documents: folders (a tree, three levels deep in the seed), categories,
 // stages, tags, documents (+ document_tags), document_versions, document_files
 // (per version; bytes in `content`, or a `path`: "fixture:<key>",
 // "generated:<key>" or a file on disk; office files carry a PDF preview the
 // same way), document_comments, document_activity, document_shares (documents
 // shared with clients), approval_requests + approval_steps, and
-// signing_requests + signing_signers.
+// signing_requests + signing_signers, and the signatures given.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS org (
@@ -83,9 +85,41 @@ CREATE TABLE IF NOT EXISTS reminders (
   repeat TEXT NOT NULL DEFAULT 'none'
     CHECK (repeat IN ('none', 'daily', 'weekly', 'monthly', 'yearly')),
   created_at TEXT NOT NULL,
-  notified_at TEXT
+  notified_at TEXT,
+  -- The IANA zone in which date and time are meant; null: the website's own.
+  timezone TEXT,
+  -- The day of the month a monthly or yearly reminder keeps (1..31); null: the date's own.
+  day_of_month INTEGER,
+  -- Set when a reminder that does not repeat has been announced.
+  done_at TEXT
 );
 CREATE INDEX IF NOT EXISTS reminders_user ON reminders(user_id, date);
+
+-- Public links to one document. The token is the link's address; the password
+-- is kept only as a scrypt hash.
+CREATE TABLE IF NOT EXISTS share_links (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  token TEXT NOT NULL UNIQUE,
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  expiry_date TEXT,
+  password_hash TEXT,
+  max_views INTEGER,
+  views INTEGER NOT NULL DEFAULT 0,
+  allow_download INTEGER NOT NULL DEFAULT 1,
+  revoked_at TEXT,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  locked_until TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS share_links_document ON share_links(document_id, id);
+
+-- Whether a user lets the assistant send their documents' text to the AI provider.
+CREATE TABLE IF NOT EXISTS assistant_consents (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  granted INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS folders (
   id INTEGER PRIMARY KEY,
@@ -251,6 +285,24 @@ CREATE TABLE IF NOT EXISTS signing_signers (
 );
 CREATE INDEX IF NOT EXISTS signing_signers_user ON signing_signers(user_id, status);
 CREATE INDEX IF NOT EXISTS signing_signers_request ON signing_signers(request_id, position);
+
+-- Every signature given: who, when, from which address, the drawn image, and
+-- the version its stamp made (null when it was not placed on the page).
+CREATE TABLE IF NOT EXISTS signatures (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  signer_id INTEGER REFERENCES signing_signers(id) ON DELETE SET NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  position TEXT,
+  page INTEGER,
+  version_id INTEGER REFERENCES document_versions(id) ON DELETE SET NULL,
+  image BLOB NOT NULL,
+  signed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signatures_document ON signatures(document_id);
 `;
 
 /** Creates every table; harmless on a database that has them. */

@@ -18,6 +18,14 @@ import deviceRoutes from './routes/device.js';
 import documentChangesRoutes from './routes/document_changes.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
+import assistantRoutes from './routes/assistant.js';
+import reminderRoutes, {
+  registerControl as reminderControlRoutes,
+  startDueChecks,
+} from './routes/reminders.js';
+import sharingRoutes, { registerPublic as sharingPublicRoutes } from './routes/sharing.js';
+import { createClock } from './clock.js';
+import tasksRoutes from './routes/tasks.js';
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -96,6 +104,7 @@ export function buildServer({
   const channel = createPushChannel();
   const events = createEvents(db, channel);
   const control = createControl();
+  const clock = createClock(now);
 
   // An empty JSON body reads as {}; everything else goes through Fastify's safe parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -111,6 +120,8 @@ export function buildServer({
     demo,
     events,
     now,
+    /** The clock of share links, reminders and the assistant: `now`, moved by the test controls. */
+    clock,
     /** The website's public address (no trailing slash). */
     publicUrl() {
       if (configuredUrl !== null) return configuredUrl;
@@ -173,6 +184,7 @@ export function buildServer({
         dropAllTables(db);
         seedDatabase(db);
         control.clear();
+        clock.reset();
         channel.clearWaiting();
       },
     });
@@ -192,11 +204,18 @@ export function buildServer({
     dashboardRoutes,
     inboxRoutes,
     documentsRoutes,
+    tasksRoutes,
     documentChangesRoutes,
   ]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
+  for (const routes of [sharingRoutes, reminderRoutes, assistantRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
+  app.register(async (site) => sharingPublicRoutes(site, ctx));
+  app.register(async (site) => reminderControlRoutes(site, ctx));
+  startDueChecks(app, ctx);
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');

@@ -6,11 +6,11 @@ import { expiringWindow, isClient, visibleWhere } from './documents.js';
 // A step or signer is the user's turn when it is pending in an open request on
 // a document outside the trash, and, for a one-after-another request, every
 // earlier step is approved (every earlier signer has signed).
-const APPROVAL_TURN = `st.status = 'pending' AND ar.status = 'open' AND d.trashed_at IS NULL
+export const APPROVAL_TURN = `st.status = 'pending' AND ar.status = 'open' AND d.trashed_at IS NULL
   AND (ar.sequential = 0 OR NOT EXISTS (SELECT 1 FROM approval_steps p
        WHERE p.request_id = st.request_id AND p.position < st.position AND p.status <> 'approved'))`;
 
-const SIGNING_TURN = `sg.status = 'pending' AND sr.status = 'open' AND d.trashed_at IS NULL
+export const SIGNING_TURN = `sg.status = 'pending' AND sr.status = 'open' AND d.trashed_at IS NULL
   AND (sr.sequential = 0 OR NOT EXISTS (SELECT 1 FROM signing_signers p
        WHERE p.request_id = sg.request_id AND p.position < sg.position AND p.status <> 'signed'))`;
 

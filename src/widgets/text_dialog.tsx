@@ -17,6 +17,11 @@ export interface AskTextOptions {
   /** Marks the yes button as destructive. */
   danger?: boolean;
   testId?: string;
+  /** The field's hint and element identifier. */
+  placeholder?: string;
+  fieldTestId?: string;
+  /** Lines of a multi-line field. */
+  rows?: number;
 }
 
 /**
@@ -56,7 +61,9 @@ function TextDialog({
         maxLength={options.maxLength}
         multiline={options.multiline ?? true}
         autoFocus
-        testId="text-dialog-field"
+        testId={options.fieldTestId ?? 'text-dialog-field'}
+        placeholder={options.placeholder}
+        rows={options.rows}
         onEnter={options.multiline === false ? submit : undefined}
       />
       {options.maxLength ? (

@@ -25,6 +25,7 @@ import { FileViewerScreen } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
+import { SignPadScreen } from '../tasks/sign_pad_screen';
 import { ProgressBar } from '../../widgets/progress_bar';
 
 const COMMENT_MAX = 2000;
@@ -161,6 +162,23 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     );
   };
 
+  /** Signs a PDF file of the document on the sign pad; the page then shows the signed version. */
+  const _signFile = async (file: JsonObject) => {
+    const name = textOf(file.name);
+    const signed = await nav.push<boolean>(
+      <SignPadScreen
+        title={`Sign ${name}`}
+        onSign={async (signature, position, page) => {
+          await api.post(`documents/${id}/sign`, { file: name, signature, position, page });
+        }}
+      />,
+    );
+    if (signed !== true || !shown()) return;
+    changed.current = true;
+    showSnack('Thank you, your signature was saved.');
+    await reload();
+  };
+
   const _openApproval = (request: JsonObject) => (
     <RequestPanel
       testId="approval-panel"
@@ -279,7 +297,22 @@ export function DocumentDetailScreen({ id }: { id: number }) {
                   <div style={ellipsis}>{textOf(file.name)}</div>
                   <div style={{ color: AppColors.muted, fontSize: 13 }}>{formatSize(file.size)}</div>
                 </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
+                {session.isClient && file.ext === 'pdf' ? (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    onClick={(e) => {
+                      // The button signs; it does not also open the viewer.
+                      e.stopPropagation();
+                      void _signFile(file);
+                    }}
+                    data-testid={`sign-file-${i}`}
+                  >
+                    Sign
+                  </IonButton>
+                ) : (
+                  <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
+                )}
               </IonItem>
             ))
           )}

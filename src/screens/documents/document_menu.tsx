@@ -21,12 +21,15 @@ import type { JsonObject } from './documents_query';
 import {
   VERSION_NOTE,
   archivePath,
-  shownMenuItems,
+  menuItems,
+  pdfFileNames,
   type MenuIcon,
   type MenuItem,
   type MenuValue,
 } from './document_menu_logic';
 import { EditDocumentScreen } from './edit_document_screen';
+import { ShareLinksScreen } from '../sharing/share_links_screen';
+import { RequestScreen } from '../tasks/request_screen';
 
 const ICONS: Record<MenuIcon, string> = {
   pencil: createOutline,
@@ -70,7 +73,7 @@ export function useDocumentMenu({
   // The share of a new version's bytes sent, while it uploads.
   const [progress, setProgress] = useState<number | null>(null);
 
-  const items = (record: JsonObject): MenuItem[] => shownMenuItems(record, can);
+  const items = (record: JsonObject): MenuItem[] => menuItems(record, can);
 
   const _onMenu = async (value: MenuValue, record: JsonObject) => {
     switch (value) {
@@ -79,6 +82,26 @@ export function useDocumentMenu({
         if (saved === true && shown()) {
           onChanged();
           showSnack('Saved.');
+          await reload();
+        }
+        return;
+      }
+      case 'links':
+        await nav.push(<ShareLinksScreen id={id} />);
+        return;
+      case 'approval':
+      case 'signature': {
+        const approval = value === 'approval';
+        const sent = await nav.push<boolean>(
+          <RequestScreen
+            kind={approval ? 'approval' : 'signature'}
+            documentId={id}
+            pdfFiles={approval ? [] : pdfFileNames(record)}
+          />,
+        );
+        if (sent === true && shown()) {
+          onChanged();
+          showSnack(approval ? 'Approval requested.' : 'Signatures requested.');
           await reload();
         }
         return;
@@ -125,7 +148,6 @@ export function useDocumentMenu({
         return;
       }
       default:
-        // Share links and requests open screens of their own, wired in with those screens.
         return;
     }
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { archivePath, menuItems, pdfFileNames, shownMenuItems } from './document_menu_logic';
+import { archivePath, menuItems, pdfFileNames } from './document_menu_logic';
 
 const ALL = {
   edit: true,
@@ -69,9 +69,12 @@ describe('menuItems', () => {
     expect(archivePath(7, record)).toBe(`documents/7/${last}`);
   });
 
-  it('leaves the entries of screens not built yet out of the shown menu, keeping the order', () => {
-    expect(shownMenuItems({ abilities: ALL }, features('assistant')).map((i) => i.label)).toEqual([
+  it('labels every entry, in order', () => {
+    expect(menuItems({ abilities: ALL }, features('assistant')).map((i) => i.label)).toEqual([
       'Edit details',
+      'Share links',
+      'Ask for approval',
+      'Ask for signatures',
       'Upload new version',
       'Write AI summary',
       'Archive',

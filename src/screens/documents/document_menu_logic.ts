@@ -15,12 +15,6 @@ export interface MenuItem {
   icon: MenuIcon;
 }
 
-/**
- * Entries whose screens this app does not have yet: they follow the same rules as the others but
- * are left out of the menu that is shown until those screens are wired in.
- */
-export const MENU_NOT_OFFERED_YET: ReadonlySet<MenuValue> = new Set(['links', 'approval', 'signature']);
-
 /** The note sent with a new version. */
 export const VERSION_NOTE = 'Uploaded from the mobile app';
 
@@ -49,11 +43,6 @@ export function menuItems(record: JsonObject, can: (feature: string) => boolean)
     );
   if (on('trash')) items.push({ value: 'trash', label: 'Move to trash', icon: 'bin' });
   return items;
-}
-
-/** The entries shown in the menu now: those of `menuItems` whose screens exist. */
-export function shownMenuItems(record: JsonObject, can: (feature: string) => boolean): MenuItem[] {
-  return menuItems(record, can).filter((item) => !MENU_NOT_OFFERED_YET.has(item.value));
 }
 
 /** The archive entry's call: "unarchive" when the record is archived (exactly true), else "archive". */

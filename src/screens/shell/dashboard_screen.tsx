@@ -26,6 +26,8 @@ import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { DocumentDetailScreen } from '../documents/document_detail_screen';
 import { AddDocumentScreen } from '../capture/add_document_screen';
+import { AssistantScreen } from '../sharing/assistant_screen';
+import { RemindersScreen } from '../sharing/reminders_screen';
 import {
   countText,
   dashboardTitle,
@@ -49,12 +51,14 @@ const QUICK_ICONS: Record<QuickActionKey, string> = {
 };
 
 /**
- * The screens the quick actions open. The assistant and reminders screens are not in the
- * app yet; a quick action is offered only once its screen is listed here.
+ * The screens the quick actions open. A quick action is offered only once its screen is listed
+ * here.
  */
 const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {
   scan: (nav) => void nav.push(<AddDocumentScreen mode="scan" initialPaths={[]} />),
   upload: (nav) => void nav.push(<AddDocumentScreen mode="file" initialPaths={[]} />),
+  assistant: (nav) => void nav.push(<AssistantScreen />),
+  reminder: (nav) => void nav.push(<RemindersScreen />),
 };
 
 const TILE_LOOK: Record<TileKey, { icon: string; color: () => string }> = {

@@ -41,6 +41,7 @@ import {
 } from './home_shell_logic';
 import { InboxScreen } from './inbox_screen';
 import { PlaceholderPage } from './placeholder_page';
+import { TasksScreen } from '../tasks/tasks_screen';
 
 export type { HomeShellState } from './home_shell_logic';
 
@@ -57,22 +58,15 @@ prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
  * such as new badge counts, does not render every page again.
  */
-const TabPage = memo(function TabPage({
-  id,
-  label,
-  shell,
-}: {
-  id: TabId;
-  label: string;
-  shell: HomeShellState;
-}) {
+const TabPage = memo(function TabPage({ id, shell }: { id: TabId; label: string; shell: HomeShellState }) {
   switch (id) {
     case 'home':
       return <DashboardScreen shell={shell} />;
     case 'documents':
       return <DocumentsScreen shell={shell} />;
     case 'tasks':
-      return <PlaceholderPage title={label} testId="tasks-page" />;
+      // One key for the shell's whole life keeps the approvals page's identity and state.
+      return <TasksScreen shell={shell} tasksKey="tasks" />;
     case 'inbox':
       // One key for the shell's whole life keeps the inbox's identity and state.
       return <InboxScreen key="inbox" shell={shell} />;
@@ -113,6 +107,7 @@ export function HomeShell() {
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const shown = useRef(true);
+  const countListeners = useRef(new Set<() => void>());
   const registerBack = useBackRegistration();
 
   const shell = useMemo<HomeShellState>(
@@ -125,9 +120,16 @@ export function HomeShell() {
         if (!shown.current) return;
         countsRef.current = next;
         setCountsState(next);
+        for (const listener of [...countListeners.current]) listener();
       },
       get counts() {
         return countsRef.current;
+      },
+      subscribe(listener: () => void) {
+        countListeners.current.add(listener);
+        return () => {
+          countListeners.current.delete(listener);
+        };
       },
     }),
     [],

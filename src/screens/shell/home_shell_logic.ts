@@ -32,6 +32,11 @@ export interface HomeShellState {
   setCounts(counts: JsonObject): void;
   /** The current badge counts: "approvals", "to_sign", "unread". */
   readonly counts: JsonObject;
+  /**
+   * Calls `listener` after every change of `counts`; returns the function that ends the
+   * subscription. Pages that show counts follow them with `useShellCounts`.
+   */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** The tabs of the signed-in user, in their order, from the feature switches. */

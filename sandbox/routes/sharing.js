@@ -1,0 +1,317 @@
+// Share links, under /api/mobile/v1 (only for users who may share a document they can see):
+//   GET    documents/:id/links   -> { data: [link] }, the newest first
+//   POST   documents/:id/links   { expiry_date?, password?, max_views?, allow_download? } -> 201 { data: link }
+//   DELETE links/:id             -> { message }; the link stays, marked off
+// A link: { id, url, revoked, expired, expiry_date, has_password, allow_download, views, max_views, created_at }.
+//
+// The public share page, without sign-in (registerPublic):
+//   GET  /s/:token                          the document's page, or its password form
+//   POST /s/:token                          the password form (password=...)
+//   GET  /s/:token/files/:file?key=         a file of the current version, shown in the browser
+//   GET  /s/:token/files/:file/download?key= the same file to keep (403 when the link is view only)
+// 404 for an unknown link or a document in the trash; 410 for a link switched off, expired or out
+// of views. Each opening of the page counts one view; the files of an opened page come with a
+// short-lived key and count none.
+import { nowIso } from '../db.js';
+import { currentVersionId, versionFiles } from '../areas/documents.js';
+import {
+  LOCK_MS,
+  checkAccessKey,
+  checkNewLink,
+  clearWrongPasswords,
+  closedReason,
+  countView,
+  isLocked,
+  linkRecord,
+  newAccessKey,
+  newLinkToken,
+  noteWrongPassword,
+  shareableDocument,
+} from '../areas/sharing.js';
+import { hashPasswordSync, verifyPassword } from '../auth.js';
+import { contentDisposition, readStored, sendBytes } from '../files.js';
+import { fixtures } from '../fixtures/index.js';
+import { escapeHtml } from '../mobile_app_page.js';
+import { orgOf } from '../records.js';
+
+function wholeNumber(value) {
+  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) >= 1 ? Number(value) : null;
+}
+
+export default async function sharingRoutes(app, ctx) {
+  const { db } = ctx;
+
+  app.get('/documents/:id/links', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const found = shareableDocument(db, user, wholeNumber(request.params.id));
+    if (!found.doc) return reply.code(found.status).send({ message: found.message });
+    const now = ctx.clock.now();
+    const origin = ctx.publicUrl();
+    const links = db
+      .prepare('SELECT * FROM share_links WHERE document_id = ? ORDER BY id DESC')
+      .all(found.doc.id)
+      .map((link) => linkRecord(link, origin, now));
+    return { data: links };
+  });
+
+  app.post('/documents/:id/links', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const found = shareableDocument(db, user, wholeNumber(request.params.id));
+    if (!found.doc) return reply.code(found.status).send({ message: found.message });
+    const now = ctx.clock.now();
+    const checked = checkNewLink(request.body, now);
+    if (checked.errors) return ctx.validationError(reply, checked.errors);
+    const { link } = checked;
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO share_links (document_id, token, created_by, expiry_date, password_hash, max_views, allow_download, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        found.doc.id,
+        newLinkToken(),
+        user.id,
+        link.expiry_date,
+        link.password === null ? null : hashPasswordSync(link.password),
+        link.max_views,
+        link.allow_download ? 1 : 0,
+        new Date(now).toISOString(),
+      );
+    const row = db.prepare('SELECT * FROM share_links WHERE id = ?').get(lastInsertRowid);
+    return reply.code(201).send({ data: linkRecord(row, ctx.publicUrl(), now), message: 'Link made.' });
+  });
+
+  app.delete('/links/:id', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const id = wholeNumber(request.params.id);
+    const link = id === null ? null : db.prepare('SELECT * FROM share_links WHERE id = ?').get(id);
+    const found = link ? shareableDocument(db, user, link.document_id) : null;
+    // A link on a document the user cannot see answers as if it did not exist.
+    if (!link || found.status === 404) return reply.code(404).send({ message: 'Not found.' });
+    if (!found.doc) return reply.code(found.status).send({ message: found.message });
+    db.prepare('UPDATE share_links SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(
+      nowIso(),
+      link.id,
+    );
+    return { message: 'Link switched off.' };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The public share page
+
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; " +
+  "frame-ancestors 'none'; sandbox allow-forms allow-downloads";
+const FILE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+function guard(reply, csp) {
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Security-Policy', csp);
+  reply.header('Cache-Control', 'private, no-store');
+  reply.header('X-Frame-Options', 'DENY');
+}
+
+const CLOSED_TEXT = {
+  revoked: 'This link has been switched off.',
+  expired: 'This link has expired.',
+  used_up: 'This link has been opened as often as it may be.',
+};
+
+function page(title, body, brand) {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;background:#f5f7fa;color:#1d2733}
+main{max-width:640px;margin:0 auto;padding:24px 16px}h1{font-size:22px}.card{background:#fff;border:1px solid #dde3ea;border-radius:12px;padding:16px;margin:12px 0}
+.muted{color:#66717d}a{color:#1f6fb2}li{margin:8px 0}input{font:inherit;padding:8px;border:1px solid #c9d1da;border-radius:8px}
+button{font:inherit;padding:8px 16px;border:0;border-radius:8px;background:#1f6fb2;color:#fff}.error{color:#c0392b}</style></head>
+<body><main><p class="muted">${escapeHtml(brand)}</p>${body}</main></body></html>`;
+}
+
+function sendPage(reply, status, title, body, brand) {
+  guard(reply, PAGE_CSP);
+  reply.code(status).type('text/html; charset=utf-8');
+  return reply.send(page(title, body, brand));
+}
+
+function passwordForm(token, error) {
+  return `<h1>This document is protected</h1>
+<div class="card"><form method="post" action="/s/${escapeHtml(encodeURIComponent(token))}">
+<p><label for="password">Password</label><br><input id="password" name="password" type="password" autocomplete="off" data-testid="share-password" required></p>
+${error ? `<p class="error" data-testid="share-error">${escapeHtml(error)}</p>` : ''}
+<p><button type="submit" data-testid="share-open">Open</button></p></form></div>`;
+}
+
+function formatSize(bytes) {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+function documentPage(db, link, doc, key) {
+  const files = versionFiles(db, currentVersionId(db, doc.id) ?? -1);
+  const base = `/s/${encodeURIComponent(link.token)}/files`;
+  const q = `?key=${encodeURIComponent(key)}`;
+  const rows = files
+    .map(
+      (
+        f,
+      ) => `<li data-testid="share-file"><strong>${escapeHtml(f.name)}</strong> <span class="muted">${escapeHtml(formatSize(f.size))}</span><br>
+<a href="${base}/${f.id}${q}" data-testid="share-view">Open</a>${
+        link.allow_download === 1
+          ? ` · <a href="${base}/${f.id}/download${q}" download data-testid="share-download">Download</a>`
+          : ''
+      }</li>`,
+    )
+    .join('\n');
+  return `<h1 data-testid="share-title">${escapeHtml(doc.name)}</h1>
+<p class="muted">${escapeHtml(doc.number)}</p>
+${doc.description ? `<p>${escapeHtml(doc.description)}</p>` : ''}
+<div class="card"><ul style="padding-left:18px;margin:0">${rows || '<li class="muted">No files.</li>'}</ul></div>
+${link.allow_download === 1 ? '' : '<p class="muted" data-testid="share-view-only">View only: this link does not allow downloads.</p>'}`;
+}
+
+/** The link of a token and its document, or an answer already sent. */
+function openLink(db, ctx, token, reply, brand) {
+  const link =
+    typeof token === 'string' ? db.prepare('SELECT * FROM share_links WHERE token = ?').get(token) : null;
+  const doc = link ? db.prepare('SELECT * FROM documents WHERE id = ?').get(link.document_id) : null;
+  if (!link || !doc || doc.trashed_at) {
+    sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>This link does not exist.</p>', brand);
+    return null;
+  }
+  return { link, doc };
+}
+
+export async function registerPublic(app, ctx) {
+  const { db } = ctx;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body))),
+  );
+  const brandOf = () => {
+    const org = orgOf(db);
+    return org?.brand_name ?? org?.name ?? '';
+  };
+
+  const closed = (reply, link, now, brand) => {
+    const reason = closedReason(link, now);
+    if (!reason) return false;
+    sendPage(
+      reply,
+      410,
+      'Link closed',
+      `<h1>Link closed</h1><p data-testid="share-closed">${escapeHtml(CLOSED_TEXT[reason])}</p>`,
+      brand,
+    );
+    return true;
+  };
+
+  const showDocument = (reply, link, doc, now, brand) => {
+    if (!countView(db, link, now)) {
+      const fresh = db.prepare('SELECT * FROM share_links WHERE id = ?').get(link.id);
+      if (!closed(reply, fresh, now, brand))
+        sendPage(reply, 410, 'Link closed', '<h1>Link closed</h1>', brand);
+      return reply;
+    }
+    return sendPage(reply, 200, doc.name, documentPage(db, link, doc, newAccessKey(link, now)), brand);
+  };
+
+  app.get('/s/:token', async (request, reply) => {
+    const brand = brandOf();
+    const found = openLink(db, ctx, request.params.token, reply, brand);
+    if (!found) return reply;
+    const now = ctx.clock.now();
+    if (closed(reply, found.link, now, brand)) return reply;
+    if (found.link.password_hash)
+      return sendPage(reply, 200, 'Protected document', passwordForm(found.link.token), brand);
+    return showDocument(reply, found.link, found.doc, now, brand);
+  });
+
+  app.post('/s/:token', async (request, reply) => {
+    const brand = brandOf();
+    const found = openLink(db, ctx, request.params.token, reply, brand);
+    if (!found) return reply;
+    const { link, doc } = found;
+    const now = ctx.clock.now();
+    if (closed(reply, link, now, brand)) return reply;
+    if (!link.password_hash) return showDocument(reply, link, doc, now, brand);
+    if (isLocked(link, now)) {
+      const minutes = Math.ceil(LOCK_MS / 60000);
+      return sendPage(
+        reply,
+        429,
+        'Too many tries',
+        passwordForm(link.token, `Too many wrong passwords. Try again in ${minutes} minutes.`),
+        brand,
+      );
+    }
+    const password = typeof request.body?.password === 'string' ? request.body.password : '';
+    if (!(await verifyPassword(password, link.password_hash))) {
+      noteWrongPassword(db, link, now);
+      return sendPage(
+        reply,
+        401,
+        'Protected document',
+        passwordForm(link.token, 'That password is not right.'),
+        brand,
+      );
+    }
+    clearWrongPasswords(db, link);
+    return showDocument(reply, link, doc, now, brand);
+  });
+
+  const fileRoute = (download) => async (request, reply) => {
+    const brand = brandOf();
+    const found = openLink(db, ctx, request.params.token, reply, brand);
+    if (!found) return reply;
+    const { link, doc } = found;
+    const now = ctx.clock.now();
+    const reason = closedReason(link, now);
+    // The visitor who took the last view still fetches the files of the page they opened.
+    if (reason && reason !== 'used_up') {
+      closed(reply, link, now, brand);
+      return reply;
+    }
+    if (!checkAccessKey(link, request.query?.key, now))
+      return sendPage(
+        reply,
+        403,
+        'Forbidden',
+        '<h1>Forbidden</h1><p>Open the link again to see its files.</p>',
+        brand,
+      );
+    if (download && link.allow_download !== 1)
+      return sendPage(
+        reply,
+        403,
+        'Forbidden',
+        '<h1>Forbidden</h1><p>This link does not allow downloads.</p>',
+        brand,
+      );
+    const id = wholeNumber(request.params.file);
+    const versionId = currentVersionId(db, doc.id);
+    const file =
+      id === null
+        ? null
+        : db.prepare('SELECT * FROM document_files WHERE id = ? AND version_id = ?').get(id, versionId);
+    if (!file) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1>', brand);
+    const bytes = await readStored(file.content, file.path, fixtures);
+    if (!bytes) return sendPage(reply, 404, 'Not found', '<h1>The file is missing.</h1>', brand);
+    guard(reply, FILE_CSP);
+    if (!download) return sendBytes(request, reply, { bytes, mime: file.mime, name: file.name });
+    reply.header('Content-Type', file.mime);
+    reply.header('Content-Disposition', contentDisposition(file.name).replace(/^inline/, 'attachment'));
+    reply.header('Content-Length', bytes.length);
+    return reply.send(bytes);
+  };
+
+  app.get('/s/:token/files/:file', fileRoute(false));
+  app.get('/s/:token/files/:file/download', fileRoute(true));
+}

@@ -1,0 +1,100 @@
+// The rules of the reminders screen, free of React: the split into "Coming up" and "Earlier",
+// the text of a card, and the body of a new reminder.
+
+import type { JsonObject, JsonValue } from '../../core/api_client';
+import { formatDate } from '../../core/format';
+
+export const REPEAT_RULES = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
+export type RepeatRule = (typeof REPEAT_RULES)[number];
+
+export const SUBJECT_REQUIRED = 'Say what the reminder is about.';
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function readReminders(data: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(data) ? data.filter(isObject) : [];
+}
+
+/**
+ * Coming up: dated today (the local "YYYY-MM-DD" `today`) or later, in the reverse of the answer's
+ * order; earlier: the rest, in the answer's order. Dates compare as text.
+ */
+export function groupReminders(
+  list: readonly JsonObject[],
+  today: string,
+): { coming: JsonObject[]; earlier: JsonObject[] } {
+  const coming: JsonObject[] = [];
+  const earlier: JsonObject[] = [];
+  for (const r of list) {
+    const date = r['date'];
+    const dateText = typeof date === 'string' ? date : date == null ? '' : String(date);
+    if (dateText >= today) coming.unshift(r);
+    else earlier.push(r);
+  }
+  return { coming, earlier };
+}
+
+/** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly". */
+export function reminderWhen(r: JsonObject): string {
+  const time = text(r['time']);
+  let line = `${formatDate(r['date'])} ${time.length >= 5 ? time.slice(0, 5) : ''}`;
+  const repeat = r['repeat'];
+  if (typeof repeat === 'string' && repeat !== 'none') line += ` · ${repeat}`;
+  return line;
+}
+
+export interface ReminderForm {
+  subject: string;
+  details: string;
+  /** "YYYY-MM-DD", the local day. */
+  date: string;
+  /** "HH:MM", 24 hours. */
+  time: string;
+  repeat: RepeatRule;
+  /** The phone's IANA time zone, when it has one. */
+  timezone?: string | null;
+}
+
+/** The body of the create call; null when the subject is empty (nothing is to be sent). */
+export function reminderRequest(form: ReminderForm): JsonObject | null {
+  const subject = form.subject.trim();
+  if (subject === '') return null;
+  const details = form.details.trim();
+  const body: JsonObject = {
+    subject,
+    message: details !== '' ? details : subject,
+    date: form.date,
+    time: form.time,
+    repeat: form.repeat,
+  };
+  if (form.timezone) body['timezone'] = form.timezone;
+  return body;
+}
+
+/** The phone's IANA time zone name, or null when the runtime does not give one. */
+export function deviceTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "9:00 AM" or "09:00", as the phone writes times. */
+export function phoneTime(time: string): string {
+  const [h, m] = time.split(':').map(Number);
+  try {
+    return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(
+      new Date(2000, 0, 1, h, m),
+    );
+  } catch {
+    return time;
+  }
+}

@@ -1,0 +1,279 @@
+// The approvals page of the tasks tab: the steps waiting for the user's decision, and the
+// approvals the user asked for with each person's state.
+
+import { useCallback, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { SmallSpinner } from './small_spinner';
+import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
+import { ApiException } from '../../core/api_client';
+import { formatAgo, formatDate } from '../../core/format';
+import { AppColors } from '../../core/theme';
+import { useSession } from '../../widgets/app_context';
+import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
+import { useNav, useShown } from '../../widgets/navigation';
+import { askText } from '../../widgets/text_dialog';
+import { DocumentDetailScreen } from '../documents/document_detail_screen';
+import type { HomeShellState } from '../shell/home_shell_logic';
+import {
+  askedBy,
+  documentIdOf,
+  documentName,
+  idOf,
+  isObject,
+  objectsOf,
+  textOf,
+  withCount,
+  type JsonObject,
+} from './tasks_logic';
+import './tasks.css';
+
+interface ApprovalsAnswer {
+  waiting: JsonObject[];
+  requested: JsonObject[];
+}
+
+/** Runs `then` after the next frame has been drawn. */
+export function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
+  const session = useSession();
+  const api = session.api;
+  const nav = useNav();
+  const shown = useShown();
+  const view = useRef<AsyncViewHandle>(null);
+  const [busySteps, setBusySteps] = useState<ReadonlySet<number>>(new Set());
+  const busyRef = useRef(new Set<number>());
+  const asking = useRef(false);
+
+  const load = useCallback(async (): Promise<ApprovalsAnswer> => {
+    const answer = await api.get('approvals');
+    const data = isObject(answer.data) ? answer.data : {};
+    const result = { waiting: objectsOf(data.waiting), requested: objectsOf(data.requested) };
+    afterNextFrame(() => {
+      if (shown()) shell.setCounts(withCount(shell.counts, 'approvals', result.waiting.length));
+    });
+    return result;
+  }, [api, shell, shown]);
+
+  const reload = useCallback(async () => {
+    await view.current?.reload();
+  }, []);
+
+  const openDocument = async (id: number | null) => {
+    if (id == null) return;
+    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} />);
+    if (changed === true && shown()) await reload();
+  };
+
+  const _askReason = () =>
+    askText(nav, {
+      title: 'Reject this document?',
+      label: 'Reason',
+      placeholder: 'Say why (required)',
+      fieldTestId: 'reject-reason',
+      yes: 'Reject',
+      maxLength: 500,
+      required: true,
+      multiline: true,
+      rows: 3,
+      danger: true,
+      testId: 'reject-dialog',
+    });
+
+  const setBusy = (id: number, on: boolean) => {
+    if (on) busyRef.current.add(id);
+    else busyRef.current.delete(id);
+    if (shown()) setBusySteps(new Set(busyRef.current));
+  };
+
+  const _decide = async (step: JsonObject, approve: boolean) => {
+    const id = idOf(step.step_id);
+    if (id == null || busyRef.current.has(id)) return;
+    let comment: string | undefined;
+    if (!approve) {
+      // One reason dialog at a time: a second tap while it opens asks nothing more.
+      if (asking.current) return;
+      asking.current = true;
+      try {
+        comment = await _askReason();
+      } finally {
+        asking.current = false;
+      }
+      if (comment === undefined || !shown()) return;
+    }
+    if (busyRef.current.has(id)) return;
+    setBusy(id, true);
+    try {
+      const body: JsonObject = { decision: approve ? 'approve' : 'reject' };
+      if (!approve) body.comment = comment;
+      const answer = await api.post(`approvals/${id}/decide`, body);
+      if (shown()) {
+        showSnack(typeof answer.message === 'string' ? answer.message : 'Saved.');
+        void reload();
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) {
+        showSnack(error.message, { error: true });
+        void reload();
+      }
+    } finally {
+      setBusy(id, false);
+    }
+  };
+
+  return (
+    <AsyncView load={load} ref={view} testId="approvals">
+      {({ waiting, requested }) => (
+        <div className="qv-tasks-list">
+          <SectionTitle title="Waiting for you" />
+          {waiting.length === 0 ? (
+            <IonCard className="qv-tasks-card" data-testid="approvals-empty">
+              <EmptyBox
+                icon={checkmarkDoneOutline}
+                title="Nothing to approve"
+                text="New requests appear here."
+              />
+            </IonCard>
+          ) : (
+            waiting.map((step, i) => {
+              const id = idOf(step.step_id);
+              return (
+                <_StepCard
+                  key={id ?? `i${i}`}
+                  step={step}
+                  busy={id != null && busySteps.has(id)}
+                  onDecide={(approve) => void _decide(step, approve)}
+                  onOpen={() => void openDocument(documentIdOf(step))}
+                />
+              );
+            })
+          )}
+          {requested.length > 0 ? (
+            <>
+              <SectionTitle title="Asked by you" />
+              {requested.map((request, i) => (
+                <RequestedCard
+                  key={i}
+                  name={documentName(request)}
+                  lines={objectsOf(request.steps).map((s) => `${textOf(s.user)}: ${textOf(s.status)}`)}
+                  status={textOf(request.status)}
+                  color={colorOfApproval(request.status)}
+                  onOpen={
+                    documentIdOf(request) != null ? () => void openDocument(documentIdOf(request)) : null
+                  }
+                  testId="asked-approval"
+                />
+              ))}
+            </>
+          ) : null}
+        </div>
+      )}
+    </AsyncView>
+  );
+}
+
+/** One request the user asked for: the document, each person's state, the whole state. */
+export function RequestedCard({
+  name,
+  lines,
+  status,
+  color,
+  onOpen,
+  testId,
+}: {
+  name: string;
+  lines: string[];
+  status: string;
+  color: string;
+  onOpen: (() => void) | null;
+  testId: string;
+}) {
+  return (
+    <IonCard
+      className="qv-tasks-card"
+      button={onOpen != null}
+      onClick={onOpen ?? undefined}
+      data-testid={testId}
+    >
+      <div className="qv-tasks-row">
+        <div className="qv-tasks-grow">
+          <div className="qv-tasks-name qv-one-line">{name}</div>
+          {lines.map((line, i) => (
+            <div key={i} className="qv-tasks-muted">
+              {line}
+            </div>
+          ))}
+        </div>
+        <StatusChip label={status} color={color} />
+      </div>
+    </IonCard>
+  );
+}
+
+/** One approval step waiting for the user. */
+export function _StepCard({
+  step,
+  busy,
+  onDecide,
+  onOpen,
+}: {
+  step: JsonObject;
+  busy: boolean;
+  onDecide: (approve: boolean) => void;
+  onOpen?: () => void;
+}) {
+  const id = idOf(step.step_id);
+  const tappable = isObject(step.document) && documentIdOf(step) != null;
+  const note = textOf(step.note);
+  const hasDue = typeof step.due_date === 'string' && step.due_date !== '';
+  return (
+    <IonCard className="qv-tasks-card" data-testid={id != null ? `step-${id}` : 'step'}>
+      <div
+        className={tappable ? 'qv-tasks-row qv-tasks-tappable' : 'qv-tasks-row'}
+        role={tappable ? 'button' : undefined}
+        onClick={tappable ? onOpen : undefined}
+        data-testid={id != null ? `open-step-${id}` : undefined}
+      >
+        <IonIcon icon={documentTextOutline} style={{ color: AppColors.brand, fontSize: 22, flex: 'none' }} />
+        <div className="qv-tasks-name qv-two-lines qv-tasks-grow">{documentName(step)}</div>
+        {tappable ? <IonIcon icon={chevronForward} style={{ color: AppColors.muted }} /> : null}
+      </div>
+      <div className="qv-tasks-body">
+        <div className="qv-tasks-muted">{`Asked by ${askedBy(step)} · ${formatAgo(step.created_at)}`}</div>
+        {note !== '' ? <div className="qv-tasks-note">{note}</div> : null}
+        {hasDue ? (
+          <div style={{ marginTop: 8 }}>
+            <StatusChip
+              label={`Decide by ${formatDate(step.due_date)}`}
+              color={step.overdue === true ? AppColors.danger : AppColors.warning}
+              testId="due-chip"
+            />
+          </div>
+        ) : null}
+        <div className="qv-tasks-buttons">
+          <IonButton
+            fill="outline"
+            color="danger"
+            disabled={busy || id == null}
+            onClick={() => onDecide(false)}
+            data-testid={id != null ? `reject-${id}` : undefined}
+          >
+            Reject
+          </IonButton>
+          <IonButton
+            color="success"
+            disabled={busy || id == null}
+            onClick={() => onDecide(true)}
+            data-testid={id != null ? `approve-${id}` : undefined}
+          >
+            {busy ? <SmallSpinner /> : 'Approve'}
+          </IonButton>
+        </div>
+      </div>
+    </IonCard>
+  );
+}

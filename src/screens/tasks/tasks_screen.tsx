@@ -1,0 +1,52 @@
+// The tasks tab: approvals and signatures waiting for the user. With the approvals feature it has
+// two sub-tabs whose labels carry the shell's counts; without it, the signing page alone.
+
+import { useState } from 'react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useSession } from '../../widgets/app_context';
+import { SubTabs } from '../../widgets/sub_tabs';
+import type { HomeShellState } from '../shell/home_shell_logic';
+import { useShellCounts } from '../shell/shell_counts';
+import { ApprovalsScreen } from './approvals_screen';
+import { SigningPane } from './signing_screen';
+import { tabLabel } from './tasks_logic';
+import './tasks.css';
+
+export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksKey: string }) {
+  const session = useSession();
+  const counts = useShellCounts(shell);
+  const [selected, setSelected] = useState('approvals');
+  const withApprovals = session.can('approvals');
+  return (
+    <>
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonTitle>{withApprovals ? 'Tasks' : 'Sign'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="qv-tasks-page" data-testid="tasks-page">
+        {withApprovals ? (
+          <SubTabs
+            selected={selected}
+            onSelect={setSelected}
+            testId="tasks-tabs"
+            tabs={[
+              {
+                id: 'approvals',
+                label: tabLabel('Approvals', counts.approvals),
+                content: <ApprovalsScreen key={tasksKey} shell={shell} />,
+              },
+              {
+                id: 'signing',
+                label: tabLabel('Signatures', counts.to_sign),
+                content: <SigningPane shell={shell} />,
+              },
+            ]}
+          />
+        ) : (
+          <SigningPane shell={shell} />
+        )}
+      </div>
+    </>
+  );
+}
