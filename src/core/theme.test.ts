@@ -100,9 +100,9 @@ describe('buildTheme', () => {
     expect(theme['--ion-card-background']).toBe('#FFFFFF');
     expect(theme['--md-sys-color-surface']).toBe('#FFFFFF');
     expect(theme['--ion-border-color']).toBe(cssHex(PaletteArgb.line));
-    expect(theme['--ion-color-danger']).toBe(cssHex(PaletteArgb.danger));
-    expect(theme['--ion-color-success']).toBe(cssHex(PaletteArgb.success));
-    expect(theme['--ion-color-warning']).toBe(cssHex(PaletteArgb.warning));
+    expect(theme['--ion-color-danger']).toBe(theme['--quorvel-danger']);
+    expect(theme['--ion-color-success']).toBe(theme['--quorvel-success']);
+    expect(theme['--ion-color-warning']).toBe(theme['--quorvel-warning']);
     expect(theme['--ion-background-color-step-50']).not.toBe(theme['--ion-background-color-step-950']);
   });
 
@@ -152,9 +152,9 @@ describe('buildTheme', () => {
         }
       }
       expect(contrast(c('--quorvel-on-snack'), c('--quorvel-snack'))).toBeGreaterThanOrEqual(4.5);
-      for (const name of ['primary', 'danger', 'success']) {
+      for (const name of ['primary', 'danger', 'success', 'warning']) {
         const on = c(`--ion-color-${name}-contrast`);
-        expect(contrast(c(`--ion-color-${name}`), on), name).toBeGreaterThanOrEqual(dark ? 4.5 : 3);
+        expect(contrast(c(`--ion-color-${name}`), on), name).toBeGreaterThanOrEqual(4.5);
       }
     });
 

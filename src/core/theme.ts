@@ -208,13 +208,13 @@ export function buildTheme(seedArgb: number, dark = false): Record<string, strin
   ionicColor(vars, 'tertiary', m.tertiary, m.onTertiary);
   // On the dark theme the status colours are light, and so is text written on them.
   const onStatus = dark ? BLACK : WHITE;
-  // Filled controls keep the status colours themselves in the light theme.
-  const status = dark ? p : PaletteArgb;
-  ionicColor(vars, 'success', status.success, onStatus);
-  ionicColor(vars, 'warning', status.warning, onStatus);
-  ionicColor(vars, 'danger', status.danger, onStatus);
+  // The status colours as they read on the surfaces: as text and outlines, and under the text of
+  // a filled button.
+  ionicColor(vars, 'success', p.success, onStatus);
+  ionicColor(vars, 'warning', p.warning, onStatus);
+  ionicColor(vars, 'danger', p.danger, onStatus);
   ionicColor(vars, 'light', p.background, p.ink);
-  ionicColor(vars, 'medium', dark ? p.muted : PaletteArgb.muted, dark ? BLACK : WHITE);
+  ionicColor(vars, 'medium', p.muted, dark ? BLACK : WHITE);
   ionicColor(vars, 'dark', p.ink, dark ? BLACK : WHITE);
 
   const bg = p.background;
