@@ -171,6 +171,52 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'signing page',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-tasks').click();
+      await page.getByTestId('subtab-signing').click();
+      await expect(page.locator('[data-testid^="signing-"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'approval request',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('doc-menu-sheet').getByText('Ask for approval', { exact: true }).click();
+      await expect(page.getByTestId('request-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'share links',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-links').click();
+      await expect(page.getByTestId('share-links-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'reminders',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+      await expect(page.getByTestId('reminders-screen').getByText('Coming up')).toBeVisible();
+    },
+  },
+  {
+    name: 'assistant',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('quick-assistant').click();
+      await expect(page.getByTestId('assistant-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
     name: 'more',
     async open(page) {
       await signIn(page, USERS.ada);
