@@ -12,10 +12,13 @@
 //   GET    /__sandbox/requests  the recent API calls [{ method, url, path, query }]
 //   DELETE /__sandbox/requests  clear that log
 //   GET    /__sandbox/totp?email=   { code } of a user with the second sign-in step
+//   POST   /__sandbox/notify    { email, type, title, body? } an inbox notice, as the website sends them
+//   POST   /__sandbox/age-trash { document_id, days } a trashed document moved to the trash days ago
 //   POST   /__sandbox/clock, POST /__sandbox/reminders/due   the website's clock and the
 //          reminders' due check (routes/reminders.js)
 // The request log keeps method, address and query only: never headers or
 // bodies, which carry tokens and passwords.
+import { ageTrashed } from './areas/trash.js';
 import { currentTotp } from './auth.js';
 
 const API_PREFIX = '/api/mobile/v1';
@@ -191,6 +194,32 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
       data: isObject(body.data) ? body.data : {},
     });
     return { sent };
+  });
+
+  app.post('/__sandbox/notify', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(
+      String(body.email ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+    if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
+    if (typeof body.type !== 'string' || typeof body.title !== 'string')
+      return ctx.validationError(reply, { type: ['The type and title fields are required.'] });
+    return ctx.events.notify(user.id, {
+      type: body.type,
+      title: body.title,
+      body: typeof body.body === 'string' ? body.body : null,
+    });
+  });
+
+  app.post('/__sandbox/age-trash', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    if (!Number.isInteger(body.document_id) || !(typeof body.days === 'number' && body.days >= 0))
+      return ctx.validationError(reply, { days: ['Send a document_id and a number of days.'] });
+    if (!ageTrashed(ctx.db, body.document_id, body.days, ctx.clock ? ctx.clock.now() : Date.now()))
+      return reply.code(404).send({ message: 'That document is not in the trash.' });
+    return { ok: true };
   });
 
   app.get('/__sandbox/requests', async () => control.requests);

@@ -9,6 +9,7 @@
 // tokens of that user's sign-ins. A message for a token whose stream is not
 // open (the page is between reloads) waits, a few at most, until it connects.
 import crypto from 'node:crypto';
+import { reachesInbox } from './areas/account.js';
 import { nowIso } from './db.js';
 
 const KEEP_ALIVE_MS = 15000;
@@ -159,6 +160,8 @@ export function createEvents(db, channel) {
   }
 
   function notify(userId, { type, title, body = null, data = {} }) {
+    // A group the user switched off for the inbox gets neither a notice nor a push.
+    if (!reachesInbox(db, userId, type)) return { id: null, pushed: 0 };
     const { lastInsertRowid } = db
       .prepare(
         'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -303,6 +303,28 @@ CREATE TABLE IF NOT EXISTS signatures (
   signed_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS signatures_document ON signatures(document_id);
+
+-- The account area: a user's phone number, which groups of messages reach them
+-- where, and the stored brand logo (under a name the website makes).
+CREATE TABLE IF NOT EXISTS user_phone_numbers (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  phone_number TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notification_prefs (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  group_key TEXT NOT NULL,
+  inbox INTEGER NOT NULL CHECK (inbox IN (0, 1)),
+  email INTEGER NOT NULL CHECK (email IN (0, 1)),
+  PRIMARY KEY (user_id, group_key)
+);
+
+CREATE TABLE IF NOT EXISTS brand_logos (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  content BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 /** Creates every table; harmless on a database that has them. */

@@ -18,6 +18,8 @@ import deviceRoutes from './routes/device.js';
 import documentChangesRoutes from './routes/document_changes.js';
 import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
 import inboxRoutes from './routes/inbox.js';
+import accountRoutes, { registerPublic as accountPublicRoutes } from './routes/account.js';
+import trashRoutes from './routes/trash.js';
 import assistantRoutes from './routes/assistant.js';
 import reminderRoutes, {
   registerControl as reminderControlRoutes,
@@ -212,7 +214,11 @@ export function buildServer({
   for (const routes of [sharingRoutes, reminderRoutes, assistantRoutes]) {
     app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   }
+  for (const routes of [accountRoutes, trashRoutes]) {
+    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  }
   app.register(async (site) => documentsPublicRoutes(site, ctx));
+  app.register(async (site) => accountPublicRoutes(site, ctx));
   app.register(async (site) => sharingPublicRoutes(site, ctx));
   app.register(async (site) => reminderControlRoutes(site, ctx));
   startDueChecks(app, ctx);

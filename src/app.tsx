@@ -8,7 +8,8 @@ import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
-import { showSnack, SnackHost } from './widgets/common';
+import { showSnack, SnackHost, watchRetries } from './widgets/common';
+import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
@@ -83,7 +84,23 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const pushTurn = useRef(0);
 
   useEffect(() => {
+    // Push messages and app links that arrive while the app is locked (or before the start-up
+    // has found out whether it is) wait until it is open.
+    const waiting: Array<() => void> = [];
+    const isOpen = () => session.ready && !session.locked;
+    const whenOpen = (work: () => void) => {
+      if (isOpen()) work();
+      else waiting.push(work);
+    };
+    let hidden: boolean | null = null;
     const onSession = () => {
+      if (isOpen()) for (const work of waiting.splice(0)) work();
+      // The app's content stays out of the recent-apps screen and screenshots while the lock is on.
+      const hide = session.signedIn && session.lockEnabled;
+      if (platform.screenPrivacy && hide !== hidden) {
+        hidden = hide;
+        platform.screenPrivacy.setHidden(hide).catch(() => undefined);
+      }
       const signedIn = session.me != null && session.api.token != null;
       if (signedIn && !pushOn.current) {
         pushOn.current = true;
@@ -111,10 +128,17 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       }
     });
     const stopBack = platform.lifecycle.onBackButton(() => {
+      // While locked, back does nothing underneath the lock.
+      if (session.locked) return;
       if (!handleBack()) void platform.lifecycle.exitApp();
     });
+    // After a start without a connection: check again when the connection is back or the user
+    // presses "Try again" (coming back to the app is the session's own).
+    const recheck = () => void session.recheck();
+    window.addEventListener('online', recheck);
+    const stopRetries = watchRetries(recheck);
     const unsubscribe = session.subscribe(onSession);
-    push.onMessage = (title, body) => showSnack(pushSnackText(title, body));
+    push.onMessage = (title, body) => whenOpen(() => showSnack(pushSnackText(title, body)));
     onSession();
 
     let stopLinks: (() => void) | null = null;
@@ -150,8 +174,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       try {
         const launch = await platform.links.launchLink();
         if (disposed) return;
-        if (launch) void onLink(launch);
-        const stop = platform.links.onLink((link) => void onLink(link));
+        if (launch) whenOpen(() => void onLink(launch));
+        const stop = platform.links.onLink((link) => whenOpen(() => void onLink(link)));
         if (disposed) stop();
         else stopLinks = stop;
       } catch {
@@ -164,6 +188,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       stopLinks?.();
       stopLifecycle();
       stopBack();
+      window.removeEventListener('online', recheck);
+      stopRetries();
       unsubscribe();
       push.onMessage = null;
     };
@@ -230,11 +256,14 @@ function Home() {
   const key = `user:${typeof id === 'string' || typeof id === 'number' ? String(id) : JSON.stringify(id)}`;
   const HomeShell = shellComponent();
   return (
-    <NavProvider key={key}>
-      <Suspense fallback={<Progress />}>
-        <HomeShell key={key} />
-      </Suspense>
-    </NavProvider>
+    <>
+      <NavProvider key={key}>
+        <Suspense fallback={<Progress />}>
+          <HomeShell key={key} />
+        </Suspense>
+      </NavProvider>
+      {session.locked ? <LockScreen /> : null}
+    </>
   );
 }
 

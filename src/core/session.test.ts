@@ -747,11 +747,9 @@ describe('login', () => {
     expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
     expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new', token_server: SERVER });
     expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#1A2B3C');
-    expect(t.store.log.filter((l) => l.startsWith('write:') && l !== 'write:brand')).toEqual([
-      'write:server',
-      'write:token_server',
-      'write:token',
-    ]);
+    expect(
+      t.store.log.filter((l) => l.startsWith('write:') && l !== 'write:brand' && l !== 'write:profile'),
+    ).toEqual(['write:server', 'write:token_server', 'write:token']);
     expect(t.notified()).toBe(before + 1);
   });
 
@@ -871,6 +869,7 @@ describe('logout', () => {
     await t.session.logout();
     expect(t.store.log.filter((l) => l.startsWith('delete:'))).toEqual([
       'delete:lock',
+      'delete:profile',
       'delete:token',
       'delete:token_server',
     ]);
@@ -1185,10 +1184,13 @@ describe('setLock and unlock', () => {
 
 describe('appPaused and appResumed', () => {
   it.each([
+    ['29 s', 29_000, false],
     ['29.9 s', 29_900, false],
     ['just under 30 s', 29_999, false],
     ['exactly 30 s', 30_000, true],
     ['5 min', 300_000, true],
+    ['a clock set back by 1 s', -1_000, true],
+    ['a clock set back by a day', -86_400_000, true],
   ])('with the lock on, a pause of %s locks: %s', async (_name, ms, locks) => {
     const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
     await t.session.unlock();
@@ -1263,5 +1265,112 @@ describe('subscribe and getSnapshot', () => {
     t.session.setBrand({ color: '#000000' });
     expect(seen).toEqual([first + 1, first + 2]);
     expect(t.session.version).toBe(first + 3);
+  });
+});
+
+// --- one check at a time ---------------------------------------------------------------------------
+
+describe('biometric checks', () => {
+  it('runs one check at a time: a second unlock waits for the same prompt, a switch meanwhile fails', async () => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    let pass: (passed: boolean) => void = () => undefined;
+    t.biometrics.check = (reason: string) => {
+      t.biometrics.reasons.push(reason);
+      return new Promise<boolean>((resolve) => (pass = resolve));
+    };
+    const first = t.session.unlock();
+    const second = t.session.unlock();
+    expect(await Promise.race([t.session.setLock(true), settle().then(() => 'waiting')])).toBe(false);
+    pass(true);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel']);
+    expect(t.session.locked).toBe(false);
+  });
+});
+
+// --- starting without a connection -----------------------------------------------------------------
+
+describe('a start without a connection', () => {
+  const kept = (server = SERVER) => JSON.stringify({ server, user: ADA });
+
+  it('keeps the profile of a successful "me" beside the brand, with its website', async () => {
+    const t = await signedIn();
+    await settle();
+    expect(JSON.parse(t.store.values.get('profile')!)).toEqual({ server: SERVER, user: ADA });
+    t.site.routes.set('POST auth/logout', { json: {} });
+    await t.session.logout();
+    expect(t.store.values.has('profile')).toBe(false);
+  });
+
+  it('without a connection signs in from the kept profile, offline, and keeps the token', async () => {
+    const t = setup({ stored: storedSignIn({ profile: kept(), lock: '1' }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    expect(t.session.signedIn).toBe(true);
+    expect(t.session.offlineStart).toBe(true);
+    expect(t.session.me).toEqual(ADA);
+    expect(t.api.token).toBe('tok-1');
+    expect(t.session.locked).toBe(true);
+  });
+
+  it.each([
+    ['a profile kept for another website', () => kept('https://other.example.net/api/mobile/v1')],
+    ['a damaged kept profile', () => '{not json'],
+    ['a kept profile without a user', () => JSON.stringify({ server: SERVER })],
+  ])('stays signed out with %s', async (_name, profile) => {
+    const t = setup({ stored: storedSignIn({ profile: profile() }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.offlineStart).toBe(false);
+  });
+
+  it('a server error is not a missing connection: signed out', async () => {
+    const t = setup({ stored: storedSignIn({ profile: kept() }) });
+    t.site.routes.set('GET me', { status: 500, json: {} });
+    await t.session.restore();
+    expect(t.session.signedIn).toBe(false);
+  });
+
+  it('a re-check with the connection back signs in for real with the fresh record', async () => {
+    const t = setup({ stored: storedSignIn({ profile: kept() }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    await t.session.recheck();
+    expect(t.session.offlineStart).toBe(true);
+    const fresh = { ...ADA, name: 'Ada King' };
+    t.site.routes.set('GET me', { json: { data: fresh } });
+    const before = t.notified();
+    await Promise.all([t.session.recheck(), t.session.recheck()]);
+    expect(t.session.offlineStart).toBe(false);
+    expect(t.session.me).toEqual(fresh);
+    expect(t.notified()).toBe(before + 1);
+    expect(t.site.calls('GET', 'me')).toHaveLength(3);
+  });
+
+  it.each([401, 403])('a re-check answered %s ends the sign-in', async (status) => {
+    const t = setup({ stored: storedSignIn({ profile: kept() }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    t.site.routes.set('GET me', { status, json: { message: 'No.' } });
+    await t.session.recheck();
+    await settle();
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.notice).toBe('Your sign-in ended. Please sign in again.');
+    expect(t.store.values.has('token')).toBe(false);
+    expect(t.store.values.has('profile')).toBe(false);
+  });
+
+  it('coming back from the background checks again', async () => {
+    const t = setup({ stored: storedSignIn({ profile: kept() }) });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    t.site.routes.set('GET me', { json: { data: ADA } });
+    t.session.appPaused();
+    t.session.appResumed();
+    await settle();
+    await settle();
+    expect(t.session.offlineStart).toBe(false);
   });
 });

@@ -76,6 +76,15 @@ const TOKEN_SERVER_KEY = 'token_server';
 /** How long the app may stay in the background before the lock engages again. */
 export const LOCK_AFTER_MS = 30_000;
 
+/**
+ * Whether a return to the app after a pause locks it: 30 seconds or more away, or a clock that
+ * now reads earlier than the pause (set back while away, so the time away is unknown).
+ */
+export function lockDue(pausedAtMs: number, nowMs: number): boolean {
+  const away = nowMs - pausedAtMs;
+  return away >= LOCK_AFTER_MS || away < 0;
+}
+
 export const MESSAGES = {
   noAddress: 'That code does not contain a website address.',
   otherWebsite: 'Sign out before connecting to another website.',
@@ -85,6 +94,8 @@ export const MESSAGES = {
   noWebsite: (host: string) => `No Quorvel website answers at ${host}.`,
 } as const;
 
+/** The user record of the last successful "me", with the website it came from. */
+const PROFILE_KEY = 'profile';
 const LOCK_ON_REASON = 'Turn on the lock for Quorvel';
 const UNLOCK_REASON = 'Unlock Quorvel';
 const DEFAULT_DEVICE_NAME = 'Android phone';
@@ -140,6 +151,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private _locked = false;
   private _pausedAt: Date | null = null;
   private _notice: string | null = null;
+  /** Signed in from the kept profile because the website could not be reached. */
+  private _offline = false;
+  private _rechecking: Promise<void> | null = null;
+  private _checking: Promise<boolean> | null = null;
+  private _unlocking: Promise<boolean> | null = null;
 
   private _version = 0;
   private readonly _listeners = new Set<SessionListener>();
@@ -222,6 +238,14 @@ export class Session<O extends ClearableStore = OfflineStore> {
   /** Message for the sign-in screen after the website ended the sign-in, or null. */
   get notice(): string | null {
     return this._notice;
+  }
+
+  /**
+   * Signed in from the profile kept on the phone because the website could not be reached at
+   * start-up; cleared by a successful `recheck`.
+   */
+  get offlineStart(): boolean {
+    return this._offline;
   }
 
   /** A user record is held together with a token. */
@@ -331,13 +355,80 @@ export class Session<O extends ClearableStore = OfflineStore> {
       }
       this._setMe(data as UserRecord);
       this._useBrand(Brand.fromJson(data['brand']));
+      this._keepProfile();
     } catch (failure) {
       if (failure instanceof ApiException && (failure.status === 401 || failure.status === 403)) {
         await this._forget();
+      } else if (failure instanceof ApiException && failure.status === 0 && (await this._startOffline())) {
+        // No connection: signed in from the kept profile, the token kept for the re-check.
       } else {
         this.api.token = null;
       }
     }
+  }
+
+  /**
+   * Signs in from the profile kept by the last successful "me" of this very website, when there
+   * is one. The token is only ever used with the website it was stored for.
+   */
+  private async _startOffline(): Promise<boolean> {
+    try {
+      const text = await this._store.read(PROFILE_KEY);
+      if (text === null) return false;
+      const kept: unknown = JSON.parse(text);
+      if (!isJsonObject(kept)) return false;
+      const user = kept['user'];
+      if (kept['server'] !== this.api.baseUrl || this.api.baseUrl === '' || !isJsonObject(user)) return false;
+      this._setMe(user as UserRecord);
+      this._offline = true;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Keeps the user record (never a password) beside the brand, for a start without a connection. */
+  private _keepProfile(): void {
+    if (this._me === null) return;
+    const text = JSON.stringify({ server: this.api.baseUrl, user: this._me });
+    this._brandWrite = this._brandWrite.then(() =>
+      this._ignoreFailure(() => this._store.write(PROFILE_KEY, text)),
+    );
+  }
+
+  /**
+   * After a start without a connection: asks the website again. An answer signs in for real;
+   * no connection leaves things as they are; 401 or 403 ends the sign-in.
+   */
+  recheck(): Promise<void> {
+    if (!this._offline || !this.signedIn) return Promise.resolve();
+    this._rechecking ??= this._recheck().finally(() => {
+      this._rechecking = null;
+    });
+    return this._rechecking;
+  }
+
+  private async _recheck(): Promise<void> {
+    const token = this.api.token;
+    let answer: JsonObject;
+    try {
+      answer = await this.api.get('me');
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if ((failure.status === 401 || failure.status === 403) && this.signedIn && this.api.token === token) {
+        this._notice = MESSAGES.signInEnded;
+        await this._forget();
+        this._notify();
+      }
+      return;
+    }
+    const data = answer['data'];
+    if (!isJsonObject(data) || !this._offline || this.api.token !== token) return;
+    this._offline = false;
+    this._setMe(data as UserRecord);
+    this._useBrand(Brand.fromJson(data['brand']));
+    this._keepProfile();
+    this._notify();
   }
 
   // --- Connecting and signing in ------------------------------------------------------------
@@ -404,6 +495,8 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._setMe(user as UserRecord);
     this._useBrand(Brand.fromJson(user['brand']));
     this._notice = null;
+    this._offline = false;
+    this._keepProfile();
 
     this._serverChosen = true;
     try {
@@ -448,9 +541,15 @@ export class Session<O extends ClearableStore = OfflineStore> {
   async _forget(): Promise<void> {
     this.api.token = null;
     this._setMe(null);
+    this._offline = false;
     this._locked = false;
     this._lockEnabled = false;
     await this._ignoreFailure(() => this._store.delete('lock'));
+    // After any profile write still queued, so that none lands once the sign-in is gone.
+    this._brandWrite = this._brandWrite.then(() =>
+      this._ignoreFailure(() => this._store.delete(PROFILE_KEY)),
+    );
+    await this._brandWrite;
     await this._ignoreFailure(() => this.offline.clear());
     await this._clearViewerFiles();
     await this._ignoreFailure(() => this._store.delete('token'));
@@ -484,6 +583,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // An answer for a sign-in that has ended since (or another user's) must not land here.
     if (!isJsonObject(data) || this._me === null || this.api.token !== token) return;
     this._setMe(data as UserRecord);
+    this._keepProfile();
     this._notify();
   }
 
@@ -497,6 +597,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
       const merged: JsonObject = { ...(isJsonObject(previous) ? (previous as JsonObject) : {}) };
       if (isJsonObject(json)) Object.assign(merged, json as JsonObject);
       this._setMe({ ...this._me, brand: merged });
+      this._keepProfile();
     }
     this._notify();
   }
@@ -515,7 +616,10 @@ export class Session<O extends ClearableStore = OfflineStore> {
 
   /** Switches the lock on (after a passed biometric check) or off; false when the check failed. */
   async setLock(on: boolean): Promise<boolean> {
-    if (on && !(await this._biometrics.check(LOCK_ON_REASON))) return false;
+    if (on) {
+      const check = this._check(LOCK_ON_REASON);
+      if (check === null || !(await check)) return false;
+    }
     this._lockEnabled = on;
     await this._ignoreFailure(() => this._store.write('lock', on ? '1' : '0'));
     this._notify();
@@ -523,12 +627,32 @@ export class Session<O extends ClearableStore = OfflineStore> {
   }
 
   /** Lifts the lock after a passed biometric check; true when the app is unlocked. */
-  async unlock(): Promise<boolean> {
+  unlock(): Promise<boolean> {
+    if (!this._locked) return Promise.resolve(true);
+    // A second tap while the prompt is up waits for the same check.
+    this._unlocking ??= this._unlock().finally(() => {
+      this._unlocking = null;
+    });
+    return this._unlocking;
+  }
+
+  private async _unlock(): Promise<boolean> {
+    const check = this._check(UNLOCK_REASON);
+    if (check === null || !(await check)) return false;
     if (!this._locked) return true;
-    if (!(await this._biometrics.check(UNLOCK_REASON))) return false;
     this._locked = false;
     this._notify();
     return true;
+  }
+
+  /** Runs one biometric check at a time; null while another one runs. */
+  private _check(reason: string): Promise<boolean> | null {
+    if (this._checking !== null) return null;
+    const run = this._biometrics.check(reason).finally(() => {
+      this._checking = null;
+    });
+    this._checking = run;
+    return run;
   }
 
   /** The app went to the background. */
@@ -540,8 +664,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
   appResumed(): void {
     const pausedAt = this._pausedAt;
     this._pausedAt = null;
+    if (this._offline) void this.recheck();
     if (!this.signedIn || !this._lockEnabled || this._locked || pausedAt === null) return;
-    if (this._now().getTime() - pausedAt.getTime() >= LOCK_AFTER_MS) {
+    if (lockDue(pausedAt.getTime(), this._now().getTime())) {
       this._locked = true;
       this._notify();
     }

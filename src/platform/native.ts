@@ -17,6 +17,7 @@ import {
   type Lifecycle,
   type LifecycleState,
   type Platform,
+  type ScreenPrivacy,
   type SecureStore,
   type ShareSheet,
   type Unsubscribe,
@@ -497,6 +498,17 @@ class NativeClipboard implements Clipboard {
   }
 }
 
+// --- Screen privacy ------------------------------------------------------------------------------
+
+/** The window's secure flag, through the privacy screen plugin. */
+class NativeScreenPrivacy implements ScreenPrivacy {
+  async setHidden(hidden: boolean): Promise<void> {
+    const { PrivacyScreen } = await import('@capacitor/privacy-screen');
+    if (hidden) await PrivacyScreen.enable({ android: { dimBackground: true } });
+    else await PrivacyScreen.disable();
+  }
+}
+
 export function createNativePlatform(): Platform {
   const files = new NativeFiles();
   const capture = new NativeCapture(files);
@@ -517,5 +529,10 @@ export function createNativePlatform(): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new NativeUploads(files),
+    // The branding logo comes through the same photo picker, one picture at a time.
+    gallery: {
+      pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
+    },
+    screenPrivacy: new NativeScreenPrivacy(),
   };
 }

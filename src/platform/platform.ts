@@ -141,6 +141,17 @@ export interface Clipboard {
   readText(): Promise<string>;
 }
 
+/** One picture from the phone's gallery, scaled down and re-compressed (the branding logo). */
+export interface GalleryPicker {
+  /** A local copy of the picked picture, at most `maxWidth` wide; null when cancelled. */
+  pickImage(options: { maxWidth: number; quality: number }): Promise<string | null>;
+}
+
+/** Keeps the app's content out of the recent-apps screen and out of screenshots. */
+export interface ScreenPrivacy {
+  setHidden(hidden: boolean): Promise<void>;
+}
+
 /** Every device facility the app uses. */
 export interface Platform {
   /** "android" for the Capacitor app, "web" for the browser build. */
@@ -160,6 +171,8 @@ export interface Platform {
   readonly pageScanner?: PageScanner;
   readonly photoPicker?: PhotoPicker;
   readonly filePicker?: FilePicker;
+  readonly gallery?: GalleryPicker;
+  readonly screenPrivacy?: ScreenPrivacy;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
 }

@@ -18,6 +18,7 @@ import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
 import { WebBiometricPrompt } from './web_prompt';
+import { WebGallery } from './web_gallery';
 import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
@@ -272,6 +273,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
+    gallery: new WebGallery(files),
     photoPicker: capture,
     filePicker: capture,
     uploads: new XhrUploads(),

@@ -41,6 +41,16 @@ export function LoadingBox() {
   );
 }
 
+const retryWatchers = new Set<() => void>();
+
+/** Calls `watcher` whenever the user presses "Try again" in any error box; returns the stop. */
+export function watchRetries(watcher: () => void): () => void {
+  retryWatchers.add(watcher);
+  return () => {
+    retryWatchers.delete(watcher);
+  };
+}
+
 export function ErrorBox({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="qv-center-box" data-testid="error-box">
@@ -48,7 +58,14 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry: () =>
       <p style={{ color: AppColors.muted, textAlign: 'center' }} data-testid="error-text">
         {message}
       </p>
-      <IonButton fill="outline" onClick={onRetry} data-testid="try-again">
+      <IonButton
+        fill="outline"
+        onClick={() => {
+          for (const watcher of [...retryWatchers]) watcher();
+          onRetry();
+        }}
+        data-testid="try-again"
+      >
         Try again
       </IonButton>
     </div>

@@ -40,8 +40,9 @@ import {
   type TabId,
 } from './home_shell_logic';
 import { InboxScreen } from './inbox_screen';
-import { PlaceholderPage } from './placeholder_page';
 import { TasksScreen } from '../tasks/tasks_screen';
+import { MoreScreen } from '../account/more_screen';
+import './shell.css';
 
 export type { HomeShellState } from './home_shell_logic';
 
@@ -71,7 +72,7 @@ const TabPage = memo(function TabPage({ id, shell }: { id: TabId; label: string;
       // One key for the shell's whole life keeps the inbox's identity and state.
       return <InboxScreen key="inbox" shell={shell} />;
     default:
-      return <PlaceholderPage title="More" testId="more-page" />;
+      return <MoreScreen />;
   }
 });
 
@@ -109,6 +110,14 @@ export function HomeShell() {
   const shown = useRef(true);
   const countListeners = useRef(new Set<() => void>());
   const registerBack = useBackRegistration();
+  const locked = session.locked;
+  const lockedRef = useRef(locked);
+  lockedRef.current = locked;
+  const takeRef = useRef<(() => void) | null>(null);
+  // A tab asked for while the app was locked is taken once it is open.
+  useEffect(() => {
+    if (!locked) takeRef.current?.();
+  }, [locked]);
 
   const shell = useMemo<HomeShellState>(
     () => ({
@@ -137,15 +146,16 @@ export function HomeShell() {
 
   useEffect(() => {
     shown.current = true;
-    // Tab requests from tapped notifications: take each one while the shell is on screen,
-    // including one made before the shell existed.
+    // Tab requests from tapped notifications: take each one while the shell is on screen and
+    // not locked, including one made before the shell existed.
     const take = () => {
       const id = Deeplinks.tab.value;
-      if (id == null || !shown.current) return;
+      if (id == null || !shown.current || lockedRef.current) return;
       Deeplinks.tab.value = null;
       shell.goTo(id);
     };
     const unsubscribe = Deeplinks.tab.subscribe(take);
+    takeRef.current = take;
     take();
     // Back on the shell goes to the first tab first; from there it leaves the app.
     const removeBack = registerBack(() => {
@@ -165,6 +175,7 @@ export function HomeShell() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="home-shell"
     >
+      {session.offlineStart ? <OfflineBar onRetry={() => void session.recheck()} /> : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => {
           const visible = i === selected;
@@ -214,6 +225,18 @@ export function HomeShell() {
           />
         ))}
       </nav>
+    </div>
+  );
+}
+
+/** The thin bar over a shell that started without a connection. */
+function OfflineBar({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="qv-offline-bar" role="status" data-testid="offline-bar">
+      <span>Offline</span>
+      <button type="button" onClick={onRetry} data-testid="offline-retry">
+        Try again
+      </button>
     </div>
   );
 }

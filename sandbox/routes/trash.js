@@ -1,0 +1,36 @@
+// The trash, for members.
+//   GET  trash              -> { data: [{ id, name, number, deleted_at, deleted_by }], retention_days }
+//   POST trash/:id/restore  -> { message }
+// Every call first removes what has been in the trash longer than the retention days.
+import {
+  maySeeTrash,
+  purgeTrash,
+  restoreDocument,
+  RETENTION_DAYS,
+  trashedDocuments,
+} from '../areas/trash.js';
+
+const MEMBERS_ONLY = 'Only members of the organisation can use the trash.';
+
+export default async function trashRoutes(app, ctx) {
+  const { db } = ctx;
+
+  app.get('/trash', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    if (!maySeeTrash(user)) return reply.code(403).send({ message: MEMBERS_ONLY });
+    purgeTrash(db, ctx.clock ? ctx.clock.now() : Date.now());
+    return { data: trashedDocuments(db), retention_days: RETENTION_DAYS };
+  });
+
+  app.post('/trash/:id/restore', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    if (!maySeeTrash(user)) return reply.code(403).send({ message: MEMBERS_ONLY });
+    purgeTrash(db, ctx.clock ? ctx.clock.now() : Date.now());
+    const id = Number(request.params.id);
+    if (!Number.isSafeInteger(id) || !restoreDocument(db, id, user.id))
+      return reply.code(404).send({ message: 'That document is not in the trash.' });
+    return { message: 'Document restored.' };
+  });
+}

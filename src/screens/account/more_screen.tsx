@@ -1,0 +1,254 @@
+// The "more" tab: who is signed in, the account and settings screens, the app lock's switch,
+// signing out, and the website the app is connected to. It makes no server call of its own.
+
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alarmOutline,
+  chevronForward,
+  cloudDoneOutline,
+  colorPaletteOutline,
+  fingerPrintOutline,
+  logOutOutline,
+  optionsOutline,
+  personOutline,
+  phonePortraitOutline,
+  sparklesOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { AppColors, withOpacity } from '../../core/brand';
+import { Biometrics } from '../../core/biometrics';
+import { initials } from '../../core/format';
+import { usePlatform, useSession } from '../../widgets/app_context';
+import { showSnack, StatusChip } from '../../widgets/common';
+import { useNav, useShown } from '../../widgets/navigation';
+import { TrashScreen } from '../documents/trash_screen';
+import { AssistantScreen } from '../sharing/assistant_screen';
+import { RemindersScreen } from '../sharing/reminders_screen';
+import { SavedFilesScreen } from '../documents/saved_files_screen';
+import { companyLine, moreEntries, serverLabel, type MoreEntry } from './account_logic';
+import { BrandingScreen } from './branding_screen';
+import { DevicesScreen } from './devices_screen';
+import { NotificationSettingsScreen } from './notification_settings_screen';
+import { ProfileScreen } from './profile_screen';
+import './account.css';
+
+/** A heading inside a form: bold, more space above than below. */
+export function SectionTitleLite({ text }: { text: string }) {
+  return <h2 className="qv-section-lite">{text}</h2>;
+}
+
+interface Tile {
+  title: string;
+  subtitle?: string;
+  icon: string;
+  testId: string;
+  open: () => ReactNode;
+}
+
+export function MoreScreen() {
+  const session = useSession();
+  const platform = usePlatform();
+  const nav = useNav();
+  const shown = useShown();
+  const me = session.me ?? {};
+  const [available, setAvailable] = useState<boolean | null>(null);
+  const [switching, setSwitching] = useState(false);
+  // Remounts the switch after a change that did not happen, so that it shows the real state.
+  const [switchKey, setSwitchKey] = useState(0);
+  const biometrics = useMemo(() => new Biometrics(platform.biometrics), [platform]);
+  const version = session.version;
+
+  useEffect(() => {
+    let current = true;
+    void biometrics.available().then((yes) => {
+      if (current) setAvailable(yes);
+    });
+    return () => {
+      current = false;
+    };
+  }, [biometrics, version]);
+
+  const entries = moreEntries({
+    can: (feature) => session.can(feature),
+    isClient: session.isClient,
+    brand: me['brand'],
+    biometrics: available,
+  });
+
+  const tiles: Partial<Record<MoreEntry, Tile>> = {
+    profile: {
+      title: 'My profile',
+      icon: personOutline,
+      testId: 'more-profile',
+      open: () => <ProfileScreen />,
+    },
+    assistant: {
+      title: 'Assistant',
+      icon: sparklesOutline,
+      testId: 'more-assistant',
+      open: () => <AssistantScreen />,
+    },
+    reminders: {
+      title: 'Reminders',
+      icon: alarmOutline,
+      testId: 'more-reminders',
+      open: () => <RemindersScreen />,
+    },
+    trash: { title: 'Trash', icon: trashOutline, testId: 'more-trash', open: () => <TrashScreen /> },
+    notifications: {
+      title: 'Notification settings',
+      icon: optionsOutline,
+      testId: 'more-notifications',
+      open: () => <NotificationSettingsScreen />,
+    },
+    branding: {
+      title: 'Branding',
+      subtitle: 'App name, colour and logo for your company',
+      icon: colorPaletteOutline,
+      testId: 'branding',
+      open: () => <BrandingScreen />,
+    },
+    saved: {
+      title: 'Saved on this phone',
+      icon: cloudDoneOutline,
+      testId: 'more-saved',
+      open: () => <SavedFilesScreen />,
+    },
+    devices: {
+      title: 'Signed-in devices',
+      icon: phonePortraitOutline,
+      testId: 'more-devices',
+      open: () => <DevicesScreen />,
+    },
+  };
+
+  const changeLock = async (on: boolean) => {
+    if (switching) return;
+    setSwitching(true);
+    const changed = await session.setLock(on);
+    if (!shown()) return;
+    setSwitching(false);
+    if (!changed) {
+      showSnack('The check did not pass, so the lock was not changed.', { error: true });
+      setSwitchKey((k) => k + 1);
+    }
+  };
+
+  const signOut = async () => {
+    const yes = await nav.confirm({
+      title: 'Sign out?',
+      message: 'You will need your password to come back.',
+      yes: 'Sign out',
+      danger: true,
+    });
+    if (yes && shown()) await session.logout();
+  };
+
+  const name = typeof me['name'] === 'string' ? me['name'] : '';
+  const email = typeof me['email'] === 'string' ? me['email'] : '';
+  const company = companyLine(me['company']);
+  const type = typeof me['type'] === 'string' ? me['type'] : null;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border qv-header">
+        <IonToolbar>
+          <IonTitle>More</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qv-content" data-testid="more-page">
+        <div className="qv-account">
+          <div className="qv-card qv-user-card" data-testid="more-user">
+            <div
+              className="qv-avatar"
+              style={{ color: AppColors.brand, background: withOpacity(AppColors.brand, 0.12) }}
+            >
+              {initials(name)}
+            </div>
+            <div className="qv-user-text">
+              <div className="qv-user-name" data-testid="more-name">
+                {name}
+              </div>
+              <div className="qv-user-email">{email}</div>
+              {company !== null ? (
+                <div className="qv-user-company" data-testid="more-company">
+                  {company}
+                </div>
+              ) : null}
+            </div>
+            {type !== null ? <StatusChip label={type} color={AppColors.brand} testId="more-type" /> : null}
+          </div>
+
+          <IonList className="qv-card qv-more-list" lines="none">
+            {entries.map((entry) => {
+              const divider = entry !== 'lock' && entry !== 'devices';
+              if (entry === 'lock') {
+                return (
+                  <IonItem key={entry} className="qv-more-tile">
+                    <IonIcon slot="start" icon={fingerPrintOutline} style={{ color: AppColors.ink }} />
+                    <IonToggle
+                      key={switchKey}
+                      checked={session.lockEnabled}
+                      disabled={switching}
+                      data-testid="lock-switch"
+                      onIonChange={(e) => void changeLock(e.detail.checked)}
+                    >
+                      <IonLabel className="ion-text-wrap">
+                        <div className="qv-more-title">Lock with fingerprint or face</div>
+                        <div className="qv-more-subtitle">
+                          Asked when you open the app or return after a while
+                        </div>
+                      </IonLabel>
+                    </IonToggle>
+                  </IonItem>
+                );
+              }
+              const tile = tiles[entry]!;
+              return (
+                <Fragment key={entry}>
+                  <IonItem
+                    button
+                    detail={false}
+                    className="qv-more-tile"
+                    data-testid={tile.testId}
+                    onClick={() => void nav.push(tile.open())}
+                  >
+                    <IonIcon slot="start" icon={tile.icon} style={{ color: AppColors.ink }} />
+                    <IonLabel className="ion-text-wrap">
+                      <div className="qv-more-title">{tile.title}</div>
+                      {tile.subtitle ? <div className="qv-more-subtitle">{tile.subtitle}</div> : null}
+                    </IonLabel>
+                    <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
+                  </IonItem>
+                  {divider ? <div className="qv-divider" /> : null}
+                </Fragment>
+              );
+            })}
+          </IonList>
+
+          <IonList className="qv-card qv-more-list" lines="none">
+            <IonItem button detail={false} data-testid="sign-out" onClick={() => void signOut()}>
+              <IonIcon slot="start" icon={logOutOutline} style={{ color: AppColors.danger }} />
+              <IonLabel style={{ color: AppColors.danger, fontWeight: 600 }}>Sign out</IonLabel>
+            </IonItem>
+          </IonList>
+
+          <div className="qv-more-server" data-testid="more-server">
+            {serverLabel(session.server)}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
