@@ -22,6 +22,13 @@ async function documentPage(page: Page, name: string, id: number) {
   await expect(page.getByTestId('document-detail')).toBeVisible();
 }
 
+/** The More tab of a member who has every entry. */
+async function more(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-more').click();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+}
+
 /** Waits until the sheet on top has come to rest at its first height. */
 async function settleSheet(page: Page) {
   const sheet = page.locator('ion-modal.qv-sheet').last();
@@ -222,6 +229,60 @@ export const SCREENS: ScreenCase[] = [
       await signIn(page, USERS.ada);
       await page.getByTestId('tab-more').click();
       await expect(page.getByTestId('page-more')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-profile').click();
+      await expect(page.getByTestId('profile-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'notification settings',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-notifications').click();
+      await expect(page.getByTestId('setting-comments-inbox')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'branding',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('branding').click();
+      await expect(page.getByTestId('branding-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'trash',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-trash').click();
+      await expect(page.getByTestId('trash-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'saved files',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-saved').click();
+      await expect(page.getByTestId('saved-files-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'devices',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-devices').click();
+      await expect(page.getByTestId('devices-screen')).toBeVisible();
+      await page.waitForTimeout(300);
     },
   },
 ];
