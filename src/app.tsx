@@ -16,6 +16,7 @@ import { showSnack, SnackHost, watchRetries } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
+import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
@@ -226,22 +227,27 @@ function Home() {
   // own brand arriving with the first sign-in) is applied once the screen it comes with has been
   // drawn, so that building the theme does not hold that screen up.
   const themed = useRef(false);
+  const dark = usePrefersDark();
   useEffect(() => {
     let current = true;
     const apply = () =>
       void loadTheme().then(({ applyTheme, buildTheme }) => {
-        if (current) applyTheme(buildTheme(color));
+        if (!current) return;
+        applyTheme(buildTheme(color, dark));
+        markColorScheme(dark);
       });
     // The default brand's theme is built ahead (default_theme.json), so the first screen of a
     // phone that has not met its website's brand yet does not wait for the colour science.
-    if (!themed.current && color === DEFAULT_BRAND_ARGB) applyTheme(defaultTheme);
-    else if (themed.current) whenIdle(apply);
+    if (!themed.current && color === DEFAULT_BRAND_ARGB) {
+      applyTheme(dark ? defaultTheme.dark : defaultTheme.light);
+      markColorScheme(dark);
+    } else if (themed.current) whenIdle(apply);
     else apply();
     themed.current = true;
     return () => {
       current = false;
     };
-  }, [color]);
+  }, [color, dark]);
 
   const ready = session.ready;
   useEffect(() => {

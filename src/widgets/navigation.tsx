@@ -17,6 +17,7 @@ import { IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
 import { IonIcon } from './ionic/icon';
 import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
+import './material.css';
 
 /**
  * One stack of full screens, sheets and dialogs above the whole app. A pushed screen stays
@@ -46,6 +47,8 @@ export interface ConfirmOptions {
 export interface SheetOptions {
   /** Initial height as a fraction of the screen; the sheet can be dragged up to full height. */
   height?: number;
+  /** What screen readers call the sheet (its title); "Options" when not given. */
+  label?: string;
 }
 
 export interface Nav {
@@ -230,6 +233,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
               <SheetOverlay
                 isOpen={!isClosing}
                 height={entry.sheet?.height ?? 0.75}
+                label={entry.sheet?.label ?? 'Options'}
                 onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
               >
                 <EntryContext.Provider value={entry.id}>

@@ -7,19 +7,27 @@ import { IonModal } from './ionic/modal';
 export function SheetOverlay({
   isOpen,
   height,
+  label,
   onDidDismiss,
   children,
 }: {
   isOpen: boolean;
   height: number;
+  /** What screen readers call the sheet. */
+  label: string;
   onDidDismiss: () => void;
   children: ReactNode;
 }) {
   return (
     <IonModal
       isOpen={isOpen}
+      className="qv-sheet"
+      aria-label={label}
       initialBreakpoint={height}
       breakpoints={[0, height, 1]}
+      handle
+      // The content scrolls at every height, not only once the sheet is dragged fully open.
+      expandToScroll={false}
       onDidDismiss={onDidDismiss}
     >
       {children}

@@ -123,6 +123,7 @@ export function attachProps(
 export function renderedProps(props: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(props)) {
+    if (SKIPPED.has(name)) continue;
     const value = props[name];
     if (isHandlerName(name)) {
       if (isReactEvent(name.slice(2).toLowerCase())) out[name] = value;

@@ -8,6 +8,8 @@ import { attachProps, renderedProps } from './host';
 
 export interface OverlayProps {
   isOpen: boolean;
+  className?: string;
+  'aria-label'?: string;
   onDidDismiss?: (event: CustomEvent) => void;
   children?: ReactNode;
 }
