@@ -43,6 +43,9 @@ function originOf(address: string): string | null {
   }
 }
 
+/** How long a start without a stored sign-in waits for the sign-in screen before it shows progress. */
+const FIRST_SCREEN_WAIT_MS = 150;
+
 async function main() {
   setupIonic({ mode: 'md' });
   hideDecorativeIcons();
@@ -62,16 +65,23 @@ async function main() {
     deviceName: () => platform.device.name(),
     defaultServer,
   });
-  void session.restore();
+  const restoring = session.restore();
+  const hasStoredSignIn = platform.secureStore.read('token').then(
+    (token) => token !== null,
+    () => false,
+  );
   // With a stored sign-in the first screen is the dashboard: its code loads while the stored
   // sign-in is being checked.
-  platform.secureStore.read('token').then(
-    (token) => {
-      if (token !== null) preloadShell();
-    },
-    () => undefined,
-  );
+  void hasStoredSignIn.then((stored) => {
+    if (stored) preloadShell();
+  });
   const push = new PushService(api, platform.messaging);
+  // Without a stored sign-in the start soon knows that the sign-in screen comes first: that is
+  // drawn at once, with no progress view drawn (and thrown away) before it. With one, the
+  // progress view shows while the sign-in is checked with the website.
+  if (!(await hasStoredSignIn)) {
+    await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QuorvelApp session={session} push={push} platform={platform} />
