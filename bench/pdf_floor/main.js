@@ -21,6 +21,7 @@ async function open() {
     isEvalSupported: false,
     enableXfa: false,
     isOffscreenCanvasSupported: false,
+    disableFontFace: true,
   });
   const doc = await task.promise;
   const page = await doc.getPage(1);
