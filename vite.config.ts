@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { openBeforeLastPageCheck } from './tools/pdf_worker.js';
+import { precompress } from './tools/precompress.js';
 
 /**
  * Ships the PDF engine's worker with the change described in tools/pdf_worker.js. The worker is
@@ -41,7 +42,7 @@ function policyOffInDevelopment(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pdfWorker(), policyOffInDevelopment()],
+  plugins: [react(), pdfWorker(), policyOffInDevelopment(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -181,9 +181,14 @@ test.describe('connecting and signing in', () => {
     await expect(page.getByTestId('login-error')).toHaveText(
       'Enter the 6-digit code from your authenticator app.',
     );
-    // The code field takes the focus as soon as it shows, and holds at most 6 characters.
+    // The prompt is information, not an error.
+    await expect(page.getByTestId('login-error')).toHaveAttribute('data-kind', 'info');
+    await expect(page.getByTestId('login-error')).toHaveAttribute('role', 'status');
+    // The code field takes the focus as soon as it shows, and holds at most 6 digits.
     const otp = page.getByTestId('otp');
     await expect(otp).toBeFocused();
+    await otp.pressSequentially('12a-3 45678');
+    await expect(otp).toHaveValue('123456');
     await expect(otp).toHaveAttribute('maxlength', '6');
     await expect(otp).toHaveAttribute('inputmode', 'numeric');
     await expect(page.getByTestId('password')).toBeDisabled();
@@ -194,9 +199,12 @@ test.describe('connecting and signing in', () => {
     await otp.fill(wrong);
     // The done key of the code field submits.
     await otp.press('Enter');
+    // The refusal takes the prompt's place: one message, now an error.
     await expect(page.getByTestId('login-error')).toHaveText(
       'That code is not right. Check your authenticator app and try again.',
     );
+    await expect(page.getByTestId('login-error')).toHaveCount(1);
+    await expect(page.getByTestId('login-error')).toHaveAttribute('data-kind', 'error');
     await expect(otp).toBeVisible();
     await expect(otp).toHaveValue(wrong);
     await expect(page.getByTestId('sign-in')).toHaveText('Verify and sign in');
@@ -285,16 +293,18 @@ test.describe('connecting and signing in', () => {
     await expect(snack(page)).toHaveCount(0);
   });
 
-  test('a website that cannot be reached shows the no-connection message', async ({ page, sandbox }) => {
-    void sandbox;
+  test('a link to a website that cannot be reached says so and keeps the website', async ({
+    page,
+    sandbox,
+  }) => {
     // Port 9 on loopback has nobody listening.
     await page.goto(`/?link=${encodeURIComponent(linkTo('http://127.0.0.1:9'))}`);
-    await expect(snack(page)).toHaveText('Connected. Sign in to continue.');
+    await expect(snack(page)).toHaveText('No Quorvel website answers at 127.0.0.1:9.');
+    // The website in use stays: signing in right away works.
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-error')).toHaveText(
-      'No connection. Check your internet and try again.',
-    );
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    void sandbox;
   });
 });

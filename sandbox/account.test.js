@@ -1,33 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from './files.js';
 import { imageInfo } from './areas/account.js';
-import { buildServer } from './server.js';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 
-let app;
-beforeEach(() => {
-  app = buildServer({ test: true, distDir: '/nonexistent' });
-});
-afterEach(async () => {
-  await app.close();
-});
+const site = freshSandboxEachTest();
 
-async function signIn(email, password = 'quorvel-demo', device = 'Test phone') {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/v1/auth/login',
-    payload: { email, password, device_name: device, platform: 'android', app_version: '1.0.0' },
-  });
-  expect(res.statusCode).toBe(200);
-  const { token, user } = res.json();
-  const call = (method, path, payload, headers = {}) =>
-    app.inject({
-      method,
-      url: `/api/mobile/v1/${path}`,
-      headers: { authorization: `Bearer ${token}`, ...headers },
-      payload,
-    });
-  return { token, user, call };
-}
+const signIn = (email, password = 'quorvel-demo', device = 'Test phone') =>
+  signInTo(site.app, email, { password, device });
 
 /** A multipart body: text fields, then optional files as [field, filename, bytes]. */
 function form(fields, files = []) {
@@ -78,7 +57,10 @@ describe('profile', () => {
       ).statusCode,
     ).toBe(200);
     expect(
-      app.sandbox.db.prepare('SELECT phone_number FROM user_phone_numbers WHERE user_id = 1').pluck().get(),
+      site.app.sandbox.db
+        .prepare('SELECT phone_number FROM user_phone_numbers WHERE user_id = 1')
+        .pluck()
+        .get(),
     ).toBe('+44 20 7946 0000');
     const res = await ada.call('PUT', 'me', {
       name: ' Ada King ',
@@ -88,7 +70,10 @@ describe('profile', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ name: 'Ada King', email: 'ada.king@example.org' });
     expect(
-      app.sandbox.db.prepare('SELECT phone_number FROM user_phone_numbers WHERE user_id = 1').pluck().get(),
+      site.app.sandbox.db
+        .prepare('SELECT phone_number FROM user_phone_numbers WHERE user_id = 1')
+        .pluck()
+        .get(),
     ).toBe('+44 20 7946 0000');
     expect((await ada.call('GET', 'me')).json().data.email).toBe('ada.king@example.org');
   });
@@ -158,14 +143,14 @@ describe('notification settings', () => {
     expect((await ben.call('GET', 'notification-settings')).json().data.every((r) => r.inbox)).toBe(true);
 
     const count = () =>
-      app.sandbox.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = 1').pluck().get();
+      site.app.sandbox.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = 1').pluck().get();
     const before = count();
-    expect(app.sandbox.ctx.events.notify(1, { type: 'comment_added', title: 'New comment' })).toEqual({
+    expect(site.app.sandbox.ctx.events.notify(1, { type: 'comment_added', title: 'New comment' })).toEqual({
       id: null,
       pushed: 0,
     });
     expect(count()).toBe(before);
-    app.sandbox.ctx.events.notify(1, { type: 'approval_requested', title: 'Approve' });
+    site.app.sandbox.ctx.events.notify(1, { type: 'approval_requested', title: 'Approve' });
     expect(count()).toBe(before + 1);
   });
 });
@@ -240,7 +225,7 @@ describe('branding', () => {
     expect(brand).toMatchObject({ name: 'Harbour Docs', color: '#1E6FD9', can_edit: true });
     const url = new URL(brand.logo_url);
     expect(url.pathname).toMatch(/^\/brand-logos\/logo-[0-9a-f]{32}\.png$/);
-    const logo = await app.inject({ method: 'GET', url: url.pathname });
+    const logo = await site.app.inject({ method: 'GET', url: url.pathname });
     expect(logo.headers['content-type']).toBe('image/png');
     expect(logo.headers['x-content-type-options']).toBe('nosniff');
     expect(logo.rawPayload.equals(png(40, 20))).toBe(true);
@@ -248,7 +233,7 @@ describe('branding', () => {
     const again = form({ name: 'Harbour Docs', color: '#1E6FD9' }, [['logo', 'logo.png', png(40, 20)]]);
     const second = (await ada.call('POST', 'brand', again.payload, again.headers)).json().data;
     expect(second.logo_url).not.toBe(brand.logo_url);
-    expect((await app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+    expect((await site.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
 
     const ben = await signIn('ben@example.org');
     expect(ben.user.brand).toMatchObject({
@@ -292,7 +277,7 @@ describe('trash', () => {
     expect((await ada.call('GET', `documents/${first.id}`)).statusCode).toBe(200);
     expect((await ada.call('POST', `trash/${first.id}/restore`)).statusCode).toBe(404);
 
-    const aged = await app.inject({
+    const aged = await site.app.inject({
       method: 'POST',
       url: '/__sandbox/age-trash',
       payload: { document_id: second.id, days: 31 },
@@ -300,7 +285,7 @@ describe('trash', () => {
     expect(aged.statusCode).toBe(200);
     const after = (await ada.call('GET', 'trash')).json().data;
     expect(after.map((d) => d.id)).not.toContain(second.id);
-    const db = app.sandbox.db;
+    const db = site.app.sandbox.db;
     expect(db.prepare('SELECT COUNT(*) FROM documents WHERE id = ?').pluck().get(second.id)).toBe(0);
     expect(
       db.prepare('SELECT COUNT(*) FROM document_files WHERE document_id = ?').pluck().get(second.id),

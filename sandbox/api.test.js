@@ -1,46 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { latestDocumentsFor } from './areas/documents.js';
 import { documentCountsFor } from './areas/tasks.js';
 import { localDate } from './records.js';
 import { buildServer } from './server.js';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 
-let app;
-beforeEach(() => {
-  app = buildServer({ test: true, distDir: '/nonexistent' });
-});
-afterEach(async () => {
-  await app.close();
-});
+const site = freshSandboxEachTest();
 
-async function signIn(email) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/v1/auth/login',
-    payload: {
-      email,
-      password: 'quorvel-demo',
-      device_name: 'Test phone',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  expect(res.statusCode).toBe(200);
-  const { token, user } = res.json();
-  const call = (method, path, payload) =>
-    app.inject({
-      method,
-      url: `/api/mobile/v1/${path}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload,
-    });
-  return { token, user, call };
-}
+const signIn = (email) => signInTo(site.app, email);
 
 describe('inbox', () => {
   it("lists the user's own notifications newest first, pages with per_page and counts unread in meta", async () => {
     const ada = await signIn('ada@example.org');
     const all = (await ada.call('GET', 'inbox?per_page=50')).json();
-    const own = app.sandbox.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = 1').pluck().get();
+    const own = site.app.sandbox.db
+      .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = 1')
+      .pluck()
+      .get();
     expect(all.data).toHaveLength(own);
     const times = all.data.map((n) => n.created_at);
     expect([...times].sort().reverse()).toEqual(times);
@@ -103,8 +79,8 @@ describe('dashboard', () => {
       unread: (await ada.call('GET', 'inbox')).json().meta.unread,
       expiring: expect.any(Number),
     });
-    const user = app.sandbox.db.prepare('SELECT * FROM users WHERE id = 1').get();
-    const fromDocuments = documentCountsFor(app.sandbox.db, user);
+    const user = site.app.sandbox.db.prepare('SELECT * FROM users WHERE id = 1').get();
+    const fromDocuments = documentCountsFor(site.app.sandbox.db, user);
     expect(counts).toMatchObject({
       approvals: fromDocuments.approvals,
       to_sign: fromDocuments.signatures,
@@ -113,7 +89,7 @@ describe('dashboard', () => {
     expect(counts.approvals).toBeGreaterThan(0);
     // Latest documents with the category as its title text (the list form has an object there).
     expect(recent.map((doc) => doc.id)).toEqual(
-      latestDocumentsFor(app.sandbox.db, user, 5).map((doc) => doc.id),
+      latestDocumentsFor(site.app.sandbox.db, user, 5).map((doc) => doc.id),
     );
     expect(recent.length).toBeGreaterThan(0);
     for (const doc of recent) {
@@ -137,12 +113,12 @@ describe('dashboard', () => {
   it('gives a client "documents" instead of "expiring"', async () => {
     const cleo = await signIn('cleo@example.org');
     const { counts, recent, reminders } = (await cleo.call('GET', 'dashboard')).json().data;
-    const client = app.sandbox.db.prepare("SELECT * FROM users WHERE email = 'cleo@example.org'").get();
-    expect(counts.documents).toBe(documentCountsFor(app.sandbox.db, client).documents);
+    const client = site.app.sandbox.db.prepare("SELECT * FROM users WHERE email = 'cleo@example.org'").get();
+    expect(counts.documents).toBe(documentCountsFor(site.app.sandbox.db, client).documents);
     expect(counts.documents).toBeGreaterThan(0);
     expect(counts).not.toHaveProperty('expiring');
     expect(recent.map((doc) => doc.id)).toEqual(
-      latestDocumentsFor(app.sandbox.db, client, 5).map((doc) => doc.id),
+      latestDocumentsFor(site.app.sandbox.db, client, 5).map((doc) => doc.id),
     );
     expect(reminders).toEqual([]);
   });
@@ -153,7 +129,7 @@ describe('device', () => {
     const ada = await signIn('ada@example.org');
     const ben = await signIn('ben@example.org');
     const tokenOf = (userId) =>
-      app.sandbox.db.prepare('SELECT push_token FROM sign_ins WHERE user_id = ?').pluck().get(userId);
+      site.app.sandbox.db.prepare('SELECT push_token FROM sign_ins WHERE user_id = ?').pluck().get(userId);
 
     const res = await ada.call('PUT', 'device', { push_token: 'tok-1' });
     expect(res.statusCode).toBe(200);
@@ -178,7 +154,7 @@ describe('device', () => {
   });
 
   it('needs a sign-in', async () => {
-    const res = await app.inject({
+    const res = await site.app.inject({
       method: 'PUT',
       url: '/api/mobile/v1/device',
       payload: { push_token: 'x' },
@@ -191,7 +167,7 @@ describe('events', () => {
   it('notify writes an inbox entry that the user sees as unread', async () => {
     const ada = await signIn('ada@example.org');
     const before = (await ada.call('GET', 'inbox')).json().meta.unread;
-    const { id } = app.sandbox.ctx.events.notify(1, {
+    const { id } = site.app.sandbox.ctx.events.notify(1, {
       type: 'approval_requested',
       title: 'Approve <b>this</b>',
       body: 'Now',
@@ -209,7 +185,7 @@ describe('events', () => {
 
 describe('mobile-app page', () => {
   it('shows the connection code for the public address as a QR image and a link, with text escaped', async () => {
-    const res = await app.inject({
+    const res = await site.app.inject({
       method: 'GET',
       url: '/mobile-app',
       headers: { host: 'x"><script>alert(1)</script>' },
@@ -224,9 +200,10 @@ describe('mobile-app page', () => {
   });
 
   it('shows the demo code only while the sandbox runs with its demo data, and says so', async () => {
-    const code = (await app.inject({ method: 'GET', url: '/__sandbox/totp?email=dan@example.org' })).json()
-      .code;
-    const plain = await app.inject({ method: 'GET', url: '/mobile-app' });
+    const code = (
+      await site.app.inject({ method: 'GET', url: '/__sandbox/totp?email=dan@example.org' })
+    ).json().code;
+    const plain = await site.app.inject({ method: 'GET', url: '/mobile-app' });
     expect(plain.body).not.toContain('totp-code');
     expect(plain.body).not.toContain(code);
 

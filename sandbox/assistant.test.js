@@ -1,35 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './server.js';
+import { describe, expect, it } from 'vitest';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 
-let app;
-beforeEach(() => {
-  app = buildServer({ test: true, distDir: '/nonexistent' });
-});
-afterEach(async () => {
-  await app.close();
-});
+const site = freshSandboxEachTest();
 
-async function signIn(email) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/v1/auth/login',
-    payload: {
-      email,
-      password: 'quorvel-demo',
-      device_name: 'Phone',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  const { token } = res.json();
-  return (method, path, payload) =>
-    app.inject({
-      method,
-      url: `/api/mobile/v1/${path}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload,
-    });
-}
+const signIn = async (email) => (await signInTo(site.app, email)).call;
 
 const ask = (call, message, history = []) => call('POST', 'assistant/chat', { message, history });
 
@@ -85,7 +59,7 @@ describe('the assistant', () => {
     const ada = await signIn('ada@example.org');
     await ada('POST', 'assistant/consent', { granted: true });
     const before = (await ada('GET', 'reminders')).json().data.length;
-    const clock = app.sandbox.ctx.clock;
+    const clock = site.app.sandbox.ctx.clock;
     const noon = new Date(2026, 2, 5, 12, 0).getTime();
     clock.set(noon);
     const later = (await ask(ada, 'Remind me to call the bank today at 3pm')).json().proposal;
@@ -115,11 +89,13 @@ describe('the assistant', () => {
       sources: [],
     });
     // A client's search finds only what she may see.
-    app.sandbox.db.prepare('UPDATE users SET features = \'["assistant","documents"]\' WHERE id = 3').run();
+    site.app.sandbox.db
+      .prepare('UPDATE users SET features = \'["assistant","documents"]\' WHERE id = 3')
+      .run();
     const cleo = await signIn('cleo@example.org');
     await cleo('POST', 'assistant/consent', { granted: true });
     const found = (await ask(cleo, 'Supplier agreement Northwind')).json().sources;
-    const visible = app.sandbox.db
+    const visible = site.app.sandbox.db
       .prepare(
         'SELECT document_id FROM document_shares WHERE user_id = 3 UNION SELECT id FROM documents WHERE owner_id = 3',
       )

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { checkReminder, momentOf, nextDate } from './areas/reminders.js';
-import { buildServer } from './server.js';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
@@ -64,38 +64,12 @@ describe('when a reminder is due', () => {
 });
 
 describe('the reminders API and the due check', () => {
-  let app;
-  beforeEach(() => {
-    app = buildServer({ test: true, distDir: '/nonexistent' });
-  });
-  afterEach(async () => {
-    await app.close();
-  });
+  const site = freshSandboxEachTest();
 
-  async function signIn(email) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/mobile/v1/auth/login',
-      payload: {
-        email,
-        password: 'quorvel-demo',
-        device_name: 'Phone',
-        platform: 'android',
-        app_version: '1.0.0',
-      },
-    });
-    const { token } = res.json();
-    return (method, path, payload) =>
-      app.inject({
-        method,
-        url: `/api/mobile/v1/${path}`,
-        headers: { authorization: `Bearer ${token}` },
-        payload,
-      });
-  }
+  const signIn = async (email) => (await signInTo(site.app, email, { device: 'Phone' })).call;
 
   const notices = (userId) =>
-    app.sandbox.db
+    site.app.sandbox.db
       .prepare("SELECT * FROM notifications WHERE user_id = ? AND type = 'reminder_due' AND read_at IS NULL")
       .all(userId);
 
@@ -114,7 +88,7 @@ describe('the reminders API and the due check', () => {
 
   it('announces a due reminder once, moves a monthly one on keeping its day, and leaves history alone', async () => {
     const ada = await signIn('ada@example.org');
-    const clock = app.sandbox.ctx.clock;
+    const clock = site.app.sandbox.ctx.clock;
     clock.set(Date.parse('2026-01-30T12:00:00Z'));
     const before = notices(1).length;
     const once = await ada('POST', 'reminders', {
@@ -128,14 +102,14 @@ describe('the reminders API and the due check', () => {
     expect(once.statusCode).toBe(201);
     const id = once.json().data.id;
     const due = () =>
-      app.inject({ method: 'POST', url: '/__sandbox/reminders/due' }).then((r) => r.json().data.sent);
+      site.app.inject({ method: 'POST', url: '/__sandbox/reminders/due' }).then((r) => r.json().data.sent);
 
     expect(await due()).toEqual([]);
     clock.set(Date.parse('2026-01-31T10:00:30Z'));
     const [first, again] = await Promise.all([due(), due()]);
     expect([...first, ...again].filter((s) => s.reminder_id === id)).toHaveLength(1);
     expect(await due()).toEqual([]);
-    const row = () => app.sandbox.db.prepare('SELECT date, done_at FROM reminders WHERE id = ?').get(id);
+    const row = () => site.app.sandbox.db.prepare('SELECT date, done_at FROM reminders WHERE id = ?').get(id);
     expect(row()).toEqual({ date: '2026-02-28', done_at: null });
     clock.set(Date.parse('2026-02-28T10:01:00Z'));
     await due();
@@ -149,16 +123,16 @@ describe('the reminders API and the due check', () => {
 
   it('marks a one-off reminder done', async () => {
     const ada = await signIn('ada@example.org');
-    const clock = app.sandbox.ctx.clock;
+    const clock = site.app.sandbox.ctx.clock;
     clock.set(Date.parse('2026-05-01T08:00:00Z'));
     const id = (
       await ada('POST', 'reminders', { subject: 'Call', date: '2026-05-01', time: '09:00', timezone: 'UTC' })
     ).json().data.id;
     clock.set(Date.parse('2026-05-01T09:00:00Z'));
-    await app.inject({ method: 'POST', url: '/__sandbox/reminders/due' });
-    await app.inject({ method: 'POST', url: '/__sandbox/reminders/due' });
+    await site.app.inject({ method: 'POST', url: '/__sandbox/reminders/due' });
+    await site.app.inject({ method: 'POST', url: '/__sandbox/reminders/due' });
     expect(
-      app.sandbox.db.prepare('SELECT done_at FROM reminders WHERE id = ?').pluck().get(id),
+      site.app.sandbox.db.prepare('SELECT done_at FROM reminders WHERE id = ?').pluck().get(id),
     ).not.toBeNull();
     expect(notices(1).filter((n) => JSON.parse(n.data).reminder_id === id)).toHaveLength(1);
   });

@@ -35,6 +35,18 @@ export const DEFAULT_DIST = path.resolve(here, '..', 'dist');
 
 const UNAUTHENTICATED = 'Unauthenticated.';
 
+/** A file of the build whose name carries the hash of its content (assets/name-HASH.ext). */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * How long browsers may keep a file of the build: hashed files for a year without asking again
+ * (a new build gives them new names), everything else (the page, the manifest) checked each time.
+ */
+export function cacheControlOf(relativePath) {
+  const name = relativePath.split(path.sep).join('/');
+  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The bearer token of a request, or null. */
 function bearerOf(request) {
   const header = request.headers.authorization;
@@ -217,7 +229,16 @@ export function buildServer({
   });
 
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/' });
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its text files; they go to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)));
+      },
+    });
   } else {
     app.get('/', async (request, reply) => {
       reply.type('text/html; charset=utf-8');

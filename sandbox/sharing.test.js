@@ -1,41 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDate } from './records.js';
-import { buildServer } from './server.js';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 
-let app;
-beforeEach(() => {
-  app = buildServer({ test: true, distDir: '/nonexistent' });
-});
-afterEach(async () => {
-  await app.close();
-});
+const site = freshSandboxEachTest();
 
-async function signIn(email) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/v1/auth/login',
-    payload: {
-      email,
-      password: 'quorvel-demo',
-      device_name: 'Test phone',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  expect(res.statusCode).toBe(200);
-  const { token } = res.json();
-  return (method, path, payload) =>
-    app.inject({
-      method,
-      url: `/api/mobile/v1/${path}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload,
-    });
-}
+const signIn = async (email) => (await signInTo(site.app, email)).call;
 
 const tokenOf = (url) => new URL(url).pathname.split('/').pop();
 const open = (token, method = 'GET', password) =>
-  app.inject({
+  site.app.inject({
     method,
     url: `/s/${token}`,
     ...(password === undefined
@@ -67,7 +40,9 @@ describe('share links', () => {
     const second = (await ada('POST', 'documents/1/links', {})).json().data;
     expect(tokenOf(second.url)).not.toBe(tokenOf(link.url));
     expect(tokenOf(link.url)).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    const row = app.sandbox.db.prepare('SELECT password_hash FROM share_links WHERE id = ?').get(link.id);
+    const row = site.app.sandbox.db
+      .prepare('SELECT password_hash FROM share_links WHERE id = ?')
+      .get(link.id);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     const list = (await ada('GET', 'documents/1/links')).json().data;
     expect(list.map((l) => l.id)).toEqual([second.id, link.id]);
@@ -91,12 +66,12 @@ describe('share links', () => {
     const cleo = await signIn('cleo@example.org');
     const link = (await ada('POST', 'documents/1/links', {})).json().data;
     // The client sees no link list (404 for a document she cannot see, 403 for one she can).
-    const shared = app.sandbox.db
+    const shared = site.app.sandbox.db
       .prepare('SELECT document_id FROM document_shares WHERE user_id = 3')
       .pluck()
       .get();
     expect((await cleo('GET', `documents/${shared}/links`)).statusCode).toBe(403);
-    const hidden = app.sandbox.db
+    const hidden = site.app.sandbox.db
       .prepare(
         'SELECT id FROM documents WHERE id NOT IN (SELECT document_id FROM document_shares WHERE user_id = 3) AND (owner_id IS NULL OR owner_id <> 3) LIMIT 1',
       )
@@ -116,7 +91,9 @@ describe('the public share page', () => {
     const ada = await signIn('ada@example.org');
     expect((await open('nope')).statusCode).toBe(404);
     const link = (await ada('POST', 'documents/2/links', {})).json().data;
-    app.sandbox.db.prepare("UPDATE documents SET trashed_at = '2026-01-01T00:00:00Z' WHERE id = 2").run();
+    site.app.sandbox.db
+      .prepare("UPDATE documents SET trashed_at = '2026-01-01T00:00:00Z' WHERE id = 2")
+      .run();
     expect((await open(tokenOf(link.url))).statusCode).toBe(404);
   });
 
@@ -133,7 +110,7 @@ describe('the public share page', () => {
     // Five wrong tries in a row: even the right password waits now.
     expect((await open(token, 'POST', 'right')).statusCode).toBe(429);
     expect((await ada('GET', 'documents/1/links')).json().data[0].views).toBe(0);
-    app.sandbox.db.prepare('UPDATE share_links SET locked_until = NULL, failed_tries = 0').run();
+    site.app.sandbox.db.prepare('UPDATE share_links SET locked_until = NULL, failed_tries = 0').run();
     const inside = await open(token, 'POST', 'right');
     expect(inside.statusCode).toBe(200);
     expect(inside.body).toContain('Supplier agreement Northwind');
@@ -152,15 +129,15 @@ describe('the public share page', () => {
     expect(page.headers['content-security-policy']).toContain('sandbox');
     const view = /href="([^"]+\/files\/\d+\?key=[^"]+)"/.exec(page.body)[1].replaceAll('&amp;', '&');
     expect(page.body).not.toContain('/download?');
-    const file = await app.inject({ method: 'GET', url: view });
+    const file = await site.app.inject({ method: 'GET', url: view });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-security-policy']).toContain('sandbox');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
     const download = view.replace('?key=', '/download?key=');
-    expect((await app.inject({ method: 'GET', url: download })).statusCode).toBe(403);
-    expect((await app.inject({ method: 'GET', url: view.replace(/key=.*/, 'key=1.x') })).statusCode).toBe(
-      403,
-    );
+    expect((await site.app.inject({ method: 'GET', url: download })).statusCode).toBe(403);
+    expect(
+      (await site.app.inject({ method: 'GET', url: view.replace(/key=.*/, 'key=1.x') })).statusCode,
+    ).toBe(403);
     // Fetching the files counted no view.
     expect((await ada('GET', 'documents/1/links')).json().data[0].views).toBe(1);
   });
@@ -170,17 +147,17 @@ describe('the public share page', () => {
     const link = (await ada('POST', 'documents/1/links', {})).json().data;
     const page = await open(tokenOf(link.url));
     const download = /href="([^"]+\/download\?key=[^"]+)"/.exec(page.body)[1].replaceAll('&amp;', '&');
-    const file = await app.inject({ method: 'GET', url: download });
+    const file = await site.app.inject({ method: 'GET', url: download });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-disposition']).toMatch(/^attachment; /);
     expect(file.headers['referrer-policy']).toBe('no-referrer');
     // Switched off, the page's key opens nothing any more.
     await ada('DELETE', `links/${link.id}`);
-    expect((await app.inject({ method: 'GET', url: download })).statusCode).toBe(410);
+    expect((await site.app.inject({ method: 'GET', url: download })).statusCode).toBe(410);
   });
 
   it('escapes every text of the document', async () => {
-    app.sandbox.db
+    site.app.sandbox.db
       .prepare(
         `UPDATE documents SET name = '<script>alert(1)</script>', description = '"><img src=x>' WHERE id = 1`,
       )
@@ -195,14 +172,14 @@ describe('the public share page', () => {
 
   it('works through the whole of its last day and is gone the day after', async () => {
     const ada = await signIn('ada@example.org');
-    const today = localDate(new Date(app.sandbox.ctx.clock.now()));
+    const today = localDate(new Date(site.app.sandbox.ctx.clock.now()));
     const link = (await ada('POST', 'documents/1/links', { expiry_date: today })).json().data;
     expect(link.expired).toBe(false);
-    const endOfDay = new Date(app.sandbox.ctx.clock.now());
+    const endOfDay = new Date(site.app.sandbox.ctx.clock.now());
     endOfDay.setHours(23, 59, 0, 0);
-    app.sandbox.ctx.clock.set(endOfDay.getTime());
+    site.app.sandbox.ctx.clock.set(endOfDay.getTime());
     expect((await open(tokenOf(link.url))).statusCode).toBe(200);
-    app.sandbox.ctx.clock.set(endOfDay.getTime() + 2 * 60 * 1000);
+    site.app.sandbox.ctx.clock.set(endOfDay.getTime() + 2 * 60 * 1000);
     expect((await open(tokenOf(link.url))).statusCode).toBe(410);
     expect((await ada('GET', 'documents/1/links')).json().data[0].expired).toBe(true);
   });

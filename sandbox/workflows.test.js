@@ -2,47 +2,24 @@
 // server: the approval engine, the one-open-approval rule, signing with a
 // stamp on the chosen page as a new version, the input checks (422, nothing
 // changed), other users' steps (404), ended requests (410) and the notices.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { encodePng } from './files.js';
-import { buildServer } from './server.js';
+import { freshSandboxEachTest, signInTo } from './test_support.js';
 import { dueDateOf, earliestToday, stampBox } from './areas/workflows.js';
 
-let app;
-beforeEach(() => {
-  app = buildServer({ test: true, distDir: '/nonexistent' });
-});
-afterEach(async () => {
-  await app.close();
-});
+const site = freshSandboxEachTest();
 
 async function signIn(key) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/v1/auth/login',
-    payload: {
-      email: `${key}@example.org`,
-      password: 'quorvel-demo',
-      device_name: 'Test phone',
-      platform: 'android',
-      app_version: '1.0.0',
-    },
-  });
-  expect(res.statusCode).toBe(200);
-  const { token, user } = res.json();
+  const { user, call: send } = await signInTo(site.app, `${key}@example.org`);
   const call = async (method, path, payload) => {
-    const r = await app.inject({
-      method,
-      url: `/api/mobile/v1/${path}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload,
-    });
+    const r = await send(method, path, payload);
     return { status: r.statusCode, body: r.json() };
   };
   return { user, call };
 }
 
-const db = () => app.sandbox.db;
+const db = () => site.app.sandbox.db;
 // Dan signs in with a second step elsewhere; here a password is enough.
 beforeEach(() => {
   db().prepare("UPDATE users SET totp_secret = NULL WHERE email = 'dan@example.org'").run();

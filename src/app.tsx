@@ -12,6 +12,7 @@ import { showSnack, SnackHost, watchRetries } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
+import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
@@ -215,11 +216,14 @@ function Home() {
   // own brand arriving with the first sign-in) is applied once the screen it comes with has been
   // drawn, so that building the theme does not hold that screen up.
   const themed = useRef(false);
+  const dark = usePrefersDark();
   useEffect(() => {
     let current = true;
     const apply = () =>
       void loadTheme().then(({ applyTheme, buildTheme }) => {
-        if (current) applyTheme(buildTheme(color));
+        if (!current) return;
+        applyTheme(buildTheme(color, dark));
+        markColorScheme(dark);
       });
     if (themed.current) whenIdle(apply);
     else apply();
@@ -227,7 +231,7 @@ function Home() {
     return () => {
       current = false;
     };
-  }, [color]);
+  }, [color, dark]);
 
   const ready = session.ready;
   useEffect(() => {

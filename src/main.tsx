@@ -17,6 +17,7 @@ import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { QuorvelApp } from './app';
+import { hideDecorativeIcons } from './widgets/decorative_icons';
 
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -44,6 +45,7 @@ function originOf(address: string): string | null {
 
 async function main() {
   setupIonicReact({ mode: 'md' });
+  hideDecorativeIcons();
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;

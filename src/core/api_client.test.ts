@@ -1207,3 +1207,34 @@ describe('sameOrigin', () => {
     expect(sameOrigin(address, base)).toBe(expected);
   });
 });
+
+describe('answersAsApi', () => {
+  let site: Site;
+  beforeEach(async () => {
+    site = await startSite();
+  });
+  afterEach(async () => {
+    await site.close();
+  });
+
+  it.each<[string, Handler, boolean]>([
+    ['a JSON 401', (_q, res) => json(res, 401, { message: 'Unauthenticated.' }), true],
+    ['a 401 page', (_q, res) => raw(res, 401, Buffer.from('<h1>No</h1>'), 'text/html'), false],
+    ['a 200', (_q, res) => json(res, 200, { data: {} }), false],
+    ['a 404', (_q, res) => json(res, 404, { message: 'Not found.' }), false],
+    ['a dropped connection', (req) => req.socket.destroy(), false],
+  ])('%s to GET me: %s', async (_name, handler, expected) => {
+    site.handle(handler);
+    const api = new ApiClient({ token: 'secret' });
+    expect(await api.answersAsApi(`${site.origin}/api/mobile/v1`)).toBe(expected);
+    expect(site.seen.map((s) => s.url)).toEqual(['/api/mobile/v1/me']);
+    expect(site.seen[0].headers['authorization']).toBeUndefined();
+  });
+
+  it.each(['http://127.0.0.1:9/api/mobile/v1', 'https://not a url/api/mobile/v1', 'ftp://x/api/mobile/v1'])(
+    'is false at %s',
+    async (base) => {
+      expect(await new ApiClient().answersAsApi(base)).toBe(false);
+    },
+  );
+});

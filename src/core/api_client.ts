@@ -417,6 +417,42 @@ export class ApiClient {
     return address + API_PATH;
   }
 
+  /**
+   * True when the website at `base` (an API base) answers as this app's API: an unauthenticated
+   * GET "me" refused with 401 and a JSON object. Never carries the token; any failure, another
+   * status or an answer that is not JSON is false. Within the time limit.
+   */
+  async answersAsApi(base: string): Promise<boolean> {
+    let url: URL;
+    try {
+      url = new URL(`${base}/me`);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    try {
+      return await this._withinLimit(async (signal) => {
+        const response = await this.httpClient(url.href, {
+          method: 'GET',
+          headers: { Accept: 'application/json' },
+          signal,
+        });
+        if (response.status !== 401) {
+          await discard(response);
+          return false;
+        }
+        const text = new TextDecoder().decode(await response.arrayBuffer());
+        try {
+          return isJsonObject(JSON.parse(text));
+        } catch {
+          return false;
+        }
+      });
+    } catch {
+      return false;
+    }
+  }
+
   get(path: string, query?: Query): Promise<JsonObject> {
     return this._send({ method: 'GET', path, query });
   }

@@ -34,25 +34,44 @@ export interface AppPalette {
   readonly success: string;
   readonly warning: string;
   readonly danger: string;
+  /** Cards, bars and sheets: white in the light theme. */
+  readonly surface: string;
   /** The current brand colour; the session updates it whenever a brand is applied. */
   brand: string;
 }
 
+/**
+ * A fixed palette entry as a CSS colour: the theme's variable for it (light or dark, as the phone
+ * is set), with the light colour until the theme is in place.
+ */
+function themed(name: string, light: number): string {
+  return `var(--quorvel-${name}, ${cssHex(light)})`;
+}
+
+/** The light colour a palette entry stands for ("#RRGGBB"), whatever form it is written in. */
+export function lightColorOf(color: string): string {
+  return /#[0-9A-Fa-f]{6}/.exec(color)?.[0] ?? color;
+}
+
 /** The app's palette as CSS colours, usable directly in style props. */
 export const AppColors: AppPalette = {
-  ink: cssHex(PaletteArgb.ink),
-  muted: cssHex(PaletteArgb.muted),
-  line: cssHex(PaletteArgb.line),
-  background: cssHex(PaletteArgb.background),
-  success: cssHex(PaletteArgb.success),
-  warning: cssHex(PaletteArgb.warning),
-  danger: cssHex(PaletteArgb.danger),
-  brand: cssHex(DEFAULT_BRAND_ARGB),
+  ink: themed('ink', PaletteArgb.ink),
+  muted: themed('muted', PaletteArgb.muted),
+  line: themed('line', PaletteArgb.line),
+  background: themed('background', PaletteArgb.background),
+  success: themed('success', PaletteArgb.success),
+  warning: themed('warning', PaletteArgb.warning),
+  danger: themed('danger', PaletteArgb.danger),
+  surface: themed('surface', 0xffffffff),
+  brand: `var(--quorvel-accent, ${cssHex(DEFAULT_BRAND_ARGB)})`,
 };
 
-/** Makes `AppColors.brand` follow a brand colour. */
+/**
+ * Makes `AppColors.brand` follow a brand colour: the theme's readable form of it once the theme
+ * is in place (see `--quorvel-accent`), the colour itself until then.
+ */
 export function setBrandColor(argb: number): void {
-  AppColors.brand = cssHex(argb);
+  AppColors.brand = `var(--quorvel-accent, ${cssHex(argb)})`;
 }
 
 /**

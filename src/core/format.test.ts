@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { colorOfApproval, formatAgo, formatDate, formatSize, initials, parseDateTime } from './format';
-import { AppColors } from './brand';
+import { AppColors, lightColorOf } from './brand';
 
 // Dates are written in the phone's local time; pin a zone with a half-hour offset so the
 // conversion from UTC is visible in the results.
@@ -163,10 +163,11 @@ describe('colorOfApproval', () => {
     expect(colorOfApproval(status)).toBe(expected);
   });
 
-  it('gives distinct palette colours', () => {
-    expect(AppColors.success).toBe('#1E9E6A');
-    expect(AppColors.danger).toBe('#D64545');
-    expect(AppColors.warning).toBe('#E08A00');
-    expect(AppColors.muted).toBe('#6B7587');
+  it('gives distinct palette colours, the light ones until the theme is in place', () => {
+    expect(lightColorOf(AppColors.success)).toBe('#1E9E6A');
+    expect(lightColorOf(AppColors.danger)).toBe('#D64545');
+    expect(lightColorOf(AppColors.warning)).toBe('#E08A00');
+    expect(lightColorOf(AppColors.muted)).toBe('#6B7587');
+    expect(AppColors.danger).toBe('var(--quorvel-danger, #D64545)');
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api_client';
 import type { FetchLike } from './api_client';
 import type { BiometricCheck } from './biometrics';
-import { AppColors, Brand } from './brand';
+import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
 import { MESSAGES, Session, hostOf } from './session';
 import type { SecureStore } from './session';
 
@@ -87,7 +87,12 @@ class FakeWebsite {
       body: typeof init.body === 'string' ? init.body : null,
     };
     this.requests.push(rec);
-    const route = this.routes.get(`${rec.method} ${path}`);
+    // "me" without a token is how the app looks for the website: the real one refuses it with
+    // a JSON 401, unless a test routes "probe me" to some other answer.
+    const probe = path === 'me' && headers['authorization'] === undefined;
+    const route = probe
+      ? (this.routes.get('probe me') ?? { status: 401, json: { message: 'Unauthenticated.' } })
+      : this.routes.get(`${rec.method} ${path}`);
     const reply =
       typeof route === 'function'
         ? await route(rec)
@@ -178,7 +183,7 @@ async function signedIn(extra: Parameters<typeof setup>[0] = {}) {
 }
 
 beforeEach(() => {
-  AppColors.brand = Brand.hexOf(Brand.DEFAULT_COLOR);
+  setBrandColor(Brand.DEFAULT_COLOR);
 });
 
 // --- restore -----------------------------------------------------------------------------------
@@ -230,7 +235,7 @@ describe('restore', () => {
     expect(t.session.locked).toBe(true);
     expect(t.session.brand.title).toBe('Example Docs');
     expect(t.session.brand.color).toBe(0xff1a2b3c);
-    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
     expect(JSON.parse(t.store.values.get('brand')!)).toEqual({
       name: 'Example Docs',
       color: '#1A2B3C',
@@ -567,6 +572,23 @@ describe('connect', () => {
     expect(t.session.brand.title).toBe('Kept');
   });
 
+  it.each<[string, Reply]>([
+    ['nothing answers', 'drop'],
+    ['another website answers', { status: 200, raw: '<html></html>' }],
+    ['a 401 that is not JSON', { status: 401, raw: 'Unauthorized' }],
+    ['a 404', { status: 404, json: { message: 'Not found.' } }],
+  ])('refuses a website where %s, changing nothing stored', async (_name, reply) => {
+    const t = setup({ stored: { server: SERVER } });
+    await t.session.restore();
+    const before = t.notified();
+    t.site.routes.set('probe me', reply);
+    const failure = await t.session.connect('https://other.example.net:8443/').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'No Quorvel website answers at other.example.net:8443.' });
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.store.values.get('server')).toBe(SERVER);
+    expect(t.notified()).toBe(before);
+  });
+
   it('while signed in refuses another website', async () => {
     const t = await signedIn();
     const before = t.notified();
@@ -722,7 +744,7 @@ describe('login', () => {
     expect(t.session.me).toEqual(ADA);
     expect(t.session.notice).toBeNull();
     expect(t.session.brand.title).toBe('Example Docs');
-    expect(AppColors.brand).toBe('#1A2B3C');
+    expect(lightColorOf(AppColors.brand)).toBe('#1A2B3C');
     expect(t.store.snapshot()).toMatchObject({ server: SERVER, token: 'tok-new', token_server: SERVER });
     expect(JSON.parse(t.store.values.get('brand')!).color).toBe('#1A2B3C');
     expect(
@@ -961,7 +983,7 @@ describe('setBrand', () => {
     t.session.setBrand({ name: 'New Name', color: '#00ff00', logo_url: null });
     await settle();
     expect(t.session.brand.title).toBe('New Name');
-    expect(AppColors.brand).toBe('#00FF00');
+    expect(lightColorOf(AppColors.brand)).toBe('#00FF00');
     expect(t.session.me?.['brand']).toEqual({
       name: 'New Name',
       color: '#00ff00',

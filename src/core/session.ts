@@ -91,6 +91,7 @@ export const MESSAGES = {
   connectFirst: 'Connect the app to your website first: scan the QR code shown on the website.',
   signInEnded: 'Your sign-in ended. Please sign in again.',
   unreadableAnswer: 'The server sent an answer the app could not read.',
+  noWebsite: (host: string) => `No Quorvel website answers at ${host}.`,
 } as const;
 
 /** The user record of the last successful "me", with the website it came from. */
@@ -441,6 +442,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // with the stored token while the address already points at the other website.
     if (this._restoring !== null && !this._ready) await this._restoring;
     if (this.signedIn && base !== this.api.baseUrl) throw new ApiException(MESSAGES.otherWebsite);
+    // Only a website that answers as this app's API is taken, before anything of the last one is
+    // let go; the same website while signed in needs no new look.
+    if (!(this.signedIn && base === this.api.baseUrl) && !(await this.api.answersAsApi(base))) {
+      throw new ApiException(MESSAGES.noWebsite(hostOf(base) || base));
+    }
     if (base !== this.api.baseUrl) {
       // Another website: nothing of the last one may reach it or stay on the phone. Its stored
       // token and kept files go, and so does its branding, which must not stand above a form

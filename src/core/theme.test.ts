@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Hct } from '@material/material-color-utilities';
-import { AppColors, IONIC_COLOR_NAMES, IONIC_STEPS, applyTheme, buildTheme, withOpacity } from './theme';
+import {
+  CHIP_TINT,
+  IONIC_COLOR_NAMES,
+  IONIC_STEPS,
+  PaletteArgb,
+  applyTheme,
+  buildTheme,
+  cssHex,
+  mixArgb,
+  withOpacity,
+} from './theme';
 
 const argbOf = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 
@@ -83,16 +93,16 @@ describe('buildTheme', () => {
   });
 
   it('keeps the fixed palette: page background, white surfaces, ink text', () => {
-    expect(theme['--ion-background-color']).toBe(AppColors.background);
-    expect(theme['--ion-text-color']).toBe(AppColors.ink);
+    expect(theme['--ion-background-color']).toBe(cssHex(PaletteArgb.background));
+    expect(theme['--ion-text-color']).toBe(cssHex(PaletteArgb.ink));
     expect(theme['--ion-toolbar-background']).toBe('#FFFFFF');
-    expect(theme['--ion-toolbar-color']).toBe(AppColors.ink);
+    expect(theme['--ion-toolbar-color']).toBe(cssHex(PaletteArgb.ink));
     expect(theme['--ion-card-background']).toBe('#FFFFFF');
     expect(theme['--md-sys-color-surface']).toBe('#FFFFFF');
-    expect(theme['--ion-border-color']).toBe(AppColors.line);
-    expect(theme['--ion-color-danger']).toBe(AppColors.danger);
-    expect(theme['--ion-color-success']).toBe(AppColors.success);
-    expect(theme['--ion-color-warning']).toBe(AppColors.warning);
+    expect(theme['--ion-border-color']).toBe(cssHex(PaletteArgb.line));
+    expect(theme['--ion-color-danger']).toBe(theme['--quorvel-danger']);
+    expect(theme['--ion-color-success']).toBe(theme['--quorvel-success']);
+    expect(theme['--ion-color-warning']).toBe(theme['--quorvel-warning']);
     expect(theme['--ion-background-color-step-50']).not.toBe(theme['--ion-background-color-step-950']);
   });
 
@@ -121,6 +131,46 @@ describe('buildTheme', () => {
       buildTheme(0xff1565c0)['--ion-color-primary'],
     );
     expect(buildTheme(0xff1565c0)).toEqual(buildTheme(0xff1565c0));
+  });
+
+  describe.each(SEEDS.map((seed) => [seed.toString(16), seed]))('for the seed %s', (_hex, seed) => {
+    it.each([false, true])('keeps text readable on the pages and surfaces (dark: %s)', (dark) => {
+      const vars = buildTheme(seed, dark);
+      const c = (name: string) => argbOf(vars[name]);
+      for (const ground of ['--quorvel-background', '--quorvel-surface']) {
+        for (const text of [
+          '--quorvel-ink',
+          '--quorvel-muted',
+          '--quorvel-danger',
+          '--quorvel-success',
+          '--quorvel-warning',
+        ]) {
+          expect(contrast(c(text), c(ground)), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+          // ...and on a chip: the ground tinted with the colour itself.
+          const chip = mixArgb(c(ground), c(text), CHIP_TINT);
+          expect(contrast(c(text), chip), `${text} on its chip`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+      expect(contrast(c('--quorvel-on-snack'), c('--quorvel-snack'))).toBeGreaterThanOrEqual(4.5);
+      for (const name of ['primary', 'danger', 'success', 'warning']) {
+        const on = c(`--ion-color-${name}-contrast`);
+        expect(contrast(c(`--ion-color-${name}`), on), name).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+
+    it('turns the pages and surfaces dark, and the text light, in the dark theme', () => {
+      const dark = buildTheme(seed, true);
+      expect(luminance(argbOf(dark['--ion-background-color']))).toBeLessThan(0.05);
+      expect(luminance(argbOf(dark['--quorvel-surface']))).toBeLessThan(0.05);
+      expect(luminance(argbOf(dark['--ion-text-color']))).toBeGreaterThan(0.6);
+      expect(dark['--quorvel-surface']).not.toBe(dark['--quorvel-background']);
+      expect(dark['--ion-toolbar-background']).toBe(dark['--quorvel-surface']);
+      // Still the brand's scheme: the dark primary keeps the seed's hue.
+      const primary = argbOf(dark['--ion-color-primary']);
+      expect(hueDistance(Hct.fromInt(primary).hue, Hct.fromInt(seed).hue)).toBeLessThan(20);
+      // The same variables are set in both themes, so switching leaves nothing behind.
+      expect(Object.keys(dark).sort()).toEqual(Object.keys(buildTheme(seed)).sort());
+    });
   });
 
   it('treats the seed as opaque', () => {

@@ -95,15 +95,92 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-/** The full light Material scheme generated from a seed colour, as ARGB numbers by role. */
-export function materialScheme(seedArgb: number): Record<MaterialRole, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb >>> 0), false, 0);
+/**
+ * The full Material scheme generated from a seed colour, as ARGB numbers by role: light, or dark
+ * when `dark` is true.
+ */
+export function materialScheme(seedArgb: number, dark = false): Record<MaterialRole, number> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb >>> 0), dark, 0);
   const colors = MaterialDynamicColors as unknown as Record<MaterialRole, DynamicColor>;
   const out = {} as Record<MaterialRole, number>;
   for (const role of MATERIAL_ROLES) out[role] = colors[role].getArgb(scheme) >>> 0;
-  // The app's surfaces are white whatever the brand.
-  out.surface = WHITE;
+  // The app's light surfaces are white whatever the brand.
+  if (!dark) out.surface = WHITE;
   return out;
+}
+
+/** The app's palette entries, the surface of cards and bars, and the snack's colours. */
+interface Palette {
+  fixed: Record<keyof typeof PaletteArgb, number>;
+  surface: number;
+}
+
+/** A colour at a given Material tone, its hue and chroma kept. */
+function atTone(argb: number, tone: number): number {
+  const hct = Hct.fromInt(argb);
+  return Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+}
+
+/** WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: number, b: number): number {
+  const lum = (argb: number) => {
+    const ch = (shift: number) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * ch(16) + 0.7152 * ch(8) + 0.0722 * ch(0);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The most a chip, a tile or a row tints its ground with its own colour. */
+export const CHIP_TINT = 0.16;
+
+/**
+ * `argb` as it reads as text on every one of `grounds` (4.5:1), and on those grounds tinted
+ * with it up to CHIP_TINT: unchanged when it already does,
+ * else darkened (light grounds) or lightened (dark grounds) tone by tone, hue and chroma kept.
+ */
+function readable(argb: number, grounds: readonly number[], dark: boolean): number {
+  // Chips write the colour on a faint tint of itself over the ground: that must read too.
+  const passes = (c: number) =>
+    grounds.every((g) => contrastRatio(c, g) >= 4.5 && contrastRatio(c, mixArgb(g, c, CHIP_TINT)) >= 4.5);
+  if (passes(argb)) return argb;
+  const start = Math.round(Hct.fromInt(argb).tone);
+  for (let step = 1; step <= 100; step++) {
+    const tone = dark ? start + step : start - step;
+    if (tone < 0 || tone > 100) break;
+    const c = atTone(argb, tone);
+    if (passes(c)) return c;
+  }
+  return dark ? WHITE : BLACK;
+}
+
+/**
+ * The fixed palette as text and lines on the app's surfaces: in the light theme the fixed
+ * colours, in the dark one the same roles from the brand's dark scheme (text, secondary text,
+ * lines, page). In both, the text colours are brought to 4.5:1 on the page and on the surfaces.
+ */
+function paletteOf(m: Record<MaterialRole, number>, dark: boolean): Palette {
+  const base = dark
+    ? {
+        ink: m.onSurface,
+        muted: m.onSurfaceVariant,
+        line: m.outlineVariant,
+        background: m.surface,
+        success: atTone(PaletteArgb.success, 75),
+        warning: atTone(PaletteArgb.warning, 80),
+        danger: atTone(PaletteArgb.danger, 75),
+      }
+    : { ...PaletteArgb };
+  const surface = dark ? m.surfaceContainer : WHITE;
+  const grounds = [base.background, surface];
+  const fixed = { ...base };
+  for (const name of ['ink', 'muted', 'success', 'warning', 'danger'] as const) {
+    fixed[name] = readable(base[name], grounds, dark);
+  }
+  return { fixed, surface };
 }
 
 function ionicColor(vars: Record<string, string>, name: string, base: number, contrast: number) {
@@ -116,10 +193,12 @@ function ionicColor(vars: Record<string, string>, name: string, base: number, co
   vars[`--ion-color-${name}-tint`] = cssHex(mixArgb(base, WHITE, 0.1));
 }
 
-/** The app's theme for a brand colour: CSS custom property name to value. */
-export function buildTheme(seedArgb: number): Record<string, string> {
+/** The app's theme for a brand colour, light or dark: CSS custom property name to value. */
+export function buildTheme(seedArgb: number, dark = false): Record<string, string> {
   const seed = (seedArgb | 0xff000000) >>> 0;
-  const m = materialScheme(seed);
+  const m = materialScheme(seed, dark);
+  const palette = paletteOf(m, dark);
+  const p = palette.fixed;
   const vars: Record<string, string> = {};
 
   for (const role of MATERIAL_ROLES) vars[`--md-sys-color-${kebab(role)}`] = cssHex(m[role]);
@@ -127,15 +206,19 @@ export function buildTheme(seedArgb: number): Record<string, string> {
   ionicColor(vars, 'primary', m.primary, m.onPrimary);
   ionicColor(vars, 'secondary', m.secondary, m.onSecondary);
   ionicColor(vars, 'tertiary', m.tertiary, m.onTertiary);
-  ionicColor(vars, 'success', PaletteArgb.success, WHITE);
-  ionicColor(vars, 'warning', PaletteArgb.warning, WHITE);
-  ionicColor(vars, 'danger', PaletteArgb.danger, WHITE);
-  ionicColor(vars, 'light', PaletteArgb.background, PaletteArgb.ink);
-  ionicColor(vars, 'medium', PaletteArgb.muted, WHITE);
-  ionicColor(vars, 'dark', PaletteArgb.ink, WHITE);
+  // On the dark theme the status colours are light, and so is text written on them.
+  const onStatus = dark ? BLACK : WHITE;
+  // The status colours as they read on the surfaces: as text and outlines, and under the text of
+  // a filled button.
+  ionicColor(vars, 'success', p.success, onStatus);
+  ionicColor(vars, 'warning', p.warning, onStatus);
+  ionicColor(vars, 'danger', p.danger, onStatus);
+  ionicColor(vars, 'light', p.background, p.ink);
+  ionicColor(vars, 'medium', p.muted, dark ? BLACK : WHITE);
+  ionicColor(vars, 'dark', p.ink, dark ? BLACK : WHITE);
 
-  const bg = PaletteArgb.background;
-  const text = PaletteArgb.ink;
+  const bg = p.background;
+  const text = p.ink;
   vars['--ion-background-color'] = cssHex(bg);
   vars['--ion-background-color-rgb'] = cssRgbTriplet(bg);
   vars['--ion-text-color'] = cssHex(text);
@@ -147,31 +230,36 @@ export function buildTheme(seedArgb: number): Record<string, string> {
     vars[`--ion-text-color-step-${step}`] = cssHex(mixArgb(text, bg, step / 1000));
   }
 
-  const white = cssHex(WHITE);
-  const line = cssHex(PaletteArgb.line);
+  const surface = cssHex(palette.surface);
+  const line = cssHex(p.line);
   vars['--ion-border-color'] = line;
-  vars['--ion-toolbar-background'] = white;
+  vars['--ion-toolbar-background'] = surface;
   vars['--ion-toolbar-color'] = cssHex(text);
   vars['--ion-toolbar-border-color'] = line;
-  vars['--ion-item-background'] = white;
+  vars['--ion-item-background'] = surface;
   vars['--ion-item-color'] = cssHex(text);
   vars['--ion-item-border-color'] = line;
-  vars['--ion-card-background'] = white;
+  vars['--ion-card-background'] = surface;
   vars['--ion-card-color'] = cssHex(text);
-  vars['--ion-overlay-background-color'] = white;
-  vars['--ion-tab-bar-background'] = white;
+  vars['--ion-overlay-background-color'] = surface;
+  vars['--ion-tab-bar-background'] = surface;
   vars['--ion-tab-bar-border-color'] = line;
-  vars['--ion-tab-bar-color'] = cssHex(PaletteArgb.muted);
+  vars['--ion-tab-bar-color'] = cssHex(p.muted);
   vars['--ion-tab-bar-color-selected'] = cssHex(m.primary);
-  vars['--ion-placeholder-color'] = cssHex(PaletteArgb.muted);
+  vars['--ion-placeholder-color'] = cssHex(p.muted);
 
   // The app's own variables, for styles that are not Ionic's.
   vars['--quorvel-brand'] = cssHex(seed);
   vars['--quorvel-brand-rgb'] = cssRgbTriplet(seed);
   vars['--quorvel-tab-indicator'] = `rgba(${cssRgbTriplet(seed)}, 0.12)`;
   vars['--quorvel-fab'] = cssHex(m.primary);
-  vars['--quorvel-surface'] = white;
-  for (const [name, argb] of Object.entries(PaletteArgb)) {
+  vars['--quorvel-surface'] = surface;
+  // The brand as text and icons on the surfaces: the brand itself (the dark scheme's primary in
+  // the dark theme), darkened or lightened where it would not read.
+  vars['--quorvel-accent'] = cssHex(readable(dark ? m.primary : seed, [p.background, palette.surface], dark));
+  vars['--quorvel-snack'] = cssHex(dark ? m.inverseSurface : PaletteArgb.ink);
+  vars['--quorvel-on-snack'] = cssHex(dark ? m.inverseOnSurface : WHITE);
+  for (const [name, argb] of Object.entries(p)) {
     vars[`--quorvel-${name}`] = cssHex(argb);
     vars[`--quorvel-${name}-rgb`] = cssRgbTriplet(argb);
   }

@@ -12,7 +12,7 @@ import {
 import { flushSync } from 'react-dom';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { ApiException } from '../core/api_client';
-import { ErrorBox, LoadingBox } from './common';
+import { ErrorBox, LoadingBox, showSnack } from './common';
 
 export const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
@@ -71,6 +71,21 @@ function AsyncViewInner<T>(
     }
   }, []);
 
+  // Pull to refresh: the content shown stays until the new one replaces it; a failure leaves it
+  // and says so in a snack (offline, the loaded page is still worth reading).
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const refresh = useCallback(async (): Promise<void> => {
+    if (stateRef.current.status !== 'done') return run();
+    const gen = ++generation.current;
+    try {
+      const value = await loadRef.current();
+      if (mounted.current && gen === generation.current) setState({ status: 'done', value });
+    } catch (error) {
+      if (mounted.current && gen === generation.current) showSnack(messageOf(error), { error: true });
+    }
+  }, [run]);
+
   useImperativeHandle(ref, () => ({ reload: run }), [run]);
 
   const onFirstSettled = useContext(FirstSettledContext);
@@ -112,7 +127,7 @@ function AsyncViewInner<T>(
           slot="fixed"
           onIonRefresh={(e) => {
             setPulling(true);
-            void run().finally(() => {
+            void refresh().finally(() => {
               e.detail.complete();
               if (mounted.current) setPulling(false);
             });

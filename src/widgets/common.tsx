@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   cloudOfflineOutline,
@@ -175,6 +175,23 @@ export function showSnack(message: string, opts?: { error?: boolean }): void {
 
 const SNACK_MS = 4000;
 
+/**
+ * The distance from the bottom of the window that keeps a snack 8 pixels above the tab bar, or
+ * null when no tab bar shows (none, or a screen or sheet laid over it).
+ */
+function snackBottomOverTabBar(): number | null {
+  const bar = document.querySelector('[data-testid="tab-bar"]');
+  if (!bar) return null;
+  const r = bar.getBoundingClientRect();
+  if (r.height === 0 || r.width === 0) return null;
+  // The topmost element there, the snack itself left out.
+  const hit = document
+    .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    .find((e) => !e.closest('.qv-snack'));
+  if (!hit || !bar.contains(hit)) return null;
+  return Math.max(0, window.innerHeight - r.top) + 8;
+}
+
 export function SnackHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
@@ -188,6 +205,11 @@ export function SnackHost() {
     const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), SNACK_MS);
     return () => clearTimeout(t);
   }, [snack]);
+  // Over the tab shell the snack sits just above the tab bar (when nothing covers the bar).
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (snack) setBottom(snackBottomOverTabBar());
+  }, [snack]);
   if (!snack) return null;
   return (
     <div
@@ -196,7 +218,15 @@ export function SnackHost() {
       role="status"
       data-testid="snack"
       data-error={snack.error ? 'true' : 'false'}
-      style={{ background: snack.error ? AppColors.danger : AppColors.ink }}
+      style={{
+        ...(snack.error
+          ? {
+              background: 'var(--ion-color-danger, #D64545)',
+              color: 'var(--ion-color-danger-contrast, #fff)',
+            }
+          : { background: 'var(--quorvel-snack, #0A2342)' }),
+        ...(bottom !== null ? { bottom } : {}),
+      }}
       onClick={() => setSnack(null)}
     >
       {snack.message}

@@ -25,6 +25,7 @@ export function pickDate(nav: Nav, options: DatePickOptions): Promise<string | n
   return nav
     .sheet<{ value: string | null }>((close) => <DateSheet options={options} onClose={close} />, {
       height: 0.72,
+      label: options.title,
     })
     .then((r) => r?.value);
 }
@@ -37,7 +38,10 @@ export interface TimePickOptions {
 
 export function pickTime(nav: Nav, options: TimePickOptions): Promise<string | undefined> {
   return nav
-    .sheet<{ value: string }>((close) => <TimeSheet options={options} onClose={close} />, { height: 0.55 })
+    .sheet<{ value: string }>((close) => <TimeSheet options={options} onClose={close} />, {
+      height: 0.55,
+      label: options.title,
+    })
     .then((r) => r?.value);
 }
 

@@ -21,6 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import './material.css';
 
 /**
  * One stack of full screens, sheets and dialogs above the whole app. A pushed screen stays
@@ -50,6 +51,8 @@ export interface ConfirmOptions {
 export interface SheetOptions {
   /** Initial height as a fraction of the screen; the sheet can be dragged up to full height. */
   height?: number;
+  /** What screen readers call the sheet (its title); "Options" when not given. */
+  label?: string;
 }
 
 export interface Nav {
@@ -218,8 +221,13 @@ export function NavProvider({ children }: { children: ReactNode }) {
             <IonModal
               key={entry.id}
               isOpen={!isClosing}
+              className="qv-sheet"
+              aria-label={entry.sheet?.label ?? 'Options'}
               initialBreakpoint={height}
               breakpoints={[0, height, 1]}
+              handle
+              // The content scrolls at every height, not only once the sheet is dragged fully open.
+              expandToScroll={false}
               onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
             >
               <EntryContext.Provider value={entry.id}>

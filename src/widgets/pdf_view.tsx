@@ -562,7 +562,8 @@ function PdfPages({
     inset: 0,
     overflow: 'auto',
     touchAction: 'pan-x pan-y',
-    background: '#ffffff',
+    // The ground around the pages follows the theme; the pages themselves stay white.
+    background: 'var(--quorvel-surface, #ffffff)',
     // Snap to whole pages while the pages fit the width; zoomed in, free scrolling reads better.
     scrollSnapType: zoom === 1 ? 'y proximity' : 'none',
     scrollPaddingTop: gap,
@@ -599,6 +600,10 @@ function PdfPages({
       ref={scrollerRef}
       style={scroller}
       data-testid={testId}
+      // The pages scroll: a keyboard reaches and scrolls them too.
+      tabIndex={0}
+      role="document"
+      aria-label={`PDF, ${doc.numPages} ${doc.numPages === 1 ? 'page' : 'pages'}`}
       data-state="ready"
       data-pages={doc.numPages}
       data-zoom={zoom.toFixed(3)}

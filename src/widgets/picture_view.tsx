@@ -231,7 +231,8 @@ export function PictureView({
     overflow: 'hidden',
     touchAction: 'none',
     userSelect: 'none',
-    background: '#fff',
+    // Pictures read best on a dark ground, in either theme.
+    background: '#121212',
   };
   const layer: CSSProperties = {
     position: 'absolute',
@@ -250,7 +251,8 @@ export function PictureView({
           style={{
             width: '100%',
             height: '100%',
-            objectFit: 'contain',
+            // Fitted into the area, but never drawn larger than the picture itself.
+            objectFit: 'scale-down',
             display: 'block',
             pointerEvents: 'none',
           }}

@@ -30,7 +30,10 @@ export interface AskTextOptions {
  */
 export function askText(nav: Nav, options: AskTextOptions): Promise<string | undefined> {
   return nav
-    .sheet<{ text: string }>((close) => <TextDialog options={options} onClose={close} />, { height: 0.6 })
+    .sheet<{ text: string }>((close) => <TextDialog options={options} onClose={close} />, {
+      height: 0.6,
+      label: options.title,
+    })
     .then((r) => r?.text);
 }
 

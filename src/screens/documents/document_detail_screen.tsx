@@ -352,7 +352,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
                   disabled={sending}
                   data-testid="comment-send"
                   aria-label="Send comment"
-                  style={{ margin: 0, height: 44 }}
+                  style={{ margin: 0, height: 48, minWidth: 48 }}
                 >
                   {sending ? (
                     <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
@@ -406,7 +406,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       onBack={() => nav.close(changed.current ? true : undefined)}
       footer={
         menu.progress !== null ? (
-          <div style={{ padding: '8px 16px 12px', background: '#fff' }}>
+          <div style={{ padding: '8px 16px 12px', background: AppColors.surface }}>
             <ProgressBar
               fraction={menu.progress}
               label="Uploading the new version"
@@ -512,10 +512,11 @@ function CommentField({ value, onChange }: { value: string; onChange: (text: str
         font: 'inherit',
         fontSize: 16,
         lineHeight: '22px',
-        padding: '10px 12px',
+        padding: '12px 12px',
+        minHeight: 48,
         border: `1px solid ${AppColors.line}`,
         borderRadius: 10,
-        background: '#fff',
+        background: AppColors.surface,
         color: AppColors.ink,
         outline: 'none',
         boxSizing: 'border-box',

@@ -131,6 +131,59 @@ const page = (p: number, last: number, total: number, records: JsonObject[]) => 
 });
 
 describe('DocumentsPager', () => {
+  describe('pull to refresh', () => {
+    async function twoPages() {
+      const t = pagerWithCalls();
+      const first = t.pager._reload();
+      t.calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
+      await first;
+      const second = t.pager._loadMore();
+      t.calls[1].answer.resolve(page(2, 3, 60, docs(21, 20)));
+      await second;
+      return t;
+    }
+
+    it('keeps the loaded list on a failure and hands back the message', async () => {
+      const { pager, calls } = await twoPages();
+      const refreshing = pager._refresh();
+      expect(calls[2].query).toEqual({ page: 1, per_page: 20 });
+      expect(pager._docs).toHaveLength(40);
+      calls[2].answer.reject(new UserError('No connection. Check your internet and try again.'));
+      expect(await refreshing).toBe('No connection. Check your internet and try again.');
+      expect(pager._docs).toHaveLength(40);
+      expect([pager._page, pager._error, pager._loading]).toEqual([2, null, false]);
+      // Paging goes on where it was.
+      void pager._loadMore();
+      expect(calls[3].query).toEqual({ page: 3, per_page: 20 });
+    });
+
+    it('replaces the list with the new first page on success', async () => {
+      const { pager, calls } = await twoPages();
+      const refreshing = pager._refresh();
+      calls[2].answer.resolve(page(1, 2, 30, docs(101, 20)));
+      expect(await refreshing).toBeNull();
+      expect(pager._docs.map((d) => d.id)).toEqual(docs(101, 20).map((d) => d.id));
+      expect([pager._page, pager._lastPage, pager._total]).toEqual([1, 2, 30]);
+    });
+
+    it('drops a page that was loading when the refresh began', async () => {
+      const { pager, calls } = await twoPages();
+      const more = pager._loadMore();
+      const refreshing = pager._refresh();
+      calls[2].answer.resolve(page(3, 3, 60, docs(41, 20)));
+      calls[3].answer.resolve(page(1, 3, 60, docs(1, 20)));
+      await Promise.all([more, refreshing]);
+      expect(pager._docs).toHaveLength(20);
+    });
+
+    it('with other filters starts the list again', async () => {
+      const { pager, calls } = await twoPages();
+      void pager._refresh({ ...NO_FILTERS, search: 'lease' });
+      expect(pager._docs).toHaveLength(0);
+      expect(calls[2].query).toEqual({ page: 1, per_page: 20, search: 'lease' });
+    });
+  });
+
   it('appends pages in order and stops after the last page', async () => {
     const { pager, calls } = pagerWithCalls();
     const first = pager._reload();

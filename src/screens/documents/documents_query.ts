@@ -166,6 +166,44 @@ export class DocumentsPager {
     }
   }
 
+  /**
+   * Pull to refresh: page 1 of `filters` again, the loaded list staying on screen until the answer
+   * replaces it. A failure leaves the list as it was and resolves with the message to show (null
+   * on success). Other filters than the list's, or an empty list, start the list again instead.
+   */
+  async _refresh(filters: DocumentFilters = this.filters): Promise<string | null> {
+    if (this._docs.length === 0 || JSON.stringify(filters) !== JSON.stringify(this.filters)) {
+      await this._reload(filters);
+      return null;
+    }
+    this.generation += 1;
+    const generation = this.generation;
+    const current = () => this.shown() && generation === this.generation;
+    this._loading = true;
+    this._error = null;
+    this.onChange();
+    try {
+      const answer = await this.fetchPage(documentsQuery(1, this.filters));
+      if (!current()) return null;
+      const body = isObject(answer) ? answer : {};
+      this._docs = objectsOf(body.data);
+      const meta = readPageMeta(body.meta, 1, this._docs.length);
+      this._page = meta.page;
+      this._lastPage = meta.lastPage;
+      this._total = meta.total;
+      return null;
+    } catch (error) {
+      const message = this.userMessage(error);
+      if (message === null) throw error;
+      return current() ? message : null;
+    } finally {
+      if (current()) {
+        this._loading = false;
+        this.onChange();
+      }
+    }
+  }
+
   /** Starts the list again from page 1 with the given filters (the current ones by default). */
   _reload(filters: DocumentFilters = this.filters): Promise<void> {
     this.generation += 1;

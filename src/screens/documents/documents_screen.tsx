@@ -36,6 +36,7 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
+import { onExpiringRequest, takeExpiringRequest } from './documents_request';
 import type { HomeShellState } from '../shell/home_shell_logic';
 
 interface Category {
@@ -71,7 +72,8 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [expiring, setExpiring] = useState(false);
+  // The dashboard's "Expiring soon" tile may have asked for the filter before this page started.
+  const [expiring, setExpiring] = useState(takeExpiringRequest);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [folder, setFolder] = useState<JsonObject | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -79,7 +81,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const filters = useRef<Omit<DocumentFilters, 'search'>>({
     categoryId: null,
     folder: null,
-    expiring: false,
+    expiring,
   });
   const pickingFolder = useRef(false);
 
@@ -167,6 +169,18 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     void _reload();
   }, [_reload]);
 
+  // ...and asks again whenever the tile is tapped later.
+  useEffect(
+    () =>
+      onExpiringRequest((on) => {
+        if (filters.current.expiring === on) return;
+        filters.current = { ...filters.current, expiring: on };
+        setExpiring(on);
+        void _reload();
+      }),
+    [_reload],
+  );
+
   const toggleCategory = useCallback(
     (id: number) => {
       const next = filters.current.categoryId === id ? null : id;
@@ -192,7 +206,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       if (!shown()) return;
       const choice = await nav.sheet<FolderChoice>(
         (close) => <FolderSheet folders={folders} onChoose={(c) => close(c)} />,
-        { height: 0.6 },
+        { height: 0.6, label: 'Folders' },
       );
       if (!choice || !shown()) return;
       filters.current = { ...filters.current, folder: choice.folder };
@@ -283,7 +297,11 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           <IonTitle>Documents</IonTitle>
         </IonToolbar>
         <div
-          style={{ background: '#fff', borderBottom: `1px solid ${AppColors.line}`, padding: '8px 0 4px' }}
+          style={{
+            background: AppColors.surface,
+            borderBottom: `1px solid ${AppColors.line}`,
+            padding: '8px 0 4px',
+          }}
         >
           <div style={searchBox}>
             <IonIcon icon={searchOutline} style={{ color: AppColors.muted, fontSize: 20, flex: 'none' }} />
@@ -315,7 +333,15 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               </button>
             ) : null}
           </div>
-          <div style={chipRow} data-testid="doc-filters">
+          <div
+            style={chipRow}
+            className="qv-filter-chips"
+            data-testid="doc-filters"
+            role="group"
+            aria-label="Filters"
+            // The row scrolls sideways: it takes the focus so that a keyboard can scroll it too.
+            tabIndex={0}
+          >
             {!isClient ? (
               <IonChip
                 outline={!expiring}
@@ -378,13 +404,21 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
-          void _reload().finally(() => e.detail.complete());
+          // The loaded cards stay when the refresh fails (offline, say): the failure is a snack.
+          if (debounce.current) clearTimeout(debounce.current);
+          debounce.current = null;
+          void pager
+            ._refresh({ ...filters.current, search: searchRef.current })
+            .then((message) => {
+              if (message !== null && shown()) showSnack(message, { error: true });
+            })
+            .finally(() => e.detail.complete());
         }}
       >
         <IonRefresherContent />
       </IonRefresher>
     ),
-    [_reload],
+    [pager, shown],
   );
   const canUpload = session.can('upload');
   const fab = useMemo(
@@ -469,7 +503,9 @@ const searchBox: CSSProperties = {
   background: AppColors.background,
   border: `1px solid ${AppColors.line}`,
   borderRadius: 12,
-  height: 44,
+  // The field inside the border a whole touch target high.
+  height: 50,
+  boxSizing: 'border-box',
 };
 
 const searchInput: CSSProperties = {
@@ -481,6 +517,7 @@ const searchInput: CSSProperties = {
   font: 'inherit',
   fontSize: 16,
   color: AppColors.ink,
+  alignSelf: 'stretch',
 };
 
 const clearButton: CSSProperties = {
@@ -489,7 +526,12 @@ const clearButton: CSSProperties = {
   color: AppColors.muted,
   fontSize: 20,
   display: 'flex',
-  padding: 4,
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 48,
+  height: 48,
+  margin: '0 -8px 0 0',
+  padding: 0,
   cursor: 'pointer',
 };
 
@@ -497,7 +539,7 @@ const chipRow: CSSProperties = {
   display: 'flex',
   overflowX: 'auto',
   whiteSpace: 'nowrap',
-  padding: '4px 8px 0',
+  padding: '4px 8px',
   scrollbarWidth: 'none',
 };
 

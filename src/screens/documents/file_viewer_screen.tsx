@@ -33,11 +33,16 @@ import {
   tempPathOf,
 } from './file_viewer_logic';
 
-const oneLine: CSSProperties = {
-  display: 'block',
+/** The file's name in the bar: on up to two lines, broken anywhere a long name needs it. */
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+  fontSize: 16,
+  lineHeight: '20px',
 };
 
 const FILE_NOT_OPENED = 'The file could not be opened.';
@@ -303,12 +308,20 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
 
   return (
     <Screen
-      title={<span style={oneLine}>{_name}</span>}
+      title={
+        <span style={twoLines} title={_name} data-testid="file-viewer-title">
+          {_name}
+        </span>
+      }
       actions={actions}
       testId="file-viewer"
       content="none"
     >
-      <IonContent ref={bodyRef} scrollY={false} style={{ '--background': '#ffffff' } as CSSProperties}>
+      <IonContent
+        ref={bodyRef}
+        scrollY={false}
+        style={{ '--background': AppColors.surface } as CSSProperties}
+      >
         {state.status === 'fetching' ? <DownloadBar feed={progress} /> : null}
         {/* The same place in the tree for a PDF shown early and once stored, so its view stays. */}
         {state.status === 'done' ? (

@@ -21,39 +21,46 @@ export function FolderSheet({
   onChoose: (choice: FolderChoice) => void;
 }) {
   return (
-    <IonContent data-testid="folder-sheet">
-      <IonList lines="none">
-        <IonItem button detail={false} onClick={() => onChoose({ folder: null })} data-testid="folder-all">
-          <IonIcon slot="start" icon={folderOpenOutline} style={{ color: AppColors.brand }} />
-          <IonLabel>All folders</IonLabel>
-        </IonItem>
-        {folders.length === 0 ? (
-          <p style={{ color: AppColors.muted, padding: '8px 16px', margin: 0 }} data-testid="no-folders">
-            No folders yet.
-          </p>
-        ) : null}
-        {folders.map((folder, index) => (
-          <IonItem
-            key={`${textOf(folder.id)}:${index}`}
-            button
-            detail={false}
-            onClick={() => onChoose({ folder })}
-            data-testid={`folder-row-${textOf(folder.id)}`}
-            style={{ '--padding-start': `${folderInset(folder)}px` } as CSSProperties}
-          >
-            <IonIcon
-              slot="start"
-              icon={folderOutline}
-              style={{ color: AppColors.muted }}
-              data-testid="folder-icon"
-            />
-            <IonLabel>{textOf(folder.name)}</IonLabel>
-            <IonNote slot="end" style={{ color: AppColors.muted }}>
-              {textOf(folder.documents)}
-            </IonNote>
+    <>
+      <div className="qv-sheet-header">
+        <h2 className="qv-sheet-title" data-testid="folder-sheet-title">
+          Folders
+        </h2>
+      </div>
+      <IonContent data-testid="folder-sheet">
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => onChoose({ folder: null })} data-testid="folder-all">
+            <IonIcon slot="start" icon={folderOpenOutline} style={{ color: AppColors.brand }} />
+            <IonLabel>All folders</IonLabel>
           </IonItem>
-        ))}
-      </IonList>
-    </IonContent>
+          {folders.length === 0 ? (
+            <p style={{ color: AppColors.muted, padding: '8px 16px', margin: 0 }} data-testid="no-folders">
+              No folders yet.
+            </p>
+          ) : null}
+          {folders.map((folder, index) => (
+            <IonItem
+              key={`${textOf(folder.id)}:${index}`}
+              button
+              detail={false}
+              onClick={() => onChoose({ folder })}
+              data-testid={`folder-row-${textOf(folder.id)}`}
+              style={{ '--padding-start': `${folderInset(folder)}px` } as CSSProperties}
+            >
+              <IonIcon
+                slot="start"
+                icon={folderOutline}
+                style={{ color: AppColors.muted }}
+                data-testid="folder-icon"
+              />
+              <IonLabel>{textOf(folder.name)}</IonLabel>
+              <IonNote slot="end" style={{ color: AppColors.muted }}>
+                {textOf(folder.documents)}
+              </IonNote>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </>
   );
 }

@@ -41,6 +41,7 @@ import {
   type QuickActionKey,
   type TileKey,
 } from './home_shell_logic';
+import { requestExpiringFilter } from '../documents/documents_request';
 
 const QUICK_ICONS: Record<QuickActionKey, string> = {
   scan: scanOutline,
@@ -107,8 +108,13 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
               {company}
             </div>
             <div
-              style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 16px 4px' }}
+              style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 16px 8px' }}
+              className="qv-quick-actions"
               data-testid="quick-actions"
+              role="group"
+              aria-label="Quick actions"
+              // The row scrolls sideways: it takes the focus so that a keyboard can scroll it too.
+              tabIndex={0}
             >
               {quick.map((action) => (
                 <_Quick key={action.key} action={action} onTap={() => QUICK_OPENERS[action.key]?.(nav)} />
@@ -123,7 +129,10 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   key={tile.key}
                   tile={tile}
                   count={countText(dashboard.counts, tile.key)}
-                  onTap={() => shell.goTo(tile.tab)}
+                  onTap={() => {
+                    if (tile.key === 'expiring') requestExpiringFilter();
+                    shell.goTo(tile.tab);
+                  }}
                 />
               ))}
             </div>
@@ -224,7 +233,12 @@ const textButton = {
   color: 'var(--ion-color-primary, currentColor)',
   font: 'inherit',
   fontWeight: 600,
-  padding: '6px 8px',
+  // A whole touch target, its text where it was.
+  minHeight: 48,
+  minWidth: 48,
+  padding: '0 12px',
+  margin: '-8px -4px',
+  borderRadius: 20,
   cursor: 'pointer',
 } as const;
 
@@ -243,7 +257,7 @@ function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
         padding: '8px 14px',
         borderRadius: 20,
         border: `1px solid ${AppColors.line}`,
-        background: '#fff',
+        background: AppColors.surface,
         color: AppColors.ink,
         font: 'inherit',
         fontSize: 14,
@@ -276,7 +290,7 @@ function _Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onT
         padding: 14,
         borderRadius: 12,
         border: `1px solid ${AppColors.line}`,
-        background: '#fff',
+        background: AppColors.surface,
         font: 'inherit',
         cursor: 'pointer',
         minWidth: 0,

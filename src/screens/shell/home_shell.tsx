@@ -209,7 +209,7 @@ export function HomeShell() {
         data-testid="tab-bar"
         style={{
           display: 'flex',
-          background: '#fff',
+          background: AppColors.surface,
           borderTop: `1px solid ${AppColors.line}`,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           flex: 'none',

@@ -97,7 +97,14 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
         <IonToolbar>
           <IonTitle>Inbox</IonTitle>
           <IonButtons slot="end">
-            <IonButton disabled={busy} onClick={() => void _readAll()} data-testid="mark-all-read">
+            <IonButton
+              fill="clear"
+              color="primary"
+              className="qv-bar-text-button"
+              disabled={busy}
+              onClick={() => void _readAll()}
+              data-testid="mark-all-read"
+            >
               Mark all read
             </IonButton>
           </IonButtons>
@@ -136,7 +143,7 @@ function InboxRow({ item, onOpen }: { item: InboxNotification; onOpen: () => voi
       onClick={onOpen}
       data-testid="inbox-item"
       data-unread={item.unread ? 'true' : 'false'}
-      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : '#fff' } as CSSProperties}
+      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : AppColors.surface } as CSSProperties}
     >
       <span
         slot="start"

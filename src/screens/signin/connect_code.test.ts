@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverFrom } from './connect_code';
+import { serverFrom, typedServer } from './connect_code';
 
 describe('serverFrom', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('serverFrom', () => {
     ['   ', null],
   ])('%j gives %j', (text, expected) => {
     expect(serverFrom(text)).toBe(expected);
+  });
+});
+
+describe('typedServer', () => {
+  it.each([
+    ['docs.example.org', 'https://docs.example.org'],
+    ['  docs.example.org/  ', 'https://docs.example.org/'],
+    ['127.0.0.1:8080', 'https://127.0.0.1:8080'],
+    ['localhost:8080/docs', 'https://localhost:8080/docs'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['quorvel://connect?server=https%3A%2F%2Fdocs.example.org', 'https://docs.example.org'],
+    ['not a url', null],
+    ['mailto:someone@example.org', null],
+    ['ftp://docs.example.org', null],
+    ['', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(typedServer(text)).toBe(expected);
   });
 });

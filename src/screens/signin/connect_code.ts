@@ -31,3 +31,17 @@ export function serverFrom(text: string): string | null {
   }
   return null;
 }
+
+/**
+ * The website address of a typed address: read as a scanned code is, and when it has no scheme
+ * of its own, as the https address it names ("docs.example.org" is "https://docs.example.org").
+ */
+export function typedServer(text: string): string | null {
+  const trimmed = text.trim();
+  // Some browsers' parsers take spaces into a host name; no address has any.
+  if (trimmed === '' || /\s/.test(trimmed)) return null;
+  const read = serverFrom(trimmed);
+  if (read !== null) return read;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[^:/]+:\d+(\/|$)/.test(trimmed)) return null;
+  return serverFrom(`https://${trimmed}`);
+}

@@ -1,13 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { ApiException } from '../../core/api_client';
-import { AppColors } from '../../core/brand';
 import { usePlatform, useSession } from '../../widgets/app_context';
+import { showSnack, Spinner } from '../../widgets/common';
+import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
-import { serverFrom } from './connect_code';
+import { serverFrom, typedServer } from './connect_code';
+import './connect.css';
 
 const NOT_A_CODE = 'That is not a Quorvel code. Use the code on the website: Mobile app page.';
+const NOT_AN_ADDRESS =
+  'That is not a website address. Type it as shown in the browser, e.g. docs.example.org.';
 const NO_CAMERA =
   'The camera is not available. Allow camera access in the phone settings, or open the link from the website on this phone.';
+const CONNECTED = 'Connected. Sign in to continue.';
 
 export function ConnectScreen() {
   const session = useSession();
@@ -18,13 +24,39 @@ export function ConnectScreen() {
   const busy = useRef(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [unavailable, setUnavailable] = useState(false);
+  const [address, setAddress] = useState('');
+  const [connecting, setConnecting] = useState(false);
+
+  /** Connects to `server`; false (with the message shown) when the website is not there. */
+  async function connectTo(server: string): Promise<boolean> {
+    if (busy.current) return false;
+    busy.current = true;
+    if (shown()) setConnecting(true);
+    try {
+      await session.connect(server);
+      if (shown()) {
+        showSnack(CONNECTED);
+        nav.close(true);
+      }
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) setErrorText(error.message);
+      return false;
+    } finally {
+      busy.current = false;
+      if (shown()) setConnecting(false);
+    }
+  }
+  const connectRef = useRef(connectTo);
+  connectRef.current = connectTo;
 
   useEffect(() => {
     const container = view.current;
     if (!container) return;
     let released = false;
 
-    async function onDetect(codes: readonly string[]) {
+    function onDetect(codes: readonly string[]) {
       if (busy.current) return;
       const raw = codes.find((c) => typeof c === 'string' && c !== '');
       if (raw === undefined) return;
@@ -33,21 +65,13 @@ export function ConnectScreen() {
         if (shown()) setErrorText(NOT_A_CODE);
         return;
       }
-      busy.current = true;
-      try {
-        await session.connect(server);
-        if (shown()) nav.close(true);
-      } catch (error) {
-        busy.current = false;
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) setErrorText(error.message);
-      }
+      void connectRef.current(server);
     }
 
     const scanner = platform.codeScanner;
     scanner
       .start(container, (codes) => {
-        if (!released) void onDetect(codes);
+        if (!released) onDetect(codes);
       })
       .catch(() => {
         if (!released && shown()) setUnavailable(true);
@@ -56,26 +80,68 @@ export function ConnectScreen() {
       released = true;
       void scanner.stop();
     };
-  }, [platform, session, nav, shown]);
+  }, [platform, shown]);
+
+  function submitTyped() {
+    const server = typedServer(address);
+    if (server === null) {
+      setErrorText(NOT_AN_ADDRESS);
+      return;
+    }
+    setErrorText(null);
+    void connectTo(server);
+  }
 
   return (
     <Screen title="Scan QR code" testId="connect-screen">
-      <div className="qv-camera" ref={view} data-testid="camera">
+      <div className="qv-connect">
         {unavailable ? (
-          <div className="qv-camera-unavailable" data-testid="camera-unavailable">
+          <div className="qv-connect-unavailable" data-testid="camera-unavailable" role="note">
             {NO_CAMERA}
           </div>
         ) : null}
-      </div>
-      <div className="qv-connect-text">
-        {errorText ? (
-          <p style={{ color: AppColors.danger }} data-testid="connect-error">
-            {errorText}
-          </p>
-        ) : null}
-        <p style={{ color: AppColors.muted }}>
-          On your computer open the website, then Mobile app in the menu, and point the camera at the code.
-        </p>
+        {/* The scanner keeps its view while the camera runs; it takes no room once it cannot. */}
+        <div
+          className={unavailable ? 'qv-camera qv-camera-off' : 'qv-camera'}
+          ref={view}
+          data-testid="camera"
+        />
+        <div className="qv-connect-text">
+          {errorText ? (
+            <p className="qv-connect-error" role="alert" data-testid="connect-error">
+              {errorText}
+            </p>
+          ) : null}
+          {unavailable ? null : (
+            <p className="qv-connect-hint">
+              On your computer open the website, then Mobile app in the menu, and point the camera at the
+              code.
+            </p>
+          )}
+        </div>
+        <form
+          className="qv-connect-typed"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submitTyped();
+          }}
+        >
+          <TextField
+            label="Or type the website address"
+            testId="server-address"
+            type="url"
+            inputMode="url"
+            autoComplete="url"
+            placeholder="docs.example.org"
+            value={address}
+            onChange={setAddress}
+            onEnter={submitTyped}
+          />
+          <IonButton expand="block" type="submit" disabled={connecting} data-testid="connect-typed">
+            {connecting ? <Spinner label="Connecting" className="qv-spinner-light" /> : 'Connect'}
+          </IonButton>
+        </form>
       </div>
     </Screen>
   );

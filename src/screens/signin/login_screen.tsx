@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
-import logoUrl from '../../assets/brand/logo.png';
 import { ApiException } from '../../core/api_client';
-import { AppColors } from '../../core/brand';
 import { hostOf } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
+import { AppMark } from '../../widgets/app_mark';
 import { BrandLogo } from '../../widgets/brand_logo';
 import { Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
@@ -39,6 +38,8 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [needsCode, setNeedsCode] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(() => session.notice ?? null);
+  // The website's prompt for the second step is information, shown where an error would be.
+  const [errorIsPrompt, setErrorIsPrompt] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const busyRef = useRef(false);
 
@@ -58,6 +59,8 @@ export function LoginScreen() {
       if (!(error instanceof ApiException)) throw error;
       if (shown()) {
         setErrorText(error.message);
+        // Asked for the code the first time: a prompt. Once the code is in, a refusal is an error.
+        setErrorIsPrompt(error.twoFactorRequired && !needsCode);
         if (error.twoFactorRequired) setNeedsCode(true);
       }
     } finally {
@@ -76,17 +79,22 @@ export function LoginScreen() {
       <IonContent className="qv-login">
         <div className="qv-login-column">
           <div className="qv-login-logo">
-            {brand.logoUrl ? <BrandLogo brand={brand} size={56} /> : <img src={logoUrl} alt="" height={56} />}
-          </div>
-          <div className="qv-login-brand" style={{ color: AppColors.muted }} data-testid="brand-title">
-            {brand.title}
+            {brand.logoUrl ? <BrandLogo brand={brand} size={48} /> : <AppMark size={48} />}
+            <span className="qv-login-brand" data-testid="brand-title">
+              {brand.title}
+            </span>
           </div>
           <h1 className="qv-login-heading">Welcome back</h1>
           <p className="qv-login-lead">
             {session.hasServer ? 'Sign in to your documents.' : 'Connect the app to your website to begin.'}
           </p>
           {errorText ? (
-            <div className="qv-error-panel" data-testid="login-error" role="alert">
+            <div
+              className={errorIsPrompt ? 'qv-info-panel' : 'qv-error-panel'}
+              data-testid="login-error"
+              data-kind={errorIsPrompt ? 'info' : 'error'}
+              role={errorIsPrompt ? 'status' : 'alert'}
+            >
               {errorText}
             </div>
           ) : null}
@@ -152,7 +160,7 @@ export function LoginScreen() {
                   maxLength={6}
                   autoFocus
                   value={otp}
-                  onChange={setOtp}
+                  onChange={(typed) => setOtp(typed.replace(/\D/g, '').slice(0, 6))}
                   error={fieldErrors.otp}
                   onEnter={() => void submit()}
                 />

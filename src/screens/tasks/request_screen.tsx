@@ -123,7 +123,6 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
         className="qv-tasks-row qv-tasks-tappable"
         style={{ borderTop: i > 0 ? `1px solid ${AppColors.line}` : undefined }}
         aria-pressed={place != null}
-        aria-label={person.name}
         onClick={() => setChosen((c) => toggleChosen(c, person.id))}
         data-testid={`person-${person.id}`}
         data-last={i === count - 1 ? 'true' : undefined}

@@ -1,0 +1,288 @@
+// The app's screens, each with the way to reach it from a fresh start, for the checks that run
+// over every screen (accessibility, touch targets). A new screen gets one entry here.
+import type { Page } from '@playwright/test';
+import { expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
+
+export interface ScreenCase {
+  name: string;
+  /** Opens the screen from a fresh start and waits until its content shows. */
+  open(page: Page, sandbox: SandboxControl): Promise<void>;
+}
+
+async function documents(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-documents').click();
+  await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+}
+
+async function documentPage(page: Page, name: string, id: number) {
+  await documents(page);
+  await page.getByTestId('doc-search').fill(name);
+  await page.getByTestId(`doc-card-${id}`).click();
+  await expect(page.getByTestId('document-detail')).toBeVisible();
+}
+
+/** The More tab of a member who has every entry. */
+async function more(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-more').click();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+}
+
+/** Waits until the sheet on top has come to rest at its first height. */
+async function settleSheet(page: Page) {
+  const sheet = page.locator('ion-modal.qv-sheet').last();
+  await expect
+    .poll(async () => {
+      const a = await sheet.boundingBox();
+      await page.waitForTimeout(100);
+      const b = await sheet.boundingBox();
+      return a !== null && b !== null && Math.abs(a.y - b.y) < 0.5 && a.height > 0;
+    })
+    .toBe(true);
+}
+
+export const SCREENS: ScreenCase[] = [
+  {
+    name: 'sign-in',
+    async open(page) {
+      await page.goto('/');
+      await expect(page.getByTestId('email')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, second step',
+    async open(page) {
+      await page.goto('/');
+      await page.getByTestId('email').fill(USERS.dan);
+      await page.getByTestId('password').fill(PASSWORD);
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('otp')).toBeVisible();
+    },
+  },
+  {
+    name: 'connect',
+    async open(page) {
+      await page.goto('/');
+      await page.getByTestId('connect-other').click();
+      await expect(page.getByTestId('server-address')).toBeVisible();
+      await expect(page.getByTestId('camera-unavailable')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await expect(page.getByTestId('tile-approvals')).toBeVisible();
+      await expect(page.getByTestId('recent').locator('[data-testid^="recent-"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard of a client',
+    async open(page) {
+      await signIn(page, USERS.cleo);
+      await expect(page.getByTestId('tiles')).toBeVisible();
+    },
+  },
+  { name: 'documents', open: documents },
+  {
+    name: 'folder sheet',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('folder-filter').click();
+      await expect(page.getByTestId('folder-sheet').getByTestId('folder-all')).toBeVisible();
+      // Settled at its first height.
+      await expect
+        .poll(() =>
+          page
+            .locator('ion-modal.qv-sheet')
+            .evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()),
+        )
+        .toBe(0.6);
+    },
+  },
+  { name: 'document page', open: (page) => documentPage(page, 'Supplier agreement Northwind', 1) },
+  {
+    name: 'PDF viewer',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('file-row-0').click();
+      await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+        timeout: 15_000,
+      });
+    },
+  },
+  {
+    name: 'picture viewer',
+    async open(page) {
+      await documentPage(page, 'Harbour warehouse site photo', 2);
+      await page.getByTestId('file-row-0').click();
+      await expect(page.getByTestId('picture-zoom').locator('img')).toBeVisible();
+    },
+  },
+  {
+    name: 'add menu',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('add-document').click();
+      await expect(page.getByTestId('add-menu')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
+    name: 'add document',
+    async open(page) {
+      await documents(page);
+      await page.getByTestId('add-document').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('add-file').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await expect(page.getByTestId('add-document-screen')).toBeVisible();
+      await expect(page.getByTestId('doc-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'document menu',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await expect(page.getByTestId('doc-menu-sheet')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
+    name: 'edit document',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-edit').click();
+      await expect(page.getByTestId('edit-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'inbox',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-inbox').click();
+      await expect(page.getByTestId('inbox-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-tasks').click();
+      await expect(page.getByTestId('page-tasks')).toBeVisible();
+    },
+  },
+  {
+    name: 'signing page',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-tasks').click();
+      await page.getByTestId('subtab-signing').click();
+      await expect(page.locator('[data-testid^="signing-"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'approval request',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('doc-menu-sheet').getByText('Ask for approval', { exact: true }).click();
+      await expect(page.getByTestId('request-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'share links',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-links').click();
+      await expect(page.getByTestId('share-links-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'reminders',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+      await expect(page.getByTestId('reminders-screen').getByText('Coming up')).toBeVisible();
+    },
+  },
+  {
+    name: 'assistant',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('quick-assistant').click();
+      await expect(page.getByTestId('assistant-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'more',
+    async open(page) {
+      await signIn(page, USERS.ada);
+      await page.getByTestId('tab-more').click();
+      await expect(page.getByTestId('page-more')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-profile').click();
+      await expect(page.getByTestId('profile-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'notification settings',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-notifications').click();
+      await expect(page.getByTestId('setting-comments-inbox')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'branding',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('branding').click();
+      await expect(page.getByTestId('branding-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'trash',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-trash').click();
+      await expect(page.getByTestId('trash-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'saved files',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-saved').click();
+      await expect(page.getByTestId('saved-files-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'devices',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('more-devices').click();
+      await expect(page.getByTestId('devices-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+];
