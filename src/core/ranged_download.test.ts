@@ -190,6 +190,32 @@ describe('RangedDownload', () => {
     expect(late).toEqual([FILE.length]);
   });
 
+  it('hands the download over piece by piece, the pieces so far to a sink connected late', () => {
+    const net = manualFetch();
+    const ranged = new RangedDownload(FILE.length, net.fetch);
+    ranged.append(FILE.subarray(0, 300));
+    const pieces: number[][] = [];
+    const done: number[] = [];
+    ranged.connect({
+      onRange: () => undefined,
+      onPiece: (piece) => pieces.push(Array.from(piece)),
+      onDone: (whole) => done.push(whole.length),
+    });
+    ranged.append(FILE.subarray(300, 1000));
+    ranged.finish(FILE);
+    expect(pieces.flat()).toEqual(bytesOf(0, 1000));
+    expect(done).toEqual([FILE.length]);
+
+    // Connected once the download is complete: the whole file as one piece.
+    const late: number[][] = [];
+    ranged.connect({
+      onRange: () => undefined,
+      onPiece: (p) => late.push(Array.from(p)),
+      onDone: () => undefined,
+    });
+    expect(late).toEqual([bytesOf(0, 1000)]);
+  });
+
   it('answers nothing once closed, not even a fetch already on its way', async () => {
     const net = manualFetch();
     const { ranged, answers, done } = connected(net.fetch);

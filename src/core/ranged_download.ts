@@ -36,6 +36,11 @@ export interface RangeSink {
    * when it already is.
    */
   onDone(whole: Uint8Array): void;
+  /**
+   * The next piece of the download, in order (not to be changed). When given, `connect` first
+   * hands over the pieces already received, so that the sink gets the whole file piece by piece.
+   */
+  onPiece?(piece: Uint8Array): void;
 }
 
 interface Pending {
@@ -92,6 +97,7 @@ export class RangedDownload {
   /** Sends the answers to `sink` from now on (one sink; a later one replaces it). */
   connect(sink: RangeSink): void {
     this._sink = sink;
+    if (sink.onPiece) for (const piece of this._chunks) sink.onPiece(piece);
     if (this._whole !== null) sink.onDone(this._whole);
   }
 
@@ -100,6 +106,7 @@ export class RangedDownload {
     if (this._closed || chunk.length === 0) return;
     this._chunks.push(chunk);
     this._received += chunk.length;
+    this._sink?.onPiece?.(chunk);
     if (this._waiting.length === 0) return;
     const still: Pending[] = [];
     for (const pending of this._waiting) {

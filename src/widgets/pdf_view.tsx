@@ -84,6 +84,10 @@ function openTask(loaded: LoadedEngine, source: PdfSource): PdfJs.PDFDocumentLoa
     // Pictures come to the page as pixels: making them into bitmaps in the worker needs a canvas
     // there, whose first use costs more than drawing all of a page's pictures here.
     isOffscreenCanvasSupported: false,
+    // Glyphs are drawn from their outlines rather than loaded as fonts of the page: a font loaded
+    // into the page makes the browser lay out all of the app's text again (the screens under the
+    // viewer too), in the middle of drawing the first page.
+    disableFontFace: true,
   };
   if ('data' in source) return loaded.engine.getDocument({ ...options, data: source.data });
   return loaded.engine.getDocument({
@@ -98,9 +102,9 @@ function openTask(loaded: LoadedEngine, source: PdfSource): PdfJs.PDFDocumentLoa
 /**
  * The engine's range transport over a download: the engine asks for the ranges it needs (the
  * file's index at its end, the objects of the pages it shows), each answered from the download
- * when it holds them, else fetched. The download is not streamed to the engine piece by piece (a
- * range answered at once reaches it sooner than the same bytes queued in a stream); it gets the
- * whole file in one piece once the download is complete.
+ * when it holds them, else fetched. The download also reaches the engine piece by piece as it
+ * arrives, as the engine's own loader streams a file: the engine holds what has arrived without
+ * asking, and no copy of the whole file is made at its end.
  */
 function rangeTransport(engine: PdfEngine, ranged: RangedDownload): PdfJs.PDFDataRangeTransport {
   class DownloadTransport extends engine.PDFDataRangeTransport {
@@ -115,11 +119,10 @@ function rangeTransport(engine: PdfEngine, ranged: RangedDownload): PdfJs.PDFDat
   const transport = new DownloadTransport(ranged.length, null);
   ranged.connect({
     onRange: (begin, bytes) => transport.onDataRange(begin, bytes),
-    onDone: (whole) => {
-      // From here on the engine has the whole file and asks for no more ranges.
-      transport.onDataProgressiveRead(whole.slice());
-      transport.onDataProgressiveDone();
-    },
+    // A copy: the engine's worker takes the bytes it is given, and the download keeps its own.
+    onPiece: (piece) => transport.onDataProgressiveRead(piece.slice()),
+    // From here on the engine has the whole file and asks for no more ranges.
+    onDone: () => transport.onDataProgressiveDone(),
   });
   return transport;
 }

@@ -59,6 +59,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Resolves in a task after the next frame, once what was put on screen before it is painted. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export interface FileViewerScreenProps {
   /** A file record: "name", "ext", "url", "preview". */
   file: Readonly<Record<string, unknown>>;
@@ -131,7 +136,8 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     const cancel = new AbortController();
     downloading.current = cancel;
     dropOpening();
-    setState({ status: 'fetching', early: null });
+    // The first run finds this state already there: no second render right after the tap.
+    if (run > 1) setState({ status: 'fetching', early: null });
     progress.set(null);
     // The PDF engine loads while the file is looked for and downloaded.
     if (plan.asPdf) loadPdfEngine().catch(() => undefined);
@@ -183,10 +189,14 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
               dropOpening();
               opening.current = { path: target, pdf: new PdfOpening({ data: data.slice() }, viewWidth()) };
             },
-            // The file is stored once the first page is on screen (or after a while at most).
+            // The file is stored once the first page is on screen (or after a while at most):
+            // writing it takes the page's thread for a while, so it waits for the frame that shows
+            // the page drawn ahead.
             beforeWrite: () => {
               const pdf = run === generation.current ? opening.current?.pdf : undefined;
-              return pdf ? Promise.race([pdf.settled, delay(STORE_WAIT_MS)]) : Promise.resolve();
+              return pdf
+                ? Promise.race([pdf.settled.then(afterNextFrame), delay(STORE_WAIT_MS)])
+                : Promise.resolve();
             },
           }
         : undefined;
