@@ -1,0 +1,86 @@
+import { expect, test } from './fixtures';
+import { SCREENS } from './screens';
+
+interface Stop {
+  what: string;
+  /** The scrolling area the control lies in ('' for none), and its place in that area's content. */
+  area: string;
+  x: number;
+  y: number;
+  height: number;
+}
+
+// The keyboard (or a switch device) moves through each screen in the order it reads: within one
+// scrolling area, from top to bottom, and from left to right along a row.
+test.describe('focus order', () => {
+  for (const screen of SCREENS) {
+    test(`the focus moves through ${screen.name} in reading order`, async ({ page, sandbox }) => {
+      await screen.open(page, sandbox);
+      await page.waitForTimeout(400);
+      // From the start of the page, whatever the opening steps tapped last.
+      await page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+        document.body.removeAttribute('tabindex');
+      });
+      const stops: Stop[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          let el: Element | null = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          if (!el || el === document.body) return null;
+          // Back at a control already visited: the focus has gone round once.
+          if (el.hasAttribute('data-focus-seen')) return 'again';
+          el.setAttribute('data-focus-seen', '');
+          const r = el.getBoundingClientRect();
+          let area = '';
+          let dy = 0;
+          let dx = 0;
+          for (
+            let n: Node | null = el;
+            n;
+            n = (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null
+          ) {
+            if (
+              n instanceof HTMLElement &&
+              n !== el &&
+              (n.scrollHeight > n.clientHeight + 1 || n.scrollTop > 0)
+            ) {
+              const style = getComputedStyle(n);
+              if (/(auto|scroll)/.test(style.overflowY)) {
+                const box = n.getBoundingClientRect();
+                dy = n.scrollTop - box.top;
+                dx = n.scrollLeft - box.left;
+                area = `${n.tagName.toLowerCase()}.${n.className}#${Math.round(box.top)}`;
+                break;
+              }
+            }
+          }
+          const id =
+            el.getAttribute('data-testid') ??
+            (el.getRootNode() as ShadowRoot).host?.getAttribute('data-testid');
+          return {
+            what: `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('aria-label') || ''}"`,
+            area,
+            x: r.left + dx,
+            y: r.top + dy,
+            height: r.height,
+          };
+        });
+        if (stop === 'again') break;
+        if (stop) stops.push(stop);
+      }
+      const backwards: string[] = [];
+      for (let i = 1; i < stops.length; i++) {
+        const a = stops[i - 1];
+        const b = stops[i];
+        if (a.area !== b.area) continue;
+        // The same row: the two side by side, their heights overlapping.
+        const sameRow = b.y < a.y + a.height - 1 && a.y < b.y + b.height - 1;
+        if (sameRow ? b.x < a.x - 1 : b.y < a.y) backwards.push(`${a.what} → ${b.what}`);
+      }
+      expect(backwards).toEqual([]);
+    });
+  }
+});
