@@ -92,6 +92,12 @@ export class WebBiometricPrompt implements BiometricAuth {
         if (event.key === 'Escape') {
           event.stopPropagation();
           finish(false);
+        } else if (event.key === 'Tab') {
+          // The focus stays in the dialog, going between its two buttons.
+          event.preventDefault();
+          event.stopPropagation();
+          const forward = document.activeElement === cancel ? ok : cancel;
+          (event.shiftKey ? (document.activeElement === ok ? cancel : ok) : forward).focus();
         }
       };
       cancel.addEventListener('click', () => finish(false));
