@@ -7,6 +7,13 @@ const PAGES = 50;
 const PER_PAGE = 20;
 /** Pixels scrolled per animation frame: a brisk fling (about 4800 px/s at 60 frames a second). */
 const STEP_PX = 80;
+/**
+ * A frame longer than this missed two refreshes or more: frames come in steps of 16.7 ms, and one
+ * that missed a single refresh measures 33.2 to 33.4 ms, so gaps are compared as printed, to 0.1 ms.
+ */
+const LONG_FRAME_MS = 33.4;
+/** At most this share of the frames while scrolling may be longer than `LONG_FRAME_MS`. */
+const LONG_FRAME_SHARE_GOAL = 0.01;
 
 /** Adds documents through the sandbox so that the list has more than 50 pages. */
 async function addBulkDocuments(appUrl) {
@@ -58,7 +65,7 @@ async function idleFrames(count) {
  * of index `lastIndex` is on screen, waiting at the end of the loaded cards for the next page as a
  * user would, and records the longest gap between frames.
  */
-async function scrollThrough({ lastIndex, step }) {
+async function scrollThrough({ lastIndex, step, longFrame }) {
   const content = document.querySelector('[data-testid="doc-content"]');
   const el = await content.getScrollElement();
   const start = performance.now();
@@ -75,15 +82,17 @@ async function scrollThrough({ lastIndex, step }) {
     let longest = 0;
     let frames = 0;
     let slow = 0;
+    let long = 0;
     const frame = (now) => {
       if (last !== null) {
         longest = Math.max(longest, now - last);
         if (now - last > 50) slow++;
+        if (Math.round((now - last) * 10) / 10 > longFrame) long++;
       }
       last = now;
       frames++;
       if (reached()) {
-        resolve({ longest, frames, slow, seconds: (now - start) / 1000 });
+        resolve({ longest, frames, slow, long, seconds: (now - start) / 1000 });
         return;
       }
       if (now - start > 600_000) {
@@ -105,7 +114,11 @@ async function once(browser, appUrl) {
     await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
     const first = await weigh(page, cdp);
     const idle = await page.evaluate(idleFrames, 120);
-    const scroll = await page.evaluate(scrollThrough, { lastIndex: PAGES * PER_PAGE - 1, step: STEP_PX });
+    const scroll = await page.evaluate(scrollThrough, {
+      lastIndex: PAGES * PER_PAGE - 1,
+      step: STEP_PX,
+      longFrame: LONG_FRAME_MS,
+    });
     // A page asked for near the end may still be on its way: let it land before weighing.
     await page.getByTestId('doc-footer-loading').waitFor({ state: 'detached', timeout: 60_000 });
     const after = await weigh(page, cdp);
@@ -132,7 +145,8 @@ export async function benchDocuments({ appUrl, runs = 3 }) {
       console.log(
         `  run ${i + 1}: nodes ${row.first.nodes} -> ${row.after.nodes}, heap ${fmt(row.first.heap / 1e6, 1)} MB -> ` +
           `${fmt(row.after.heap / 1e6, 1)} MB, longest frame ${fmt(row.scroll.longest, 1)} ms (at rest ${fmt(row.idle, 1)} ms) ` +
-          `(${row.scroll.frames} frames in ${fmt(row.scroll.seconds, 1)} s, ${row.scroll.slow} over 50 ms, ` +
+          `(${row.scroll.frames} frames in ${fmt(row.scroll.seconds, 1)} s, ${row.scroll.long} over ${LONG_FRAME_MS} ms, ` +
+          `${row.scroll.slow} over 50 ms, ` +
           `last card rendered ${row.cards})`,
       );
       rows.push(row);
@@ -161,5 +175,10 @@ export async function benchDocuments({ appUrl, runs = 3 }) {
       `baseline (longest of 120 frames at rest) ${fmt(idle, 1)} ms, ratio ${fmt(longest / idle, 2)} ` +
       `(goal < 50 ms: ${longest < 50 ? 'met' : 'NOT met'})`,
   );
-  return { nodesRatio, heapRatio, longest };
+  const longShare = median(rows.map((r) => r.scroll.long / Math.max(1, r.scroll.frames)));
+  console.log(
+    `documents list frames over ${LONG_FRAME_MS} ms while scrolling (4x CPU): ${fmt(longShare * 100, 2)}% ` +
+      `(goal <= ${LONG_FRAME_SHARE_GOAL * 100}%: ${longShare <= LONG_FRAME_SHARE_GOAL ? 'met' : 'NOT met'})`,
+  );
+  return { nodesRatio, heapRatio, longest, longShare };
 }

@@ -35,6 +35,10 @@ export interface VirtualListProps<T> {
  */
 class Rows<T> {
   private readonly rows = new Map<number, { item: T; element: HTMLElement }>();
+  /** Rows built ahead, in idle time, for the items after the placed ones; not in the page yet. */
+  private readonly ready = new Map<number, { item: T; element: HTMLElement }>();
+  /** The items placed by the last `show`. */
+  private placed: { first: number; last: number } = { first: 0, last: -1 };
   readonly before = document.createElement('div');
   readonly after = document.createElement('div');
 
@@ -55,10 +59,12 @@ class Rows<T> {
     for (let index = shown.first; index <= last; index++) {
       let row = this.rows.get(index);
       if (!row) {
-        const element = document.createElement('div');
-        element.className = className;
-        element.dataset.itemIndex = String(index);
-        mount(element, index, data[index]!);
+        const built = this.ready.get(index);
+        this.ready.delete(index);
+        const element =
+          built && built.item === data[index]
+            ? built.element
+            : this.build(index, data[index]!, mount, className);
         previous.after(element);
         this.observer.observe(element);
         row = { item: data[index]!, element };
@@ -68,10 +74,59 @@ class Rows<T> {
     }
     this.before.style.height = `${shown.before}px`;
     this.after.style.height = `${shown.after}px`;
+    this.placed = { first: shown.first, last };
+    for (const index of this.ready.keys()) if (index <= last) this.ready.delete(index);
+  }
+
+  /**
+   * Builds the rows of up to `count` items after the placed ones, while `hasTime` says there is
+   * time left; true when they are all built.
+   */
+  buildAhead(
+    count: number,
+    data: readonly T[],
+    mount: MountItem<T>,
+    className: string,
+    hasTime: () => boolean,
+  ): boolean {
+    const { first, last } = this.placed;
+    if (last < first) return true;
+    const end = Math.min(last + count, data.length - 1);
+    for (let index = last + 1; index <= end; index++) {
+      const built = this.ready.get(index);
+      if (built && built.item === data[index]) continue;
+      if (!hasTime()) return false;
+      this.ready.set(index, {
+        item: data[index]!,
+        element: this.build(index, data[index]!, mount, className),
+      });
+    }
+    return true;
+  }
+
+  private build(index: number, item: T, mount: MountItem<T>, className: string): HTMLElement {
+    const element = document.createElement('div');
+    element.className = className;
+    element.dataset.itemIndex = String(index);
+    mount(element, index, item);
+    return element;
+  }
+
+  /**
+   * Sizes the spacers for the rows as they are placed, against the items' heights now: after the
+   * list has grown, the space of the new items is there before their rows are.
+   */
+  fitSpacers(sizes: ItemSizes): void {
+    const { first, last } = this.placed;
+    if (last < first || last >= sizes.count) return;
+    this.before.style.height = `${sizes.offset(first)}px`;
+    this.after.style.height = `${sizes.totalHeight() - sizes.offset(last + 1)}px`;
   }
 
   clear(): void {
     for (const [index, row] of this.rows) this.drop(index, row.element);
+    this.ready.clear();
+    this.placed = { first: 0, last: -1 };
   }
 
   private drop(index: number, element: HTMLElement): void {
@@ -88,7 +143,9 @@ class Rows<T> {
  * offset; the list's place in the scroller and the scroller's height are read when they change.
  * The spacers are siblings of the items, so the browser's scroll anchoring keeps the view still
  * when an item above it turns out taller or shorter than guessed. The rows a scroll needs are
- * placed in a task right after the frame that found them (the first ones at once).
+ * placed in a task right after the frame that found them (the first ones at once); after new items
+ * arrive, their space is there at once and their rows come after the next frame. The rows next in
+ * line are built in idle time beforehand, so placing them costs only their style and layout.
  */
 export function VirtualList<T>({
   scroller,
@@ -112,6 +169,23 @@ export function VirtualList<T>({
   const firstItem = useRef<T | undefined>(undefined);
 
   const applyPending = useRef(false);
+  // The rows a scroll will need next are built in idle time, so that placing them costs only
+  // their style and layout.
+  const idle = useRef(0);
+  const buildAhead = useCallback((deadline: IdleDeadline) => {
+    idle.current = 0;
+    const rows = rowsRef.current;
+    if (!rows) return;
+    const { data: items, mountItem: mount, rowClassName: extra, growthPerFrame: growth } = settings.current;
+    const done = rows.buildAhead(
+      2 * growth,
+      items,
+      mount,
+      extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
+      () => deadline.timeRemaining() > 1,
+    );
+    if (!done) idle.current = requestIdleCallback(buildAhead);
+  }, []);
   const apply = useCallback(() => {
     applyPending.current = false;
     const rows = rowsRef.current;
@@ -121,7 +195,8 @@ export function VirtualList<T>({
     // Lay the new rows out now, in this task between frames, rather than in the next frame's own
     // layout: the frame that shows them then only paints them.
     void rows.host.offsetHeight;
-  }, []);
+    if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
+  }, [buildAhead]);
   const [applyChannel] = useState(() => new MessageChannel());
   useLayoutEffect(() => {
     applyChannel.port1.onmessage = apply;
@@ -130,60 +205,72 @@ export function VirtualList<T>({
     };
   }, [applyChannel, apply]);
 
-  const update = useCallback(() => {
-    const top = scroller.scrollTop - geometry.current.top;
-    const height = geometry.current.height;
-    const { overscan: margin, growthPerFrame: growth } = settings.current;
-    const wanted = sizes.window(top - margin.top, top + height + margin.bottom);
-    let { first, last } = wanted;
-    const before = shownRef.current;
-    let capped = false;
-    if (before.last >= before.first && last >= first && before.last < sizes.count) {
-      // The rendered items stay as they are while they still cover half of each margin and reach
-      // no further than twice the margins: the list then changes every few frames, by a few
-      // items, instead of by one item on almost every frame of a scroll.
-      const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
-      const far = sizes.window(top - 2 * margin.top, top + height + 2 * margin.bottom);
-      if (
-        before.first <= needed.first &&
-        before.last >= needed.last &&
-        before.first >= far.first &&
-        before.last <= far.last
-      ) {
-        ({ first, last } = before);
+  // `grown`: the data has just changed, in a render task of its own; the new rows then wait for
+  // the task after the next frame, so that the render and the rows do not share one frame.
+  const update = useCallback(
+    (grown = false) => {
+      const top = scroller.scrollTop - geometry.current.top;
+      const height = geometry.current.height;
+      const { overscan: margin, growthPerFrame: growth } = settings.current;
+      const wanted = sizes.window(top - margin.top, top + height + margin.bottom);
+      let { first, last } = wanted;
+      const before = shownRef.current;
+      let capped = false;
+      if (before.last >= before.first && last >= first && before.last < sizes.count) {
+        // The rendered items stay as they are while they still cover half of each margin and reach
+        // no further than twice the margins: the list then changes every few frames, by a few
+        // items, instead of by one item on almost every frame of a scroll.
+        const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
+        const far = sizes.window(top - 2 * margin.top, top + height + 2 * margin.bottom);
+        if (
+          before.first <= needed.first &&
+          before.last >= needed.last &&
+          before.first >= far.first &&
+          before.last <= far.last
+        ) {
+          ({ first, last } = before);
+        }
       }
-    }
-    if (before.last >= before.first && last >= first) {
-      // Grow step by step past the visible part; what is on screen is always rendered at once.
-      const visible = sizes.window(top, top + height);
-      if (last > before.last + growth) {
-        last = Math.max(before.last + growth, visible.last);
-        capped = last < wanted.last;
+      if (before.last >= before.first && last >= first) {
+        // Grow step by step past the visible part; what is on screen is always rendered at once.
+        const visible = sizes.window(top, top + height);
+        if (last > before.last + growth) {
+          last = Math.max(before.last + growth, visible.last);
+          capped = last < wanted.last;
+        }
+        if (first < before.first - growth) {
+          first = Math.min(before.first - growth, visible.first);
+          capped = capped || first > wanted.first;
+        }
+        if (first > last) ({ first, last } = wanted);
       }
-      if (first < before.first - growth) {
-        first = Math.min(before.first - growth, visible.first);
-        capped = capped || first > wanted.first;
+      const next = sizes.windowOf(first, last);
+      if (!sameWindow(next, before) && rowsRef.current) {
+        shownRef.current = next;
+        // The first rows are shown at once; later changes in a task of their own, after the frame
+        // that found them, so that building rows and drawing them fall in different frames.
+        if (before.last < before.first) apply();
+        else {
+          if (grown) {
+            rowsRef.current.fitSpacers(sizes);
+            if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
+          }
+          if (!applyPending.current) {
+            applyPending.current = true;
+            if (grown) requestAnimationFrame(() => applyChannel.port2.postMessage(null));
+            else applyChannel.port2.postMessage(null);
+          }
+        }
       }
-      if (first > last) ({ first, last } = wanted);
-    }
-    const next = sizes.windowOf(first, last);
-    if (!sameWindow(next, before) && rowsRef.current) {
-      shownRef.current = next;
-      // The first rows are shown at once; later changes in a task of their own, after the frame
-      // that found them, so that building rows and drawing them fall in different frames.
-      if (before.last < before.first) apply();
-      else if (!applyPending.current) {
-        applyPending.current = true;
-        applyChannel.port2.postMessage(null);
+      if (capped && followUp.current === 0) {
+        followUp.current = requestAnimationFrame(() => {
+          followUp.current = 0;
+          update();
+        });
       }
-    }
-    if (capped && followUp.current === 0) {
-      followUp.current = requestAnimationFrame(() => {
-        followUp.current = 0;
-        update();
-      });
-    }
-  }, [scroller, sizes, apply, applyChannel]);
+    },
+    [scroller, sizes, apply, applyChannel, buildAhead],
+  );
 
   const updateRef = useRef(update);
   const [observer] = useState(
@@ -213,6 +300,8 @@ export function VirtualList<T>({
     rowsRef.current = rows;
     return () => {
       rows.clear();
+      if (idle.current !== 0) cancelIdleCallback(idle.current);
+      idle.current = 0;
       rowsRef.current = null;
       shownRef.current = EMPTY_WINDOW;
     };
@@ -228,7 +317,7 @@ export function VirtualList<T>({
       sizes.setCount(0);
     }
     sizes.setCount(data.length);
-    update();
+    update(true);
   }, [data, sizes, update]);
 
   // Scrolling reads the offset only; the geometry is read again when the scroller or the list
@@ -252,10 +341,11 @@ export function VirtualList<T>({
     });
     resized.observe(scroller);
     resized.observe(list);
-    scroller.addEventListener('scroll', update, { passive: true });
+    const onScroll = () => update();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       resized.disconnect();
-      scroller.removeEventListener('scroll', update);
+      scroller.removeEventListener('scroll', onScroll);
       if (followUp.current !== 0) cancelAnimationFrame(followUp.current);
       followUp.current = 0;
     };

@@ -62,7 +62,10 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const nav = useNav();
   const shown = useShown();
   const [, setTick] = useState(0);
-  const rebuild = useCallback(() => setTick((t) => t + 1), []);
+  // The pager's changes are drawn in a task right after the next frame, not in the task that
+  // brought them: a page's answer then never shares a frame with the scroll that is under way,
+  // and a request with its quick answer is one change of the page rather than two.
+  const [rebuild] = useState(() => afterNextFrame(() => setTick((t) => t + 1)));
 
   // The pager holds `_docs`, `_page`, `_lastPage`, `_total`, `_loading` and `_error`.
   const [pager] = useState(
@@ -453,6 +456,33 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * A function that runs `run` once in a task right after the next frame, however often it is
+ * called before then. Without frames (a hidden window) it runs after a short while all the same.
+ */
+function afterNextFrame(run: () => void): () => void {
+  const channel = new MessageChannel();
+  let pending = false;
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  channel.port1.onmessage = () => {
+    pending = false;
+    run();
+  };
+  const post = () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    channel.port2.postMessage(null);
+  };
+  return () => {
+    if (pending) return;
+    pending = true;
+    frame = requestAnimationFrame(post);
+    timer = setTimeout(post, 100);
+  };
 }
 
 /** About one card with a row of chips, its 12 px of spacing included. */
