@@ -8,11 +8,21 @@ import { SCREENS } from './screens';
 // inline scripts) refuses.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * Findings in the toolkit's own calendar markup (inside the date picker's shadow root), which the
+ * app cannot change: its day buttons carry aria-selected, and its month button is named "Show
+ * year picker" beside the month's name. Everything else in the picker is checked.
+ */
+const TOOLKIT_CALENDAR = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
+const isToolkitCalendar = (f: Finding) => TOOLKIT_CALENDAR.has(f.id) && f.inDatePicker;
+
 interface Finding {
   id: string;
   impact: string | null;
   help: string;
   targets: string[];
+  /** Every element found lies inside the date picker's shadow root. */
+  inDatePicker: boolean;
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -45,9 +55,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
             impact: v.impact,
             help: v.help,
             targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+            // An element in a shadow root is named by a list of selectors, its host's first.
+            inDatePicker: v.nodes.every((n) => {
+              const first: unknown = n.target[0];
+              return Array.isArray(first) && first.length > 1 && first[0] === 'ion-datetime';
+            }),
           }));
         });
-        expect(findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')).toEqual([]);
+        expect(
+          findings.filter(
+            (f) => (f.impact === 'serious' || f.impact === 'critical') && !isToolkitCalendar(f),
+          ),
+        ).toEqual([]);
       });
     }
   });

@@ -42,6 +42,52 @@ async function settleSheet(page: Page) {
     .toBe(true);
 }
 
+/** The signing page of the tasks tab, with Ada's requests. */
+async function signingPage(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-tasks').click();
+  await page.getByTestId('subtab-signing').click();
+  await expect(page.locator('[data-testid^="signing-"]').first()).toBeVisible();
+}
+
+/** The signature request on the Contoso agreement, waiting for Ada. */
+async function signingDetail(page: Page) {
+  await signingPage(page);
+  await page.getByTestId('signing').locator('ion-card', { hasText: 'Supplier agreement Contoso' }).click();
+  await expect(page.getByTestId('open-sign')).toBeVisible();
+  await page.waitForTimeout(300);
+}
+
+/** The request screen of a document, opened from its menu. */
+async function requestScreen(page: Page, label: 'Ask for approval' | 'Ask for signatures') {
+  await documentPage(page, 'Insurance policy', 12);
+  await page.getByTestId('doc-menu').click();
+  await page.getByTestId('doc-menu-sheet').getByText(label, { exact: true }).click();
+  await expect(page.getByTestId('request-form')).toBeVisible();
+  await page.waitForTimeout(300);
+}
+
+/** Ada's reminders, with the new-reminder sheet open. */
+async function newReminder(page: Page) {
+  await signIn(page, USERS.ada);
+  await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+  await expect(page.getByTestId('reminders-screen').getByText('Coming up')).toBeVisible();
+  await page.getByTestId('add-reminder').click();
+  await expect(page.getByTestId('new-reminder-sheet')).toBeVisible();
+  await settleSheet(page);
+}
+
+/** The app lock switched on for Ada, then the app started again: the lock and its check come up. */
+async function lockedStart(page: Page) {
+  await more(page);
+  await page.getByTestId('lock-switch').click();
+  await page.getByTestId('biometric-confirm').click();
+  await expect(page.getByTestId('lock-switch')).toHaveJSProperty('checked', true);
+  await page.reload();
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  await expect(page.getByTestId('biometric-prompt')).toBeVisible();
+}
+
 export const SCREENS: ScreenCase[] = [
   {
     name: 'sign-in',
@@ -179,11 +225,50 @@ export const SCREENS: ScreenCase[] = [
   },
   {
     name: 'signing page',
+    open: signingPage,
+  },
+  { name: 'signature request', open: signingDetail },
+  {
+    name: 'document page with an open approval',
     async open(page) {
-      await signIn(page, USERS.ada);
-      await page.getByTestId('tab-tasks').click();
-      await page.getByTestId('subtab-signing').click();
-      await expect(page.locator('[data-testid^="signing-"]').first()).toBeVisible();
+      await documentPage(page, 'Travel policy', 6);
+      await expect(page.getByTestId('approval-panel')).toBeVisible();
+    },
+  },
+  {
+    name: 'document page with an open signature request',
+    async open(page) {
+      await documentPage(page, 'Non-disclosure agreement Fabrikam', 10);
+      await expect(page.getByTestId('signing-panel')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign pad',
+    async open(page) {
+      await signingDetail(page);
+      await page.getByTestId('open-sign').click();
+      await expect(page.getByTestId('sign-pad')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'decline dialog',
+    async open(page) {
+      await signingDetail(page);
+      await page.getByTestId('decline').click();
+      await expect(page.getByTestId('decline-reason')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
+    name: 'document page with a file to sign',
+    async open(page) {
+      await signIn(page, USERS.cleo);
+      await page.getByTestId('tab-documents').click();
+      await page.getByTestId('doc-search').fill('Annual accounts');
+      await page.getByTestId('doc-card-17').click();
+      await expect(page.getByTestId('sign-file-0')).toBeVisible();
+      await page.waitForTimeout(300);
     },
   },
   {
@@ -194,6 +279,25 @@ export const SCREENS: ScreenCase[] = [
       await page.getByTestId('doc-menu-sheet').getByText('Ask for approval', { exact: true }).click();
       await expect(page.getByTestId('request-screen')).toBeVisible();
       await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'approval request with people chosen',
+    async open(page) {
+      await requestScreen(page, 'Ask for approval');
+      await page.getByTestId('person-4').click();
+      await page.getByTestId('person-2').click();
+      await expect(page.getByTestId('person-place-2')).toHaveText('2');
+    },
+  },
+  { name: 'request for signatures', open: (page) => requestScreen(page, 'Ask for signatures') },
+  {
+    name: 'date picker',
+    async open(page) {
+      await requestScreen(page, 'Ask for approval');
+      await page.getByTestId('request-due').click();
+      await expect(page.getByTestId('date-picker')).toBeVisible();
+      await settleSheet(page);
     },
   },
   {
@@ -215,6 +319,28 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'new link',
+    async open(page) {
+      await documentPage(page, 'Supplier agreement Northwind', 1);
+      await page.getByTestId('doc-menu').click();
+      await page.getByTestId('menu-links').click();
+      await expect(page.getByTestId('share-links-screen')).toBeVisible();
+      await page.getByTestId('new-link').click();
+      await expect(page.getByTestId('new-link-sheet')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  { name: 'new reminder', open: newReminder },
+  {
+    name: 'time picker',
+    async open(page) {
+      await newReminder(page);
+      await page.getByTestId('reminder-time').click();
+      await expect(page.getByTestId('time-picker')).toBeVisible();
+      await settleSheet(page);
+    },
+  },
+  {
     name: 'assistant',
     async open(page) {
       await signIn(page, USERS.ada);
@@ -229,6 +355,30 @@ export const SCREENS: ScreenCase[] = [
       await signIn(page, USERS.ada);
       await page.getByTestId('tab-more').click();
       await expect(page.getByTestId('page-more')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-out question',
+    async open(page) {
+      await more(page);
+      await page.getByTestId('sign-out').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'fingerprint check over the lock',
+    async open(page) {
+      await lockedStart(page);
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'lock screen',
+    async open(page) {
+      await lockedStart(page);
+      await page.getByTestId('biometric-cancel').click();
+      await expect(page.getByTestId('lock-text')).toHaveText('That did not work. Try again.');
     },
   },
   {

@@ -18,7 +18,7 @@ const CSS = `
 .qv-bio-note { color: #6b7587; font-size: 12px; margin: 0 0 20px; }
 .qv-bio-actions { display: flex; gap: 12px; }
 .qv-bio-actions button { flex: 1; padding: 12px; border-radius: 999px; font: inherit; font-weight: 600;
-  cursor: pointer; border: 1px solid #e5e9f0; background: #fff; color: #0a2342; }
+  min-height: 48px; cursor: pointer; border: 1px solid #e5e9f0; background: #fff; color: #0a2342; }
 .qv-bio-actions button.qv-bio-ok { background: #0a2342; color: #fff; border-color: #0a2342; }
 `;
 
@@ -53,9 +53,12 @@ export class WebBiometricPrompt implements BiometricAuth {
       backdrop.setAttribute('data-testid', 'biometric-prompt');
       backdrop.setAttribute('role', 'dialog');
       backdrop.setAttribute('aria-modal', 'true');
+      backdrop.setAttribute('aria-label', 'Confirm it is you');
       const card = element('div', 'qv-bio-card');
+      const icon = element('div', 'qv-bio-icon', '\u{1F512}');
+      icon.setAttribute('aria-hidden', 'true');
       card.append(
-        element('div', 'qv-bio-icon', '\u{1F512}'),
+        icon,
         element('p', 'qv-bio-title', 'Confirm it is you'),
         element('p', 'qv-bio-reason', reason),
         element('p', 'qv-bio-note', 'In the browser this confirmation stands in for the fingerprint check.'),
@@ -89,6 +92,12 @@ export class WebBiometricPrompt implements BiometricAuth {
         if (event.key === 'Escape') {
           event.stopPropagation();
           finish(false);
+        } else if (event.key === 'Tab') {
+          // The focus stays in the dialog, going between its two buttons.
+          event.preventDefault();
+          event.stopPropagation();
+          const forward = document.activeElement === cancel ? ok : cancel;
+          (event.shiftKey ? (document.activeElement === ok ? cancel : ok) : forward).focus();
         }
       };
       cancel.addEventListener('click', () => finish(false));

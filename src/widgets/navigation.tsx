@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -208,6 +209,25 @@ export function NavProvider({ children }: { children: ReactNode }) {
   useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
   useEffect(() => whenIdle(() => void loadOverlays()), []);
 
+  // What the top screen covers (the tab shell and the screens under it) takes no focus or tap:
+  // the keyboard and a screen reader move through the screen that is shown, not the ones beneath.
+  const topScreenId = entries.findLast((e) => e.kind === 'screen')?.id;
+  const topLayer = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const top = topLayer.current;
+    if (topScreenId === undefined || !top) return;
+    const covered: HTMLElement[] = [];
+    for (let el = top.previousElementSibling; el; el = el.previousElementSibling) {
+      if (el instanceof HTMLElement && !el.inert) {
+        el.inert = true;
+        covered.push(el);
+      }
+    }
+    return () => {
+      for (const el of covered) el.inert = false;
+    };
+  }, [topScreenId]);
+
   let screenDepth = 0;
   return (
     <StackContext.Provider value={api}>
@@ -220,7 +240,12 @@ export function NavProvider({ children }: { children: ReactNode }) {
         if (entry.kind === 'screen') {
           screenDepth += 1;
           return (
-            <div key={entry.id} className="qv-screen-layer" style={{ zIndex: 100 + screenDepth }}>
+            <div
+              key={entry.id}
+              ref={entry.id === topScreenId ? topLayer : undefined}
+              className="qv-screen-layer"
+              style={{ zIndex: 100 + screenDepth }}
+            >
               <EntryContext.Provider value={entry.id}>
                 <ShownProvider>{entry.render(close)}</ShownProvider>
               </EntryContext.Provider>

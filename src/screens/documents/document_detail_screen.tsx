@@ -289,38 +289,48 @@ export function DocumentDetailScreen({ id }: { id: number }) {
           {files.length === 0 ? (
             <div style={{ color: AppColors.muted, padding: 12 }}>No file on this document.</div>
           ) : (
-            files.map((file, i) => (
-              <IonItem
-                key={i}
-                button
-                detail={false}
-                lines={i < files.length - 1 ? 'full' : 'none'}
-                onClick={() => openFile(file, record)}
-                data-testid={`file-row-${i}`}
-              >
-                <IonIcon slot="start" icon={iconOfFile(file.ext)} style={{ color: AppColors.brand }} />
-                <IonLabel>
-                  <div style={ellipsis}>{textOf(file.name)}</div>
-                  <div style={{ color: AppColors.muted, fontSize: 13 }}>{formatSize(file.size)}</div>
-                </IonLabel>
-                {session.isClient && file.ext === 'pdf' ? (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    onClick={(e) => {
-                      // The button signs; it does not also open the viewer.
-                      e.stopPropagation();
-                      void _signFile(file);
-                    }}
-                    data-testid={`sign-file-${i}`}
-                  >
+            files.map((file, i) => {
+              // A client signs a PDF file with a button beside its row, not inside it: a control
+              // within a control cannot be reached on its own by a screen reader.
+              const signable = session.isClient && file.ext === 'pdf';
+              const last = i === files.length - 1;
+              const row = (
+                <IonItem
+                  key={i}
+                  button
+                  detail={false}
+                  lines={signable || last ? 'none' : 'full'}
+                  onClick={() => openFile(file, record)}
+                  data-testid={`file-row-${i}`}
+                  style={signable ? { flex: 1, minWidth: 0 } : undefined}
+                >
+                  <IonIcon slot="start" icon={iconOfFile(file.ext)} style={{ color: AppColors.brand }} />
+                  <IonLabel>
+                    <div style={ellipsis}>{textOf(file.name)}</div>
+                    <div style={{ color: AppColors.muted, fontSize: 13 }}>{formatSize(file.size)}</div>
+                  </IonLabel>
+                  {signable ? null : (
+                    <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
+                  )}
+                </IonItem>
+              );
+              if (!signable) return row;
+              return (
+                <div
+                  key={i}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    borderBottom: last ? undefined : `1px solid ${AppColors.line}`,
+                  }}
+                >
+                  {row}
+                  <IonButton fill="clear" onClick={() => void _signFile(file)} data-testid={`sign-file-${i}`}>
                     Sign
                   </IonButton>
-                ) : (
-                  <IonIcon slot="end" icon={chevronForward} style={{ color: AppColors.muted }} />
-                )}
-              </IonItem>
-            ))
+                </div>
+              );
+            })
           )}
         </IonCard>
 
