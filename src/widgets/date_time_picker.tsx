@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button';
 import { IonDatetime } from './ionic/datetime';
 import { IonIcon } from './ionic/icon';
@@ -138,6 +138,41 @@ function TimeSheet({
   );
 }
 
+/** The frame of the date and time fields: a label, and a box whose text opens the picker. */
+function PickerField({
+  label,
+  text,
+  onPick,
+  disabled,
+  testId,
+  end,
+}: {
+  label: string;
+  text: string;
+  onPick: () => void;
+  disabled?: boolean;
+  testId?: string;
+  end: ReactNode;
+}) {
+  return (
+    <div className="qv-field">
+      <span className="qv-field-label">{label}</span>
+      <div className="qv-field-box qv-date-field">
+        <button
+          type="button"
+          className="qv-date-field-button"
+          disabled={disabled}
+          onClick={onPick}
+          data-testid={testId}
+        >
+          {text}
+        </button>
+        {end}
+      </div>
+    </div>
+  );
+}
+
 /**
  * A form field that shows a chosen day (or `emptyText`) and opens the date picker when tapped.
  * While no day is chosen it shows a calendar icon; once one is, a clear button takes its place.
@@ -161,19 +196,14 @@ export function DateField({
   testId?: string;
 }) {
   return (
-    <div className="qv-field">
-      <span className="qv-field-label">{label}</span>
-      <div className="qv-field-box qv-date-field">
-        <button
-          type="button"
-          className="qv-date-field-button"
-          disabled={disabled}
-          onClick={onPick}
-          data-testid={testId}
-        >
-          {value ?? emptyText}
-        </button>
-        {value && onClear ? (
+    <PickerField
+      label={label}
+      text={value ?? emptyText}
+      onPick={onPick}
+      disabled={disabled}
+      testId={testId}
+      end={
+        value && onClear ? (
           <IonButton
             fill="clear"
             disabled={disabled}
@@ -185,9 +215,9 @@ export function DateField({
           </IonButton>
         ) : (
           <IonIcon icon={calendarOutline} className="qv-field-icon" aria-hidden="true" />
-        )}
-      </div>
-    </div>
+        )
+      }
+    />
   );
 }
 
@@ -206,20 +236,13 @@ export function TimeField({
   testId?: string;
 }) {
   return (
-    <div className="qv-field">
-      <span className="qv-field-label">{label}</span>
-      <div className="qv-field-box qv-date-field">
-        <button
-          type="button"
-          className="qv-date-field-button"
-          disabled={disabled}
-          onClick={onPick}
-          data-testid={testId}
-        >
-          {value}
-        </button>
-        <IonIcon icon={timeOutline} className="qv-field-icon" aria-hidden="true" />
-      </div>
-    </div>
+    <PickerField
+      label={label}
+      text={value}
+      onPick={onPick}
+      disabled={disabled}
+      testId={testId}
+      end={<IonIcon icon={timeOutline} className="qv-field-icon" aria-hidden="true" />}
+    />
   );
 }
