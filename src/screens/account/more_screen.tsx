@@ -27,15 +27,8 @@ import { initials } from '../../core/format';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack, StatusChip } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
-import { TrashScreen } from '../documents/trash_screen';
-import { AssistantScreen } from '../sharing/assistant_screen';
-import { RemindersScreen } from '../sharing/reminders_screen';
-import { SavedFilesScreen } from '../documents/saved_files_screen';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { companyLine, moreEntries, serverLabel, type MoreEntry } from './account_logic';
-import { BrandingScreen } from './branding_screen';
-import { DevicesScreen } from './devices_screen';
-import { NotificationSettingsScreen } from './notification_settings_screen';
-import { ProfileScreen } from './profile_screen';
 import './account.css';
 
 /** A heading inside a form: bold, more space above than below. */
@@ -48,7 +41,8 @@ interface Tile {
   subtitle?: string;
   icon: string;
   testId: string;
-  open: () => ReactNode;
+  /** Loads the screen the tile opens (each screen's code is fetched on its first opening). */
+  open: () => Promise<ReactNode>;
 }
 
 export function MoreScreen() {
@@ -86,45 +80,50 @@ export function MoreScreen() {
       title: 'My profile',
       icon: personOutline,
       testId: 'more-profile',
-      open: () => <ProfileScreen />,
+      open: () => import('./profile_screen').then((m) => <m.ProfileScreen />),
     },
     assistant: {
       title: 'Assistant',
       icon: sparklesOutline,
       testId: 'more-assistant',
-      open: () => <AssistantScreen />,
+      open: () => import('../sharing/assistant_screen').then((m) => <m.AssistantScreen />),
     },
     reminders: {
       title: 'Reminders',
       icon: alarmOutline,
       testId: 'more-reminders',
-      open: () => <RemindersScreen />,
+      open: () => import('../sharing/reminders_screen').then((m) => <m.RemindersScreen />),
     },
-    trash: { title: 'Trash', icon: trashOutline, testId: 'more-trash', open: () => <TrashScreen /> },
+    trash: {
+      title: 'Trash',
+      icon: trashOutline,
+      testId: 'more-trash',
+      open: () => import('../documents/trash_screen').then((m) => <m.TrashScreen />),
+    },
     notifications: {
       title: 'Notification settings',
       icon: optionsOutline,
       testId: 'more-notifications',
-      open: () => <NotificationSettingsScreen />,
+      open: () => import('./notification_settings_screen').then((m) => <m.NotificationSettingsScreen />),
     },
     branding: {
       title: 'Branding',
       subtitle: 'App name, colour and logo for your company',
       icon: colorPaletteOutline,
       testId: 'branding',
-      open: () => <BrandingScreen />,
+      open: () => import('./branding_screen').then((m) => <m.BrandingScreen />),
     },
     saved: {
       title: 'Saved on this phone',
       icon: cloudDoneOutline,
       testId: 'more-saved',
-      open: () => <SavedFilesScreen />,
+      open: () => import('../documents/saved_files_screen').then((m) => <m.SavedFilesScreen />),
     },
     devices: {
       title: 'Signed-in devices',
       icon: phonePortraitOutline,
       testId: 'more-devices',
-      open: () => <DevicesScreen />,
+      open: () => import('./devices_screen').then((m) => <m.DevicesScreen />),
     },
   };
 
@@ -217,7 +216,7 @@ export function MoreScreen() {
                     detail={false}
                     className="qv-more-tile"
                     data-testid={tile.testId}
-                    onClick={() => void nav.push(tile.open())}
+                    onClick={() => void pushLazy(nav, tile.open)}
                   >
                     <IonIcon slot="start" icon={tile.icon} style={{ color: AppColors.ink }} />
                     <IonLabel className="ion-text-wrap">

@@ -24,10 +24,7 @@ import { useApi, useSession } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
-import { DocumentDetailScreen } from '../documents/document_detail_screen';
-import { AddDocumentScreen } from '../capture/add_document_screen';
-import { AssistantScreen } from '../sharing/assistant_screen';
-import { RemindersScreen } from '../sharing/reminders_screen';
+import { pushLazy } from '../../widgets/lazy_screen';
 import {
   countText,
   dashboardTitle,
@@ -55,10 +52,22 @@ const QUICK_ICONS: Record<QuickActionKey, string> = {
  * here.
  */
 const QUICK_OPENERS: Partial<Record<QuickActionKey, (nav: Nav) => void>> = {
-  scan: (nav) => void nav.push(<AddDocumentScreen mode="scan" initialPaths={[]} />),
-  upload: (nav) => void nav.push(<AddDocumentScreen mode="file" initialPaths={[]} />),
-  assistant: (nav) => void nav.push(<AssistantScreen />),
-  reminder: (nav) => void nav.push(<RemindersScreen />),
+  scan: (nav) =>
+    void pushLazy(nav, () =>
+      import('../capture/add_document_screen').then((m) => (
+        <m.AddDocumentScreen mode="scan" initialPaths={[]} />
+      )),
+    ),
+  upload: (nav) =>
+    void pushLazy(nav, () =>
+      import('../capture/add_document_screen').then((m) => (
+        <m.AddDocumentScreen mode="file" initialPaths={[]} />
+      )),
+    ),
+  assistant: (nav) =>
+    void pushLazy(nav, () => import('../sharing/assistant_screen').then((m) => <m.AssistantScreen />)),
+  reminder: (nav) =>
+    void pushLazy(nav, () => import('../sharing/reminders_screen').then((m) => <m.RemindersScreen />)),
 };
 
 const TILE_LOOK: Record<TileKey, { icon: string; color: () => string }> = {
@@ -206,7 +215,13 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                       type="button"
                       className="qv-dash-row qv-dash-row-button"
                       data-testid={`recent-${id}`}
-                      onClick={() => void nav.push(<DocumentDetailScreen id={id} />)}
+                      onClick={() =>
+                        void pushLazy(nav, () =>
+                          import('../documents/document_detail_screen').then((m) => (
+                            <m.DocumentDetailScreen id={id} />
+                          )),
+                        )
+                      }
                     >
                       {content}
                     </button>
