@@ -1,7 +1,6 @@
 // Lists of rows.
-import React from 'react';
-import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
+import { wrapPlain } from './plain';
 import {
   IonList as IonListElement,
   defineCustomElement as defineList,
@@ -15,32 +14,20 @@ import {
   defineCustomElement as defineNote,
 } from '@ionic/core/components/ion-note.js';
 
-type IonListEvents = NonNullable<unknown>;
-export const IonList: StencilReactComponent<IonListElement, IonListEvents, Components.IonList> =
-  /*@__PURE__*/ createComponent<IonListElement, IonListEvents>({
-    tagName: 'ion-list',
-    elementClass: IonListElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineList,
-  });
+export const IonList = /*@__PURE__*/ wrapPlain<IonListElement, Components.IonList>(
+  'ion-list',
+  IonListElement,
+  defineList,
+);
 
-type IonLabelEvents = NonNullable<unknown>;
-export const IonLabel: StencilReactComponent<IonLabelElement, IonLabelEvents, Components.IonLabel> =
-  /*@__PURE__*/ createComponent<IonLabelElement, IonLabelEvents>({
-    tagName: 'ion-label',
-    elementClass: IonLabelElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineLabel,
-  });
+export const IonLabel = /*@__PURE__*/ wrapPlain<IonLabelElement, Components.IonLabel>(
+  'ion-label',
+  IonLabelElement,
+  defineLabel,
+);
 
-type IonNoteEvents = NonNullable<unknown>;
-export const IonNote: StencilReactComponent<IonNoteElement, IonNoteEvents, Components.IonNote> =
-  /*@__PURE__*/ createComponent<IonNoteElement, IonNoteEvents>({
-    tagName: 'ion-note',
-    elementClass: IonNoteElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineNote,
-  });
+export const IonNote = /*@__PURE__*/ wrapPlain<IonNoteElement, Components.IonNote>(
+  'ion-note',
+  IonNoteElement,
+  defineNote,
+);

@@ -1,4 +1,5 @@
 // Pull to refresh.
+import { wrapPlain } from './plain';
 import React from 'react';
 import {
   createComponent,
@@ -45,15 +46,7 @@ export const IonRefresher: StencilReactComponent<
   defineCustomElement: defineRefresher,
 });
 
-type IonRefresherContentEvents = NonNullable<unknown>;
-export const IonRefresherContent: StencilReactComponent<
-  HTMLIonRefresherContentElement,
-  IonRefresherContentEvents,
+export const IonRefresherContent = /*@__PURE__*/ wrapPlain<
+  IonRefresherContentElement,
   Components.IonRefresherContent
-> = /*@__PURE__*/ createComponent<IonRefresherContentElement, IonRefresherContentEvents>({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+>('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);

@@ -1,3 +1,4 @@
+import { wrapPlain } from './plain';
 import React from 'react';
 import {
   createComponent,
@@ -36,15 +37,8 @@ export const IonSelect: StencilReactComponent<IonSelectElement, IonSelectEvents,
     defineCustomElement: defineSelect,
   });
 
-type IonSelectOptionEvents = NonNullable<unknown>;
-export const IonSelectOption: StencilReactComponent<
-  HTMLIonSelectOptionElement,
-  IonSelectOptionEvents,
-  Components.IonSelectOption
-> = /*@__PURE__*/ createComponent<IonSelectOptionElement, IonSelectOptionEvents>({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-});
+export const IonSelectOption = /*@__PURE__*/ wrapPlain<IonSelectOptionElement, Components.IonSelectOption>(
+  'ion-select-option',
+  IonSelectOptionElement,
+  defineSelectOption,
+);

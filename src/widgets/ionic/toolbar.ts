@@ -1,7 +1,6 @@
 // A page's header bar.
-import React from 'react';
-import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
+import { wrapPlain } from './plain';
 import {
   IonHeader as IonHeaderElement,
   defineCustomElement as defineHeader,
@@ -15,35 +14,20 @@ import {
   defineCustomElement as defineTitle,
 } from '@ionic/core/components/ion-title.js';
 
-type IonHeaderEvents = NonNullable<unknown>;
-export const IonHeader: StencilReactComponent<IonHeaderElement, IonHeaderEvents, Components.IonHeader> =
-  /*@__PURE__*/ createComponent<IonHeaderElement, IonHeaderEvents>({
-    tagName: 'ion-header',
-    elementClass: IonHeaderElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineHeader,
-  });
+export const IonHeader = /*@__PURE__*/ wrapPlain<IonHeaderElement, Components.IonHeader>(
+  'ion-header',
+  IonHeaderElement,
+  defineHeader,
+);
 
-type IonToolbarEvents = NonNullable<unknown>;
-export const IonToolbar: StencilReactComponent<
-  HTMLIonToolbarElement,
-  IonToolbarEvents,
-  Components.IonToolbar
-> = /*@__PURE__*/ createComponent<IonToolbarElement, IonToolbarEvents>({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-});
+export const IonToolbar = /*@__PURE__*/ wrapPlain<IonToolbarElement, Components.IonToolbar>(
+  'ion-toolbar',
+  IonToolbarElement,
+  defineToolbar,
+);
 
-type IonTitleEvents = NonNullable<unknown>;
-export const IonTitle: StencilReactComponent<IonTitleElement, IonTitleEvents, Components.IonTitle> =
-  /*@__PURE__*/ createComponent<IonTitleElement, IonTitleEvents>({
-    tagName: 'ion-title',
-    elementClass: IonTitleElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineTitle,
-  });
+export const IonTitle = /*@__PURE__*/ wrapPlain<IonTitleElement, Components.IonTitle>(
+  'ion-title',
+  IonTitleElement,
+  defineTitle,
+);
