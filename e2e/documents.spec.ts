@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
+import { PASSWORD, USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
 
 const LIST_PATH = '/api/mobile/v1/documents';
 
@@ -282,6 +282,33 @@ test.describe('documents list', () => {
     await expect(page.getByTestId('expiring-filter')).toHaveCount(0);
     await expect(page.getByTestId('folder-filter')).toBeVisible();
   });
+
+  // The sign-in form's caret, left in the page once the form has gone, made the browser walk the
+  // whole list on every frame of a scroll; the search field keeps its own caret while it is used.
+  for (const submit of ['the button', 'Enter'] as const) {
+    test(`no caret is left in the page after signing in with ${submit}; typing in the search field carries on`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByTestId('email').fill(USERS.ada);
+      await page.getByTestId('password').fill(PASSWORD);
+      if (submit === 'Enter') await page.getByTestId('password').press('Enter');
+      else await page.getByTestId('sign-in').click();
+      await page.getByTestId('tab-documents').click();
+      await expect(cards(page).first()).toBeVisible();
+      const selection = () => page.evaluate(() => document.getSelection()?.type ?? 'None');
+      await expect.poll(selection).toBe('None');
+
+      // Leaving the field for the filter row and coming back, the typing carries on where it was.
+      await page.getByTestId('doc-search').click();
+      await page.keyboard.type('lea');
+      await page.getByTestId('doc-filters').focus();
+      await expect.poll(selection).toBe('None');
+      await page.getByTestId('doc-search').focus();
+      await page.keyboard.type('se');
+      await expect(page.getByTestId('doc-search')).toHaveValue('lease');
+    });
+  }
 });
 
 test.describe('document detail', () => {

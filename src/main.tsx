@@ -18,6 +18,7 @@ import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { preloadShell, QuorvelApp } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
+import { watchStrayCaret } from './widgets/stray_caret';
 
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -49,6 +50,7 @@ const FIRST_SCREEN_WAIT_MS = 150;
 async function main() {
   setupIonic({ mode: 'md' });
   hideDecorativeIcons();
+  watchStrayCaret();
   const api = new ApiClient();
   const platform = await loadPlatform(api);
   api.files = platform.files;
