@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as icons from 'ionicons/icons';
 import { albumsOutline, ban, flashlightSharp, home, homeOutline, person } from 'ionicons/icons';
-import { iconImage, parseIcon } from './inline_icon';
+import { iconImage, iconSvg, parseIcon } from './inline_icon';
 
 describe('parseIcon', () => {
   it('reads the outline shapes with the icon set stroke rules written out', () => {
@@ -93,5 +93,16 @@ describe('iconImage', () => {
         .replace(/&gt;/g, '>')
         .replace(/&amp;/g, '&'),
     ).toBe(color);
+  });
+});
+
+describe('iconSvg', () => {
+  it('is the markup of the image, drawn square at a given size for a bitmap of it', () => {
+    const sized = iconSvg(homeOutline, '#1f6feb', 58);
+    expect(sized).toMatch(/^<svg [^>]*viewBox="0 0 512 512" width="58" height="58" fill="#1f6feb"/);
+    expect(sized.replace(' width="58" height="58"', '')).toBe(iconSvg(homeOutline, '#1f6feb'));
+    expect(iconImage(homeOutline, '#1f6feb')).toBe(
+      `url("data:image/svg+xml,${encodeURIComponent(iconSvg(homeOutline, '#1f6feb'))}")`,
+    );
   });
 });

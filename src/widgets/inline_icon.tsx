@@ -103,9 +103,15 @@ const escapeAttribute = (text: string) =>
  * value and the whole address is percent-encoded, so no colour text can end either early.
  */
 export function iconImage(icon: string, color: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(iconSvg(icon, color))}")`;
+}
+
+/** The SVG markup of `icon` in `color`, `size` pixels square when a size is given. */
+export function iconSvg(icon: string, color: string, size?: number): string {
   const { viewBox, shapes } = parseIcon(icon);
   const paint = escapeAttribute(color);
-  let svg = `<svg xmlns="${SVG_NS}" viewBox="${escapeAttribute(viewBox)}" fill="${paint}" stroke="${paint}">`;
+  const square = size === undefined ? '' : ` width="${size}" height="${size}"`;
+  let svg = `<svg xmlns="${SVG_NS}" viewBox="${escapeAttribute(viewBox)}"${square} fill="${paint}" stroke="${paint}">`;
   for (const shape of shapes) {
     svg += `<${shape.tag}`;
     for (const [prop, value] of Object.entries(shape.props)) {
@@ -115,7 +121,7 @@ export function iconImage(icon: string, color: string): string {
     svg += '/>';
   }
   svg += '</svg>';
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return svg;
 }
 
 /** An ionicons icon in the current text colour, 1em square like ion-icon. */

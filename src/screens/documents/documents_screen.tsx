@@ -10,6 +10,7 @@ import { IonFab, IonFabButton } from '../../widgets/ionic/fab';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
 import { iconImage } from '../../widgets/inline_icon';
+import { iconBitmap } from '../../widgets/icon_bitmap';
 import { VirtualList } from '../../widgets/virtual_list';
 import { ApiException } from '../../core/api_client';
 import { AppColors, withOpacity } from '../../core/theme';
@@ -237,14 +238,27 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   );
   const footer = useMemo(() => <ListFooter context={footerContext} />, [footerContext]);
   const brand = AppColors.brand;
+  // The cards' icon is the SVG image until the same icon has been drawn into a bitmap, which
+  // each new card then only copies when it is painted.
+  const [iconBitmapOf, setIconBitmapOf] = useState<{ brand: string; url: string } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void iconBitmap(documentTextOutline, brand, CARD_ICON_PX).then((url) => {
+      if (current && url !== null) setIconBitmapOf({ brand, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [brand]);
+  const icon = iconBitmapOf?.brand === brand ? iconBitmapOf.url : null;
   const listColors = useMemo(
     () =>
       ({
         '--qv-doc-brand': brand,
         '--qv-doc-brand-tint': withOpacity(brand, 0.1),
-        '--qv-doc-icon': iconImage(documentTextOutline, brand),
+        '--qv-doc-icon': icon ?? iconImage(documentTextOutline, brand),
       }) as CSSProperties,
-    [brand],
+    [brand, icon],
   );
 
   const isClient = session.isClient;
@@ -478,6 +492,9 @@ function afterNextFrame(run: () => void): () => void {
     timer = setTimeout(post, 100);
   };
 }
+
+/** The size of the icon in a card's tile (the tile's background size in styles.css). */
+const CARD_ICON_PX = 22;
 
 /** About one card with a row of chips, its 12 px of spacing included. */
 const CARD_HEIGHT_GUESS = 105;
