@@ -115,7 +115,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       const signedIn = session.me != null && session.api.token != null;
       if (signedIn && !pushOn.current) {
         pushOn.current = true;
-        // The first page after sign-in is the dashboard: ask for it while the shell is drawn.
+        // The first page after sign-in is the dashboard: ask for it while the shell is drawn
+        // (unless it was asked for beside the check of a stored sign-in).
         earlyCalls.start(session.api, 'dashboard');
         // Push registration waits until that page has been drawn, unless the sign-in has ended
         // (or another has begun) by then.
@@ -123,6 +124,9 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         whenIdle(() => {
           if (pushTurn.current === turn && pushOn.current) void push.start();
         });
+      } else if (!signedIn && session.ready && !pushOn.current) {
+        // A dashboard asked for beside a stored sign-in that did not hold is not kept.
+        earlyCalls.clear();
       } else if (!signedIn && pushOn.current) {
         pushOn.current = false;
         pushTurn.current++;
