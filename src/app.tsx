@@ -8,6 +8,7 @@ import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
 import { hostOf, type Session } from './core/session';
 import { applyTheme } from './core/theme_apply';
+import { keepTheme, keptTheme, pageStorage, sameTheme } from './core/theme_cache';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
@@ -234,18 +235,27 @@ function Home() {
   const dark = usePrefersDark();
   useEffect(() => {
     let current = true;
-    const apply = () =>
+    const apply = (kept: Record<string, string> | null = null) =>
       void loadTheme().then(({ applyTheme, buildTheme }) => {
         if (!current) return;
-        applyTheme(buildTheme(color, dark));
+        const theme = buildTheme(color, dark);
+        keepTheme(pageStorage(), color, dark, theme);
+        if (kept === null || !sameTheme(kept, theme)) applyTheme(theme);
         markColorScheme(dark);
       });
     // The default brand's theme is built ahead (default_theme.json), so the first screen of a
-    // phone that has not met its website's brand yet does not wait for the colour science.
+    // phone that has not met its website's brand yet does not wait for the colour science; nor
+    // does that of a phone that kept the theme of its website's brand at an earlier start: that
+    // is built again once the first screen is drawn.
+    const kept = themed.current ? null : keptTheme(pageStorage(), color, dark);
     if (!themed.current && color === DEFAULT_BRAND_ARGB) {
       applyTheme(dark ? defaultTheme.dark : defaultTheme.light);
       markColorScheme(dark);
-    } else if (themed.current) whenIdle(apply);
+    } else if (kept !== null) {
+      applyTheme(kept);
+      markColorScheme(dark);
+      whenIdle(() => apply(kept));
+    } else if (themed.current) whenIdle(() => apply());
     else apply();
     themed.current = true;
     return () => {
