@@ -100,9 +100,10 @@ test.describe('the tab shell', () => {
     await expect(page.getByTestId('badge-inbox')).toHaveText(String(counts.unread));
     await expect(page.getByTestId('badge-home')).toHaveCount(0);
     await expect(page.getByTestId('tile-to-sign-count')).toHaveText(String(counts.to_sign));
-    // Nothing was selected but home: the pages loaded on their own.
+    // Nothing was selected but home: the pages loaded on their own (the inbox page's call may
+    // still be on its way when the badges, which come with the dashboard, show).
     await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
-    expect(await calls(sandbox, 'GET', 'inbox')).toHaveLength(1);
+    await expect.poll(async () => (await calls(sandbox, 'GET', 'inbox')).length).toBe(1);
     // The dashboard asked for at sign-in is the one shown: it is not asked for twice.
     expect(await calls(sandbox, 'GET', 'dashboard')).toHaveLength(1);
   });
