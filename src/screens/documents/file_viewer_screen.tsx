@@ -352,15 +352,30 @@ interface ProgressFeed {
   subscribe(listener: () => void): () => void;
 }
 
+// A download arrives in many pieces between two frames: its bar is told at most once a frame,
+// with the latest fraction, so that the pieces do not each redraw it while the first page is drawn.
 function makeProgressFeed(): ProgressFeed {
-  let value: number | null = null;
+  let shown: number | null = null;
+  let latest: number | null = null;
+  let frame: number | null = null;
   const listeners = new Set<() => void>();
+  const tell = () => {
+    frame = null;
+    if (latest === shown) return;
+    shown = latest;
+    for (const listener of listeners) listener();
+  };
   return {
-    get: () => value,
+    get: () => shown,
     set: (next) => {
-      if (next === value) return;
-      value = next;
-      for (const listener of listeners) listener();
+      latest = next;
+      if (next === null) {
+        // A new download starts without a bar: at once, not a frame later.
+        if (frame !== null) cancelAnimationFrame(frame);
+        tell();
+      } else {
+        frame ??= requestAnimationFrame(tell);
+      }
     },
     subscribe: (listener) => {
       listeners.add(listener);
