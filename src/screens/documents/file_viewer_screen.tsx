@@ -198,7 +198,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
               opening.current = { path: target, pdf: new PdfOpening({ ranged }, viewWidth()) };
               if (current()) setState({ status: 'fetching', early: target });
             },
-            onChunk: (chunk) => reading.ranged?.append(chunk),
+            onChunk: (chunk, spare) => reading.ranged?.append(chunk, spare),
             onBody: (data) => {
               if (run !== generation.current) return;
               if (reading.ranged !== null) {
