@@ -58,6 +58,12 @@ async function storedSignIn(browser, appUrl) {
     await page.getByTestId('password').fill('quorvel-demo');
     await page.getByTestId('sign-in').click();
     await page.locator(DASHBOARD).waitFor({ timeout: 60_000 });
+    // The state of a phone the app was used on after signing in: taken once the app has settled
+    // (a second later, its idle-time work done), not in the frame the dashboard appears.
+    await page.waitForTimeout(1000);
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+    );
     return await context.storageState();
   } finally {
     await context.close();

@@ -8,6 +8,7 @@ import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
 import { hostOf, type Session } from './core/session';
 import { applyTheme } from './core/theme_apply';
+import { keepTheme, keptTheme, pageStorage, sameTheme } from './core/theme_cache';
 import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
@@ -115,7 +116,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       const signedIn = session.me != null && session.api.token != null;
       if (signedIn && !pushOn.current) {
         pushOn.current = true;
-        // The first page after sign-in is the dashboard: ask for it while the shell is drawn.
+        // The first page after sign-in is the dashboard: ask for it while the shell is drawn
+        // (unless it was asked for beside the check of a stored sign-in).
         earlyCalls.start(session.api, 'dashboard');
         // Push registration waits until that page has been drawn, unless the sign-in has ended
         // (or another has begun) by then.
@@ -123,6 +125,9 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         whenIdle(() => {
           if (pushTurn.current === turn && pushOn.current) void push.start();
         });
+      } else if (!signedIn && session.ready && !pushOn.current) {
+        // A dashboard asked for beside a stored sign-in that did not hold is not kept.
+        earlyCalls.clear();
       } else if (!signedIn && pushOn.current) {
         pushOn.current = false;
         pushTurn.current++;
@@ -230,18 +235,27 @@ function Home() {
   const dark = usePrefersDark();
   useEffect(() => {
     let current = true;
-    const apply = () =>
+    const apply = (kept: Record<string, string> | null = null) =>
       void loadTheme().then(({ applyTheme, buildTheme }) => {
         if (!current) return;
-        applyTheme(buildTheme(color, dark));
+        const theme = buildTheme(color, dark);
+        keepTheme(pageStorage(), color, dark, theme);
+        if (kept === null || !sameTheme(kept, theme)) applyTheme(theme);
         markColorScheme(dark);
       });
     // The default brand's theme is built ahead (default_theme.json), so the first screen of a
-    // phone that has not met its website's brand yet does not wait for the colour science.
+    // phone that has not met its website's brand yet does not wait for the colour science; nor
+    // does that of a phone that kept the theme of its website's brand at an earlier start: that
+    // is built again once the first screen is drawn.
+    const kept = themed.current ? null : keptTheme(pageStorage(), color, dark);
     if (!themed.current && color === DEFAULT_BRAND_ARGB) {
       applyTheme(dark ? defaultTheme.dark : defaultTheme.light);
       markColorScheme(dark);
-    } else if (themed.current) whenIdle(apply);
+    } else if (kept !== null) {
+      applyTheme(kept);
+      markColorScheme(dark);
+      whenIdle(() => apply(kept));
+    } else if (themed.current) whenIdle(() => apply());
     else apply();
     themed.current = true;
     return () => {

@@ -11,6 +11,7 @@ import './styles.css';
 
 import { ApiClient } from './core/api_client';
 import { Biometrics } from './core/biometrics';
+import { earlyCalls } from './core/early_calls';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
@@ -47,10 +48,12 @@ function originOf(address: string): string | null {
 const FIRST_SCREEN_WAIT_MS = 150;
 
 async function main() {
+  const api = new ApiClient();
+  // The platform's code is fetched while the toolkit is set up.
+  const loadingPlatform = loadPlatform(api);
   setupIonic({ mode: 'md' });
   hideDecorativeIcons();
-  const api = new ApiClient();
-  const platform = await loadPlatform(api);
+  const platform = await loadingPlatform;
   api.files = platform.files;
   if (platform.uploads) api.uploads = platform.uploads;
   // The browser build talks to the website that serves it unless the build names another one.
@@ -64,6 +67,9 @@ async function main() {
     biometrics: new Biometrics(platform.biometrics),
     deviceName: () => platform.device.name(),
     defaultServer,
+    // The dashboard, the first screen of a stored sign-in, is asked for beside the check of that
+    // sign-in; an answer that fails is not used: the dashboard asks again itself once signed in.
+    checkingStoredSignIn: () => earlyCalls.start(api, 'dashboard', { failureAsksAgain: true }),
   });
   const restoring = session.restore();
   const hasStoredSignIn = platform.secureStore.read('token').then(

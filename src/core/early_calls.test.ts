@@ -82,4 +82,34 @@ describe('EarlyCalls', () => {
       process.off('unhandledRejection', onUnhandled);
     }
   });
+
+  it('keeps a call already running for the same sign-in rather than sending it twice', async () => {
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => 0);
+    calls.start(api, 'dashboard', { failureAsksAgain: true });
+    calls.start(api, 'dashboard');
+    expect(api.asked).toEqual(['dashboard']);
+    api.token = 'tok-b';
+    calls.start(api, 'dashboard');
+    expect(api.asked).toEqual(['dashboard', 'dashboard']);
+    const answer = calls.take(api, 'dashboard');
+    api.pending[1]!.resolve({ data: { user: 'b' } });
+    await expect(answer).resolves.toEqual({ data: { user: 'b' } });
+  });
+
+  it.each([
+    ['an answer is handed over', true, ['dashboard']],
+    ['a failure is not: the taker asks again', false, ['dashboard', 'dashboard']],
+  ])('a call sent before its sign-in is confirmed: %s', async (_name, succeeds, asked) => {
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => 0);
+    calls.start(api, 'dashboard', { failureAsksAgain: true });
+    if (succeeds) api.pending[0]!.resolve({ data: { early: true } });
+    else api.pending[0]!.reject(new ApiException('Your sign-in has ended.', 401));
+    const answer = calls.take(api, 'dashboard');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(api.asked).toEqual(asked);
+    if (!succeeds) api.pending[1]!.resolve({ data: { early: false } });
+    await expect(answer).resolves.toEqual({ data: { early: succeeds } });
+  });
 });

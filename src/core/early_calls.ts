@@ -1,6 +1,7 @@
 // Calls started before the screen that needs them exists, so that their network time overlaps
 // the work of building that screen. The first screen after sign-in is the dashboard: its call
-// goes out as soon as the sign-in is known, while the tab shell is still being drawn.
+// goes out as soon as the sign-in is known, while the tab shell is still being drawn; at a start
+// with a stored sign-in, beside the website's check of that sign-in.
 
 import type { ApiClient, JsonObject } from './api_client';
 
@@ -12,6 +13,16 @@ interface EarlyCall {
   token: string | null;
   startedAt: number;
   answer: Promise<JsonObject>;
+  failureAsksAgain: boolean;
+}
+
+export interface EarlyCallOptions {
+  /**
+   * A failed answer is not handed over: the taker sends the call again itself. For a call sent
+   * before the sign-in it carries is confirmed, whose refusal must be handled (and shown) as the
+   * refusal of a call of the signed-in screen.
+   */
+  failureAsksAgain?: boolean;
 }
 
 /** Started GET calls, each handed to the first screen that asks for it, and only once. */
@@ -27,12 +38,32 @@ export class EarlyCalls {
     private readonly _maxAgeMs = 10_000,
   ) {}
 
-  /** Sends GET `path` now and keeps its answer (or failure) for `take`. */
-  start(api: EarlyCaller, path: string): void {
+  /**
+   * Sends GET `path` now and keeps its answer (or failure) for `take`; a call for `path` already
+   * started by the same client for the same sign-in, and still recent, is kept instead.
+   */
+  start(api: EarlyCaller, path: string, options: EarlyCallOptions = {}): void {
+    const running = this._calls.get(path);
+    if (running !== undefined && this._usable(running, api)) return;
     const answer = api.get(path);
     // A call nobody takes must not end as an unhandled rejection.
     answer.catch(() => undefined);
-    this._calls.set(path, { api, token: api.token, startedAt: this._now(), answer });
+    this._calls.set(path, {
+      api,
+      token: api.token,
+      startedAt: this._now(),
+      answer,
+      failureAsksAgain: options.failureAsksAgain === true,
+    });
+  }
+
+  private _usable(call: EarlyCall, api: EarlyCaller): boolean {
+    return (
+      call.api === api &&
+      api.token !== null &&
+      call.token === api.token &&
+      this._now() - call.startedAt <= this._maxAgeMs
+    );
   }
 
   /**
@@ -43,16 +74,8 @@ export class EarlyCalls {
   take(api: EarlyCaller, path: string): Promise<JsonObject> {
     const early = this._calls.get(path);
     this._calls.delete(path);
-    if (
-      early !== undefined &&
-      early.api === api &&
-      api.token !== null &&
-      early.token === api.token &&
-      this._now() - early.startedAt <= this._maxAgeMs
-    ) {
-      return early.answer;
-    }
-    return api.get(path);
+    if (early === undefined || !this._usable(early, api)) return api.get(path);
+    return early.failureAsksAgain ? early.answer.catch(() => api.get(path)) : early.answer;
   }
 
   /** Forgets every kept call (on sign-out). */

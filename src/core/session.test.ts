@@ -439,6 +439,43 @@ describe('the stored token and its website', () => {
   });
 });
 
+describe('a stored sign-in at start-up', () => {
+  function withHook(stored: Record<string, string>) {
+    const site = new FakeWebsite();
+    const api = new ApiClient({ fetch: site.fetch });
+    const seen: Array<{ base: string; token: string | null; asked: string[] }> = [];
+    const session = new Session({
+      api,
+      store: new MemoryStore(stored),
+      offline: new FakeOffline(),
+      biometrics: new FakeBiometrics(),
+      checkingStoredSignIn: () =>
+        seen.push({ base: api.baseUrl, token: api.token, asked: site.requests.map((r) => r.path) }),
+    });
+    site.routes.set('GET me', { json: { data: ADA } });
+    return { session, seen };
+  }
+
+  it('calls the hook once, with the token of its own website, before "me" is asked', async () => {
+    const t = withHook(storedSignIn());
+    await t.session.restore();
+    expect(t.seen).toEqual([{ base: SERVER, token: 'tok-1', asked: [] }]);
+    expect(t.session.signedIn).toBe(true);
+  });
+
+  it.each([
+    ['no token', { server: SERVER }],
+    [
+      'a token stored for another website',
+      storedSignIn({ token_server: 'https://other.example.net/api/mobile/v1' }),
+    ],
+  ])('does not call it with %s', async (_name, stored) => {
+    const t = withHook(stored);
+    await t.session.restore();
+    expect(t.seen).toEqual([]);
+  });
+});
+
 describe('the viewer downloads', () => {
   function withViewerFiles(stored?: Record<string, string>) {
     const viewerFiles = new FakeOffline();
@@ -449,6 +486,42 @@ describe('the viewer downloads', () => {
     const session = new Session({ api, store, offline, viewerFiles, biometrics: new FakeBiometrics() });
     return { viewerFiles, site, session, api };
   }
+
+  /** Holds the start-up clearing until the test lets it end. */
+  function heldClearing(t: ReturnType<typeof withViewerFiles>) {
+    let release: () => void = () => undefined;
+    let cleared = false;
+    const clear = t.viewerFiles.clear.bind(t.viewerFiles);
+    t.viewerFiles.clear = () =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          cleared = true;
+          resolve(clear());
+        };
+      });
+    return { release: () => release(), cleared: () => cleared };
+  }
+
+  it('do not hold up the sign-in screen of a start without a sign-in; a sign-in there lands after them', async () => {
+    const t = withViewerFiles({ server: SERVER });
+    const held = heldClearing(t);
+    await t.session.restore();
+    expect(t.session.ready).toBe(true);
+    expect(t.session.signedIn).toBe(false);
+    expect(held.cleared()).toBe(false);
+
+    t.site.routes.set('POST auth/login', { json: { token: 'tok-new', user: ADA } });
+    const signedInAtNotice: boolean[] = [];
+    t.session.subscribe(() => signedInAtNotice.push(held.cleared()));
+    const login = t.session.login('ada@example.org', 'pw');
+    await settle();
+    expect(t.session.signedIn).toBe(false);
+    expect(signedInAtNotice).toEqual([]);
+    held.release();
+    await login;
+    expect(t.session.signedIn).toBe(true);
+    expect(signedInAtNotice).toEqual([true]);
+  });
 
   it('are emptied at start-up before the session is ready, even when that fails', async () => {
     const t = withViewerFiles(storedSignIn());

@@ -66,6 +66,12 @@ export interface SessionOptions<O extends ClearableStore> {
   defaultServer?: string;
   /** The clock behind the lock's 30-second rule. */
   now?: () => Date;
+  /**
+   * Called at start-up once a stored sign-in has been read (its token stored for the very website
+   * it is about to be checked with), just before "me" is asked: the moment to start what the
+   * first signed-in screen needs, beside that check.
+   */
+  checkingStoredSignIn?: () => void;
 }
 
 export type SessionListener = () => void;
@@ -142,6 +148,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private _knownDeviceName: string | null = null;
   private readonly _defaultServer: string;
   private readonly _now: () => Date;
+  private readonly _checkingStoredSignIn: (() => void) | null;
 
   private _ready = false;
   private _me: UserRecord | null = null;
@@ -160,6 +167,8 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private _version = 0;
   private readonly _listeners = new Set<SessionListener>();
   private _restoring: Promise<void> | null = null;
+  /** The start-up clearing of the viewer's downloads; a sign-in lands only after it. */
+  private _startClearing: Promise<void> = Promise.resolve();
   private _signingOut = false;
   /** Brand writes are not awaited; chaining them keeps the last one applied the one stored. */
   private _brandWrite: Promise<void> = Promise.resolve();
@@ -173,6 +182,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this._deviceNameOf = options.deviceName ?? (() => '');
     this._defaultServer = options.defaultServer ?? '';
     this._now = options.now ?? (() => new Date());
+    this._checkingStoredSignIn = options.checkingStoredSignIn ?? null;
     this.api.onUnauthorized = () => this._expire();
   }
 
@@ -295,17 +305,27 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private async _restore(): Promise<void> {
     void this._deviceName();
     // Downloads of an earlier run (which may have ended without a sign-out) are gone before any
-    // screen shows; they are deleted while the stored sign-in is read.
+    // signed-in screen shows; they are deleted while the stored sign-in is read and checked. A
+    // start without a sign-in shows the sign-in screen without waiting for that: a sign-in made
+    // there lands only once they are gone (see login).
     const clearing = this._clearViewerFiles();
+    this._startClearing = clearing;
     try {
       await this._readStored();
-      if (this.api.token !== null && this.api.baseUrl !== '') await this._loadStoredUser();
+      if (this.api.token !== null && this.api.baseUrl !== '') {
+        try {
+          this._checkingStoredSignIn?.();
+        } catch {
+          // What the hook starts is only ahead of time: the check goes on without it.
+        }
+        await this._loadStoredUser();
+      }
     } catch {
       // Whatever went wrong, the app starts signed out rather than stuck on the progress view.
       this.api.token = null;
       this._setMe(null);
     } finally {
-      await clearing;
+      if (this.signedIn) await clearing;
       this._locked = this.signedIn && this._lockEnabled;
       this._ready = true;
       this._notify();
@@ -490,6 +510,8 @@ export class Session<O extends ClearableStore = OfflineStore> {
     if (typeof token !== 'string' || token === '' || !isJsonObject(user)) {
       throw new ApiException(MESSAGES.unreadableAnswer);
     }
+    // A sign-in made on the first screen of a start waits for the start-up clearing.
+    await this._startClearing;
 
     this.api.token = token;
     this._setMe(user as UserRecord);
