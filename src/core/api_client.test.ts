@@ -801,6 +801,49 @@ describe('download', () => {
     },
   );
 
+  it.each<[string, number, number[]]>([
+    ['as long as announced', 12, [5, 7]],
+    ['longer than announced', 6, [5, 7]],
+    ['shorter than announced', 20, [5, 7]],
+  ])(
+    'a body %s is stored whole; its pieces are parts of it, with spares that can be taken over',
+    async (_name, announced, sizes) => {
+      const body = Uint8Array.from({ length: 12 }, (_, i) => i + 1);
+      const transport: FetchLike = async () => {
+        let at = 0;
+        const stream = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            const size = sizes.shift();
+            if (size === undefined) return controller.close();
+            controller.enqueue(body.slice(at, at + size));
+            at += size;
+          },
+        });
+        return new Response(stream, { status: 200, headers: { 'Content-Length': String(announced) } });
+      };
+      const api = new ApiClient({ baseUrl: ApiClient.normaliseServer(site.origin), files, fetch: transport });
+      const pieces: Uint8Array[] = [];
+      let whole: Uint8Array | null = null;
+      const target = join(dir, `spares-${announced}.bin`);
+      await api.download(`${site.origin}/f`, target, undefined, {
+        onChunk: (chunk, spare) => {
+          pieces.push(chunk);
+          if (spare !== null) {
+            expect(Array.from(spare)).toEqual(Array.from(chunk));
+            // Taken over, as a worker takes what it is handed: the body keeps its bytes.
+            structuredClone(spare, { transfer: [spare.buffer] });
+          }
+        },
+        onBody: (bytes) => {
+          whole = bytes;
+        },
+      });
+      expect(Array.from(whole!)).toEqual(Array.from(body));
+      expect(pieces.flatMap((p) => Array.from(p))).toEqual(Array.from(body));
+      expect((await readFile(target)).equals(Buffer.from(body))).toBe(true);
+    },
+  );
+
   it('writes the file only once beforeWrite has settled, even when it fails', async () => {
     site.handle((_req, res) => raw(res, 200, content, 'application/pdf'));
     for (const outcome of ['resolves', 'rejects']) {

@@ -46,8 +46,12 @@ export interface DownloadStart {
 export interface DownloadWatch {
   /** Called once the answer's headers are in, before any of its body. */
   onStart?: (start: DownloadStart) => void;
-  /** Each piece of the body as it arrives, in order. */
-  onChunk?: (chunk: Uint8Array) => void;
+  /**
+   * Each piece of the body as it arrives, in order: `chunk` may be kept as it is (it is part of the
+   * body handed to `onBody`). `spare`, when given, holds the same bytes in a buffer of its own that
+   * the download keeps no hold on: it may be taken over, say handed to a worker without a copy.
+   */
+  onChunk?: (chunk: Uint8Array, spare: Uint8Array | null) => void;
   /** The whole body once it has arrived, before it is written. */
   onBody?: (bytes: Uint8Array) => void;
   /**
@@ -887,25 +891,31 @@ function acceptsByteRanges(response: Response): boolean {
  * Reads a whole answer body piece by piece, reporting progress when its length is announced,
  * handing each piece to `onChunk` and calling `onBytes` whenever something arrived. Stops at once
  * (releasing the body) when `signal` is aborted.
+ *
+ * With an announced length, each piece is copied as it arrives into the body's own buffer, so the
+ * body is whole when its last piece is in; the piece as it came is then nobody's and goes to
+ * `onChunk` as its spare. A body longer than announced is gathered piece by piece from there on.
  */
 async function readBody(
   response: Response,
   total: number,
   onProgress?: DownloadProgress,
-  onChunk?: (chunk: Uint8Array) => void,
+  onChunk?: (chunk: Uint8Array, spare: Uint8Array | null) => void,
   onBytes?: () => void,
   signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const progress = total > 0 ? onProgress : undefined;
   if (response.body === null) {
     const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.length > 0) onChunk?.(whole);
+    if (whole.length > 0) onChunk?.(whole, null);
     return whole;
   }
   const reader = response.body.getReader();
   // A transport that does not end the body on abort is ended here.
   const onAbort = () => void reader.cancel(signal?.reason).catch(() => undefined);
   signal?.addEventListener('abort', onAbort, { once: true });
+  // The body's buffer while it holds what arrived; null once pieces are gathered instead.
+  let filled: Uint8Array | null = total > 0 ? new Uint8Array(total) : null;
   const chunks: Uint8Array[] = [];
   let received = 0;
   try {
@@ -914,14 +924,27 @@ async function readBody(
       if (signal?.aborted) throw signal.reason ?? abortError();
       if (done) break;
       onBytes?.();
-      chunks.push(value);
-      received += value.byteLength;
-      onChunk?.(value);
+      // Read before the piece is handed on: a spare taken over has no bytes left.
+      const size = value.byteLength;
+      if (filled !== null && received + size > filled.length) {
+        chunks.push(filled.subarray(0, received));
+        filled = null;
+      }
+      const at = received;
+      received += size;
+      if (filled !== null) {
+        filled.set(value, at);
+        onChunk?.(filled.subarray(at, received), value);
+      } else {
+        chunks.push(value);
+        onChunk?.(value, null);
+      }
       progress?.(Math.min(received, total), total);
     }
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
+  if (filled !== null) return received === filled.length ? filled : filled.slice(0, received);
   const bytes = new Uint8Array(received);
   let offset = 0;
   for (const chunk of chunks) {

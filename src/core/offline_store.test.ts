@@ -117,6 +117,42 @@ describe('OfflineStore', () => {
     expect(await fsp.readFile((await store.find(7, 'a.pdf'))!, 'utf8')).toBe('kept');
   });
 
+  it('once it has read or written the index, finds a file it holds no entry for without touching storage', async () => {
+    const calls: string[] = [];
+    const counted: FileSystem = {
+      ...fs,
+      exists: (p) => (calls.push(`exists ${path.basename(p)}`), fs.exists(p)),
+      readText: (p) => (calls.push(`readText ${path.basename(p)}`), fs.readText(p)),
+    };
+    const store = new OfflineStore(counted, now);
+    // Nothing kept yet, as the store finds once it has looked.
+    await store.prepare();
+    calls.length = 0;
+    expect(await store.find(7, 'a.pdf')).toBeNull();
+    expect(calls).toEqual([]);
+
+    await store.save(7, 'Doc', 'a.pdf', await source('a.pdf', 'kept'));
+    calls.length = 0;
+    expect(await store.find(8, 'a.pdf')).toBeNull();
+    expect(await store.find(7, 'b.pdf')).toBeNull();
+    expect(calls).toEqual([]);
+    // A file it holds an entry for is still looked up: a copy deleted outside it is not found.
+    expect(await fsp.readFile((await store.find(7, 'a.pdf'))!, 'utf8')).toBe('kept');
+    await fsp.rm(path.join(offlineDir, `7_${clockMs}_a.pdf`));
+    expect(await store.find(7, 'a.pdf')).toBeNull();
+
+    // Removed, and after clear, it is known to be gone.
+    await store.save(7, 'Doc', 'a.pdf', await source('a.pdf', 'again'));
+    await store.remove(7, 'a.pdf');
+    calls.length = 0;
+    expect(await store.find(7, 'a.pdf')).toBeNull();
+    await store.save(7, 'Doc', 'a.pdf', await source('a.pdf', 'again'));
+    await store.clear();
+    calls.length = 0;
+    expect(await store.find(7, 'a.pdf')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
   it('creates the offline directory and its parents on first use', async () => {
     const store = new OfflineStore(fs, now);
     await store.list();

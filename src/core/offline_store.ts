@@ -82,6 +82,12 @@ export class OfflineStore {
   private _dirPromise: Promise<string> | null = null;
   /** Operations run one after another, each seeing what the one before wrote. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The entries as this store last read or wrote the index (none when there is no offline
+   * directory); null when not known. Only this store writes the index, so a file that has no entry
+   * here has no kept copy, and looking for it needs no file access.
+   */
+  private _known: readonly OfflineEntry[] | null = null;
 
   constructor(fs: FileSystem, now: () => Date = () => new Date()) {
     this._fs = fs;
@@ -97,8 +103,10 @@ export class OfflineStore {
   find(documentId: number, name: string): Promise<string | null> {
     return this._serial(async () => {
       const dir = await this._offlineDirPath();
+      const known = this._known;
+      if (known !== null && !known.some((e) => e.document_id === documentId && e.name === name)) return null;
       // Nothing was ever kept: there is no directory to look in (and none is made for a look).
-      if (!(await this._fs.exists(dir))) return null;
+      if (!(await this._dirExists(dir))) return null;
       const entry = (await this._list(dir)).find((e) => e.document_id === documentId && e.name === name);
       return entry ? join(dir, entry.stored) : null;
     });
@@ -111,7 +119,7 @@ export class OfflineStore {
   prepare(): Promise<void> {
     return this._serial(async () => {
       const dir = await this._offlineDirPath();
-      if (await this._fs.exists(dir)) await this._list(dir);
+      if (await this._dirExists(dir)) await this._list(dir);
     }).catch(() => undefined);
   }
 
@@ -165,8 +173,17 @@ export class OfflineStore {
   clear(): Promise<void> {
     return this._serial(async () => {
       const dir = await this._offlineDirPath();
+      this._known = null;
       if (await this._fs.exists(dir)) await this._fs.delete(dir);
+      this._known = [];
     });
+  }
+
+  /** Whether the offline directory exists; when it does not, nothing is kept. */
+  private async _dirExists(dir: string): Promise<boolean> {
+    const found = await this._fs.exists(dir);
+    if (!found) this._known = [];
+    return found;
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -197,17 +214,26 @@ export class OfflineStore {
   private async _list(dir: string): Promise<OfflineEntry[]> {
     try {
       const path = join(dir, INDEX);
-      if (!(await this._fs.exists(path))) return [];
+      if (!(await this._fs.exists(path))) {
+        this._known = [];
+        return [];
+      }
       const decoded: unknown = JSON.parse(await this._fs.readText(path));
-      if (!Array.isArray(decoded) || !decoded.every(isRecord)) return [];
+      if (!Array.isArray(decoded) || !decoded.every(isRecord)) {
+        this._known = [];
+        return [];
+      }
       const entries: OfflineEntry[] = [];
       for (const element of decoded) {
         const stored = element['stored'];
         if (!isPlainName(stored)) continue;
         if (await this._fs.exists(join(dir, stored))) entries.push(element as unknown as OfflineEntry);
       }
+      this._known = entries;
       return entries;
     } catch {
+      // Not read this time: the next look reads the index again.
+      this._known = null;
       return [];
     }
   }
@@ -223,8 +249,10 @@ export class OfflineStore {
       })),
     );
     const temp = join(dir, INDEX_TEMP);
+    this._known = null;
     await this._fs.writeText(temp, text);
     await this._fs.rename(temp, join(dir, INDEX));
+    this._known = [...entries];
   }
 
   private async _deleteCopies(dir: string, entries: OfflineEntry[]): Promise<void> {

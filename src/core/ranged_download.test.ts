@@ -216,6 +216,37 @@ describe('RangedDownload', () => {
     expect(late).toEqual([bytesOf(0, 1000)]);
   });
 
+  it("passes a piece's spare on to the sink, but never one for the pieces it replays", () => {
+    const net = manualFetch();
+    const ranged = new RangedDownload(FILE.length, net.fetch);
+    const early = FILE.subarray(0, 300);
+    ranged.append(early, early.slice());
+    const seen: Array<[number, boolean]> = [];
+    ranged.connect({
+      onRange: () => undefined,
+      onPiece: (piece, spare) => seen.push([piece.length, spare !== null]),
+      onDone: () => undefined,
+    });
+    const next = FILE.subarray(300, 1000);
+    const spare = next.slice();
+    let handed: Uint8Array | null = null;
+    ranged.connect({
+      onRange: () => undefined,
+      onPiece: (piece, s) => {
+        seen.push([piece.length, s !== null]);
+        handed = s;
+      },
+      onDone: () => undefined,
+    });
+    ranged.append(next, spare);
+    expect(seen).toEqual([
+      [300, false],
+      [300, false],
+      [700, true],
+    ]);
+    expect(handed).toBe(spare);
+  });
+
   it('answers nothing once closed, not even a fetch already on its way', async () => {
     const net = manualFetch();
     const { ranged, answers, done } = connected(net.fetch);

@@ -39,8 +39,9 @@ export interface RangeSink {
   /**
    * The next piece of the download, in order (not to be changed). When given, `connect` first
    * hands over the pieces already received, so that the sink gets the whole file piece by piece.
+   * `spare`, when not null, is the same bytes in a buffer of their own that the sink may take over.
    */
-  onPiece?(piece: Uint8Array): void;
+  onPiece?(piece: Uint8Array, spare: Uint8Array | null): void;
 }
 
 interface Pending {
@@ -97,16 +98,19 @@ export class RangedDownload {
   /** Sends the answers to `sink` from now on (one sink; a later one replaces it). */
   connect(sink: RangeSink): void {
     this._sink = sink;
-    if (sink.onPiece) for (const piece of this._chunks) sink.onPiece(piece);
+    if (sink.onPiece) for (const piece of this._chunks) sink.onPiece(piece, null);
     if (this._whole !== null) sink.onDone(this._whole);
   }
 
-  /** The next piece of the download, in order. It is kept by reference and must not change. */
-  append(chunk: Uint8Array): void {
+  /**
+   * The next piece of the download, in order. It is kept by reference and must not change. `spare`
+   * (the same bytes in a buffer nobody else holds, if there is one) goes to the sink with it.
+   */
+  append(chunk: Uint8Array, spare: Uint8Array | null = null): void {
     if (this._closed || chunk.length === 0) return;
     this._chunks.push(chunk);
     this._received += chunk.length;
-    this._sink?.onPiece?.(chunk);
+    this._sink?.onPiece?.(chunk, spare);
     if (this._waiting.length === 0) return;
     const still: Pending[] = [];
     for (const pending of this._waiting) {

@@ -119,8 +119,9 @@ function rangeTransport(engine: PdfEngine, ranged: RangedDownload): PdfJs.PDFDat
   const transport = new DownloadTransport(ranged.length, null);
   ranged.connect({
     onRange: (begin, bytes) => transport.onDataRange(begin, bytes),
-    // A copy: the engine's worker takes the bytes it is given, and the download keeps its own.
-    onPiece: (piece) => transport.onDataProgressiveRead(piece.slice()),
+    // The engine's worker takes the bytes it is given: it gets the spare of a piece, else a copy,
+    // since the download keeps its own.
+    onPiece: (piece, spare) => transport.onDataProgressiveRead(spare ?? piece.slice()),
     // From here on the engine has the whole file and asks for no more ranges.
     onDone: () => transport.onDataProgressiveDone(),
   });

@@ -27,7 +27,7 @@ import {
   versionRow,
   type JsonObject,
 } from './documents_query';
-import { FileViewerScreen } from './file_viewer_screen';
+import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
@@ -80,7 +80,7 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     const files = objectsOf(record.files);
     if (files.length > 0) {
       void offline.prepare();
-      platformFiles.tempDir().catch(() => undefined);
+      viewerTempDir(platformFiles).catch(() => undefined);
     }
     if (files.some((f) => showAsOf(readViewerFile(f)) === 'pdf')) {
       loadPdfEngine().catch(() => undefined);

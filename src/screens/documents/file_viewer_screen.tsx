@@ -23,6 +23,7 @@ import {
 import { ApiException, type DownloadWatch } from '../../core/api_client';
 import { RangedDownload } from '../../core/ranged_download';
 import { AppColors } from '../../core/theme';
+import type { Files } from '../../platform/platform';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { ErrorBox, showSnack } from '../../widgets/common';
 import { Screen, useShown } from '../../widgets/navigation';
@@ -54,6 +55,24 @@ const FILE_NOT_OPENED = 'The file could not be opened.';
 const NO_APP = 'No app on this phone can open this file.';
 /** The longest a downloaded PDF waits for its first page to be drawn before it is stored. */
 const STORE_WAIT_MS = 2000;
+
+// The temporary folder is asked for once per file access: a download then starts without waiting
+// for the file system (files written there make their folders as needed).
+const tempDirs = new WeakMap<Files, Promise<string>>();
+
+/** The app's temporary folder, made ready on first use; a failed look-up is tried again next time. */
+export function viewerTempDir(files: Files): Promise<string> {
+  let found = tempDirs.get(files);
+  if (!found) {
+    const asked = files.tempDir();
+    found = asked;
+    tempDirs.set(files, asked);
+    asked.catch(() => {
+      if (tempDirs.get(files) === asked) tempDirs.delete(files);
+    });
+  }
+  return found;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -145,7 +164,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     const reading: { ranged: RangedDownload | null } = { ranged: null };
     try {
       // The temporary folder is made ready while the kept copy is looked for.
-      const tempDir = files.tempDir();
+      const tempDir = viewerTempDir(files);
       tempDir.catch(() => undefined);
       if (plan.lookInStore && typeof documentId === 'number') {
         const keptCopy = await offline.find(documentId, _name);
@@ -179,7 +198,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
               opening.current = { path: target, pdf: new PdfOpening({ ranged }, viewWidth()) };
               if (current()) setState({ status: 'fetching', early: target });
             },
-            onChunk: (chunk) => reading.ranged?.append(chunk),
+            onChunk: (chunk, spare) => reading.ranged?.append(chunk, spare),
             onBody: (data) => {
               if (run !== generation.current) return;
               if (reading.ranged !== null) {
@@ -242,7 +261,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
         if (state.fromStore) {
           // The file on screen is the copy about to be deleted: move it to the temporary folder
           // first, so that sharing, opening or keeping it again still works.
-          path = tempPathOf(await files.tempDir(), file);
+          path = tempPathOf(await viewerTempDir(files), file);
           await files.copy(state.path, path);
         }
         await offline.remove(documentId, _name);
@@ -352,15 +371,30 @@ interface ProgressFeed {
   subscribe(listener: () => void): () => void;
 }
 
+// A download arrives in many pieces between two frames: its bar is told at most once a frame,
+// with the latest fraction, so that the pieces do not each redraw it while the first page is drawn.
 function makeProgressFeed(): ProgressFeed {
-  let value: number | null = null;
+  let shown: number | null = null;
+  let latest: number | null = null;
+  let frame: number | null = null;
   const listeners = new Set<() => void>();
+  const tell = () => {
+    frame = null;
+    if (latest === shown) return;
+    shown = latest;
+    for (const listener of listeners) listener();
+  };
   return {
-    get: () => value,
+    get: () => shown,
     set: (next) => {
-      if (next === value) return;
-      value = next;
-      for (const listener of listeners) listener();
+      latest = next;
+      if (next === null) {
+        // A new download starts without a bar: at once, not a frame later.
+        if (frame !== null) cancelAnimationFrame(frame);
+        tell();
+      } else {
+        frame ??= requestAnimationFrame(tell);
+      }
     },
     subscribe: (listener) => {
       listeners.add(listener);
