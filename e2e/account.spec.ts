@@ -1,7 +1,16 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { expect, PASSWORD, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
+import {
+  expect,
+  PASSWORD,
+  signIn,
+  snack,
+  test,
+  USERS,
+  type SandboxControl,
+  API,
+  apiHeaders,
+} from './fixtures';
 
-const API = '/api/mobile/v1';
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
 
 async function openMore(page: Page) {
@@ -362,7 +371,7 @@ test('trash: a document moved there is restored, and one past the retention days
   await expect(page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`)).toBeVisible();
 
   // Age the newest one past the retention days: the website removes it for good.
-  const headers = await apiHeaders(page, sandbox.url, USERS.ada);
+  const headers = await apiHeaders(page.request, sandbox.url, USERS.ada);
   const trash = (await (await page.request.get(`${sandbox.url}${API}/trash`, { headers })).json()) as {
     data: { id: number; name: string }[];
   };
@@ -375,14 +384,6 @@ test('trash: a document moved there is restored, and one past the retention days
   const gone = await page.request.get(`${sandbox.url}${API}/documents/${aged.id}`, { headers });
   expect(gone.status()).toBe(404);
 });
-
-async function apiHeaders(page: Page, url: string, email: string) {
-  const login = await page.request.post(`${url}${API}/auth/login`, {
-    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  return { Authorization: `Bearer ${token}` };
-}
 
 test('saved files open with the network cut and can be removed', async ({ page, sandbox }) => {
   void sandbox;

@@ -6,18 +6,7 @@ import { writeQrVideo } from './camera';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { encodePng } from '../sandbox/files.js';
-import { PASSWORD, USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
-
-const API = '/api/mobile/v1';
-
-async function apiHeaders(request: APIRequestContext, email: string = USERS.ada) {
-  const login = await request.post(`${API}/auth/login`, {
-    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
-  });
-  expect(login.ok()).toBeTruthy();
-  const { token } = (await login.json()) as { token: string };
-  return { Authorization: `Bearer ${token}` };
-}
+import { USERS, expect, signIn, snack, test, type SandboxControl, API, apiHeaders } from './fixtures';
 
 type Doc = Record<string, unknown> & {
   id: number;
@@ -26,12 +15,14 @@ type Doc = Record<string, unknown> & {
 };
 
 async function apiDocument(request: APIRequestContext, id: number): Promise<Doc> {
-  const r = await request.get(`${API}/documents/${id}`, { headers: await apiHeaders(request) });
+  const r = await request.get(`${API}/documents/${id}`, {
+    headers: await apiHeaders(request, '', USERS.ada),
+  });
   return ((await r.json()) as { data: Doc }).data;
 }
 
 async function newestDocument(request: APIRequestContext): Promise<Doc> {
-  const headers = await apiHeaders(request);
+  const headers = await apiHeaders(request, '', USERS.ada);
   const list = (await (await request.get(`${API}/documents`, { headers })).json()) as {
     data: { id: number }[];
   };
@@ -39,7 +30,7 @@ async function newestDocument(request: APIRequestContext): Promise<Doc> {
 }
 
 async function fileBytes(request: APIRequestContext, url: string): Promise<Buffer> {
-  const r = await request.get(url, { headers: await apiHeaders(request) });
+  const r = await request.get(url, { headers: await apiHeaders(request, '', USERS.ada) });
   return r.body();
 }
 
@@ -237,7 +228,9 @@ async function openDocument(page: Page, id: number, email: string = USERS.ada) {
   const card = page.getByTestId(`doc-card-${id}`);
   if (!(await card.isVisible().catch(() => false))) {
     const name = (await (
-      await page.request.get(`${API}/documents/${id}`, { headers: await apiHeaders(page.request) })
+      await page.request.get(`${API}/documents/${id}`, {
+        headers: await apiHeaders(page.request, '', USERS.ada),
+      })
     ).json()) as {
       data: { name: string };
     };
@@ -411,7 +404,7 @@ test.describe('editing a document', () => {
     const record = await apiDocument(request, 1);
     const categoryId = (record.category as { id: number }).id;
     const options = (await (
-      await request.get(`${API}/document-options`, { headers: await apiHeaders(request) })
+      await request.get(`${API}/document-options`, { headers: await apiHeaders(request, '', USERS.ada) })
     ).json()) as { data: { categories: { id: number }[] } };
     const without = {
       data: { ...options.data, categories: options.data.categories.filter((c) => c.id !== categoryId) },

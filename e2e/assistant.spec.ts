@@ -1,14 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, PASSWORD, signIn, snack, test, USERS } from './fixtures';
-
-const API = '/api/mobile/v1';
-
-async function apiHeaders(request: APIRequestContext, baseUrl: string, email: string) {
-  const login = await request.post(`${baseUrl}${API}/auth/login`, {
-    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
-  });
-  return { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
-}
+import { expect, signIn, snack, test, USERS, API, apiHeaders } from './fixtures';
 
 async function openAssistant(page: Page) {
   await page.getByTestId('quick-assistant').click();

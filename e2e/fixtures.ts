@@ -145,6 +145,39 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** Where the website's mobile API lives; logged request paths start with it. */
+export const API = '/api/mobile/v1';
+
+/** The path of a logged request, without its query. */
+export const pathOf = (r: { url: string }) => r.url.split('?')[0];
+
+/**
+ * Signs a user in through the API itself (another phone, as it were) and returns the bearer
+ * header. `baseUrl` may be empty when `request` already has the sandbox as its base address.
+ */
+export async function apiHeaders(
+  request: APIRequestContext,
+  baseUrl: string,
+  email: string,
+): Promise<{ Authorization: string }> {
+  const login = await request.post(`${baseUrl}${API}/auth/login`, {
+    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
+  });
+  expect(login.ok()).toBeTruthy();
+  const { token } = (await login.json()) as { token: string };
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Waits until the app has registered its push token for the current sign-in. */
+export async function pushRegistered(sandbox: SandboxControl): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length,
+    )
+    .toBeGreaterThan(0);
+}
+
 /** Opens the app and signs in; waits until the sign-in screen has gone. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
   await page.goto('/');

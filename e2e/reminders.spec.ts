@@ -1,28 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, PASSWORD, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
-
-const API = '/api/mobile/v1';
-const pathOf = (r: { url: string }) => r.url.split('?')[0];
-
-async function pushRegistered(sandbox: SandboxControl) {
-  await expect
-    .poll(
-      async () =>
-        (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length,
-    )
-    .toBeGreaterThan(0);
-}
+import type { Page } from '@playwright/test';
+import { expect, signIn, snack, test, USERS, API, apiHeaders, pushRegistered, pathOf } from './fixtures';
 
 async function openReminders(page: Page) {
   await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
   await expect(page.getByTestId('reminders-screen')).toBeVisible();
-}
-
-async function apiHeaders(request: APIRequestContext, baseUrl: string, email: string) {
-  const login = await request.post(`${baseUrl}${API}/auth/login`, {
-    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
-  });
-  return { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
 }
 
 test('the list shows what is coming up soonest first and what is past under "Earlier"', async ({

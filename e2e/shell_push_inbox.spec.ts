@@ -1,24 +1,21 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, PASSWORD, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
-
-const API = '/api/mobile/v1';
-
-/** The path of a logged request, without its query. */
-const pathOf = (r: { url: string }) => r.url.split('?')[0];
-
-/** Signs a user in through the API itself (another phone, as it were); the bearer header. */
-async function apiSignIn(request: APIRequestContext, baseUrl: string, email: string) {
-  const login = await request.post(`${baseUrl}${API}/auth/login`, {
-    data: { email, password: PASSWORD, device_name: 'test', platform: 'android', app_version: '1.0.0' },
-  });
-  expect(login.ok()).toBeTruthy();
-  const { token } = (await login.json()) as { token: string };
-  return { Authorization: `Bearer ${token}` };
-}
+import {
+  expect,
+  PASSWORD,
+  signIn,
+  snack,
+  test,
+  USERS,
+  type SandboxControl,
+  API,
+  apiHeaders,
+  pushRegistered,
+  pathOf,
+} from './fixtures';
 
 /** The dashboard counts of a user as the website computes them, read through the API itself. */
 async function dashboardCounts(request: APIRequestContext, baseUrl: string, email: string) {
-  const headers = await apiSignIn(request, baseUrl, email);
+  const headers = await apiHeaders(request, baseUrl, email);
   const answer = await request.get(`${baseUrl}${API}/dashboard`, { headers });
   return ((await answer.json()) as { data: { counts: Record<string, number> } }).data.counts;
 }
@@ -33,16 +30,6 @@ async function tabIds(page: Page): Promise<string[]> {
     .getByRole('tab')
     .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace(/^tab-/, ''));
-}
-
-/** Waits until the app has registered its push token for the current sign-in. */
-async function pushRegistered(sandbox: SandboxControl) {
-  await expect
-    .poll(
-      async () =>
-        (await sandbox.requests()).filter((r) => r.method === 'PUT' && pathOf(r) === `${API}/device`).length,
-    )
-    .toBeGreaterThan(0);
 }
 
 function calls(sandbox: SandboxControl, method: string, path: string) {
@@ -322,7 +309,7 @@ test.describe('push messages', () => {
     await expect(page.getByTestId('inbox-item')).toHaveCount(7);
 
     // Ben comments on a document of Ada's from his own phone.
-    const ben = await apiSignIn(request, baseURL!, USERS.ben);
+    const ben = await apiHeaders(request, baseURL!, USERS.ben);
     const comment = await request.post(`${baseURL}${API}/documents/1/comments`, {
       headers: ben,
       data: { comment: 'Signed copy is in the folder.' },
