@@ -3,7 +3,6 @@
 
 import { useCallback, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
-import { IonToggle } from '../../widgets/ionic/toggle';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { copyOutline, linkOutline, shareSocialOutline, unlinkOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject } from '../../core/api_client';
@@ -16,6 +15,7 @@ import { EmptyBox, StatusChip, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { SwitchRow } from '../../widgets/switch_row';
 import {
   linkDetailLine,
   linkState,
@@ -254,16 +254,12 @@ function NewLinkSheet({ onDone }: { onDone: (request?: JsonObject) => void }) {
         autoComplete="off"
         testId="link-max-views"
       />
-      <div className="qv-switch-row">
-        <label htmlFor="link-allow-download">Allow download</label>
-        <IonToggle
-          id="link-allow-download"
-          checked={allowDownload}
-          onIonChange={(e) => setAllowDownload(e.detail.checked)}
-          data-testid="link-allow-download"
-          aria-label="Allow download"
-        />
-      </div>
+      <SwitchRow
+        label="Allow download"
+        checked={allowDownload}
+        onChange={setAllowDownload}
+        testId="link-allow-download"
+      />
       <IonButton
         expand="block"
         onClick={() => onDone(newLinkRequest({ expiryDate, password, maxViews, allowDownload }))}

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonCard } from '../../widgets/ionic/card';
-import { IonToggle } from '../../widgets/ionic/toggle';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
@@ -13,6 +12,7 @@ import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { SwitchRow } from '../../widgets/switch_row';
 import { SmallSpinner } from './small_spinner';
 import {
   deadlineRange,
@@ -186,20 +186,14 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
         <IonCard style={{ margin: 0 }} data-testid="request-people">
           {people.map((p, i) => _personTile(p, i, people.length))}
         </IonCard>
-        <div className="qv-tasks-row" style={{ padding: '16px 0 8px' }}>
-          <div className="qv-tasks-grow">
-            <div style={{ color: AppColors.ink }}>One after the other</div>
-            <div className="qv-tasks-muted">
-              The next person is asked only when the one before has decided.
-            </div>
-          </div>
-          <IonToggle
-            checked={sequential}
-            onIonChange={(e) => setSequential(e.detail.checked)}
-            aria-label="One after the other"
-            data-testid="request-sequential"
-          />
-        </div>
+        <SwitchRow
+          label="One after the other"
+          hint="The next person is asked only when the one before has decided."
+          checked={sequential}
+          onChange={setSequential}
+          testId="request-sequential"
+          className="qv-request-order"
+        />
         <DateField
           label="Decide by"
           value={deadline}
