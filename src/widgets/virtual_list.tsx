@@ -159,7 +159,10 @@ export function VirtualList<T>({
   'data-testid': testId,
 }: VirtualListProps<T>) {
   const [sizes] = useState(() => new ItemSizes(itemHeight));
+  // The window to place next, and the one whose rows are in the page now: they differ while the
+  // task that places the rows is on its way.
   const shownRef = useRef<ListWindow>(EMPTY_WINDOW);
+  const placedRef = useRef<ListWindow>(EMPTY_WINDOW);
   const listRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<Rows<T> | null>(null);
   // The list's top in the scroller's content, and the scroller's visible height.
@@ -192,6 +195,7 @@ export function VirtualList<T>({
     if (!rows) return;
     const { data: items, mountItem: mount, rowClassName: extra } = settings.current;
     rows.show(shownRef.current, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
+    placedRef.current = shownRef.current;
     // Lay the new rows out now, in this task between frames, rather than in the next frame's own
     // layout: the frame that shows them then only paints them.
     void rows.host.offsetHeight;
@@ -204,6 +208,22 @@ export function VirtualList<T>({
       applyChannel.port1.onmessage = null;
     };
   }, [applyChannel, apply]);
+  // After new items arrive, the first of their rows are built in a task of their own at once
+  // rather than in idle time: there may be no idle time before they are placed, and building
+  // them there would lengthen the task that places them.
+  const [buildChannel] = useState(() => new MessageChannel());
+  useLayoutEffect(() => {
+    buildChannel.port1.onmessage = () => {
+      const rows = rowsRef.current;
+      if (!rows) return;
+      const { data: items, mountItem: mount, rowClassName: extra, growthPerFrame: growth } = settings.current;
+      rows.buildAhead(growth, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row', () => true);
+      if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
+    };
+    return () => {
+      buildChannel.port1.onmessage = null;
+    };
+  }, [buildChannel, buildAhead]);
 
   // `grown`: the data has just changed, in a render task of its own; the new rows then wait for
   // the task after the next frame, so that the render and the rows do not share one frame.
@@ -214,7 +234,9 @@ export function VirtualList<T>({
       const { overscan: margin, growthPerFrame: growth } = settings.current;
       const wanted = sizes.window(top - margin.top, top + height + margin.bottom);
       let { first, last } = wanted;
-      const before = shownRef.current;
+      // The rows in the page are the starting point, also while a change of them is on its way:
+      // the list then still grows by at most `growth` items per task that places rows.
+      const before = placedRef.current;
       let capped = false;
       if (before.last >= before.first && last >= first && before.last < sizes.count) {
         // The rendered items stay as they are while they still cover half of each margin and reach
@@ -245,7 +267,7 @@ export function VirtualList<T>({
         if (first > last) ({ first, last } = wanted);
       }
       const next = sizes.windowOf(first, last);
-      if (!sameWindow(next, before) && rowsRef.current) {
+      if (!sameWindow(next, shownRef.current) && rowsRef.current) {
         shownRef.current = next;
         // The first rows are shown at once; later changes in a task of their own, after the frame
         // that found them, so that building rows and drawing them fall in different frames.
@@ -253,7 +275,7 @@ export function VirtualList<T>({
         else {
           if (grown) {
             rowsRef.current.fitSpacers(sizes);
-            if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
+            buildChannel.port2.postMessage(null);
           }
           if (!applyPending.current) {
             applyPending.current = true;
@@ -269,7 +291,7 @@ export function VirtualList<T>({
         });
       }
     },
-    [scroller, sizes, apply, applyChannel, buildAhead],
+    [scroller, sizes, apply, applyChannel, buildChannel],
   );
 
   const updateRef = useRef(update);
@@ -304,6 +326,7 @@ export function VirtualList<T>({
       idle.current = 0;
       rowsRef.current = null;
       shownRef.current = EMPTY_WINDOW;
+      placedRef.current = EMPTY_WINDOW;
     };
   }, [observer]);
   useLayoutEffect(() => () => observer.disconnect(), [observer]);
@@ -314,6 +337,7 @@ export function VirtualList<T>({
       firstItem.current = data[0];
       rowsRef.current?.clear();
       shownRef.current = EMPTY_WINDOW;
+      placedRef.current = EMPTY_WINDOW;
       sizes.setCount(0);
     }
     sizes.setCount(data.length);
