@@ -64,7 +64,9 @@ async function storedSignIn(browser, appUrl) {
     await page.evaluate(
       () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
     );
-    return await context.storageState();
+    // All of it: the sign-in in the page's storage and the files the app keeps in IndexedDB (a
+    // phone that has used the app has both).
+    return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
   }

@@ -21,6 +21,25 @@ test.describe('connecting and signing in', () => {
     expect(logins).toHaveLength(1);
   });
 
+  test('a stored sign-in whose signed-in code fails to load shows the error, not a progress view', async ({
+    page,
+    sandbox,
+  }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    const shellCode = /\/assets\/home_shell-[^/]*\.js$/;
+    await page.route(shellCode, (route) => route.abort());
+    await page.reload();
+    await expect(page.getByTestId('error-text')).toHaveText('Something went wrong. Please try again.');
+    await expect(page.getByTestId('home-shell')).toHaveCount(0);
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    // The sign-in is kept: the next start, with the code there, shows the dashboard.
+    await page.unroute(shellCode);
+    await page.reload();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    await expect(page.getByTestId('tiles')).toBeVisible();
+  });
+
   test('a wrong password shows the website error and keeps what was typed', async ({ page, sandbox }) => {
     void sandbox;
     await page.goto('/');

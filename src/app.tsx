@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonApp } from './widgets/ionic/app';
 import { IonSpinner } from './widgets/ionic/spinner';
 import { ApiClient, ApiException } from './core/api_client';
@@ -23,26 +23,54 @@ import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
 // they load in the background once it shows.
 type ShellComponent = typeof import('./screens/shell/home_shell').HomeShell;
 let loadedShell: ShellComponent | null = null;
+let loadingShell: Promise<void> | null = null;
+const shellArrival = new Set<() => void>();
 const loadShell = () =>
-  import('./screens/shell/home_shell').then((m) => {
-    loadedShell = m.HomeShell;
-    return m;
-  });
+  (loadingShell ??= import('./screens/shell/home_shell').then(
+    (m) => {
+      loadedShell = m.HomeShell;
+      for (const listener of [...shellArrival]) listener();
+    },
+    (error: unknown) => {
+      loadingShell = null;
+      throw error;
+    },
+  ));
 /**
  * Starts loading the signed-in part at once: for a start with a stored sign-in, whose first screen
  * is the dashboard, while the stored sign-in is being checked with the website.
  */
 export function preloadShell(): void {
-  void loadShell();
+  void loadShell().catch(() => undefined);
 }
-// Used only when the shell is needed before its code has arrived (a restored sign-in on a slow
-// start); otherwise the loaded component is rendered directly, with no suspense round trip.
-const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
-// The choice is made once, the first time the shell is shown, and kept: switching from the lazy
-// wrapper to the loaded component later would be a different component type to React, which
-// would throw the running shell away (every tab's state and loaded data) on the next session change.
-let shellChoice: ShellComponent | typeof LazyShell | null = null;
-const shellComponent = () => (shellChoice ??= loadedShell ?? LazyShell);
+const onShellArrival = (listener: () => void) => {
+  shellArrival.add(listener);
+  return () => {
+    shellArrival.delete(listener);
+  };
+};
+
+/**
+ * The signed-in part's component once its code is in, or null while it loads (when `needed`): the
+ * shell is drawn the moment its code arrives, not through a suspense boundary, whose reveal React
+ * holds back for a moment. A failed load shows the general error.
+ */
+function useShell(needed: boolean): ShellComponent | null {
+  const shell = useSyncExternalStore(onShellArrival, () => loadedShell);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (!needed || shell !== null) return;
+    let live = true;
+    loadShell().catch((error: unknown) => {
+      if (live) setFailure({ error });
+    });
+    return () => {
+      live = false;
+    };
+  }, [needed, shell]);
+  if (failure !== null) throw failure.error;
+  return shell;
+}
 const loadTheme = () => import('./core/theme');
 
 function whenIdle(work: () => void) {
@@ -272,9 +300,12 @@ function Home() {
     document.title = title;
   }, [title]);
 
+  const signedIn = session.ready && session.me != null && session.api.token != null;
+  const HomeShell = useShell(signedIn);
+
   if (!session.ready) return <Progress />;
   // Each sign-in gets its own screen stack, so nothing opened by one user survives into the next.
-  if (session.me == null || session.api.token == null) {
+  if (!signedIn) {
     return (
       <NavProvider key="signed-out">
         <LinkQuestions />
@@ -284,12 +315,11 @@ function Home() {
   }
   const id = session.me['id'];
   const key = `user:${typeof id === 'string' || typeof id === 'number' ? String(id) : JSON.stringify(id)}`;
-  const HomeShell = shellComponent();
   return (
     <>
       <NavProvider key={key}>
         <Suspense fallback={<Progress />}>
-          <HomeShell key={key} />
+          {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>
       </NavProvider>
       {session.locked ? <LockScreen /> : null}
