@@ -73,11 +73,18 @@ async function once(browser, appUrl, pdf, network, withFloor) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.addInitScript(WATCH);
+    const registered = pushRegistered(page);
     await signInAsAda(page, appUrl);
     await page.getByTestId('tab-documents').click();
     await page.getByTestId('doc-search').fill(pdf.name);
     await page.getByTestId(`doc-card-${pdf.document_id}`).click();
     await page.getByTestId('document-detail').waitFor();
+    // The tap comes once the app has settled, as on the bare page: the sign-in's own follow-up
+    // (the phone's registration for push messages, sent when the app is first idle after signing
+    // in) is done, and the page has had the same quiet moment as the bare page before its tap.
+    // Tapped at once, that registration fell inside the time measured in some runs and not others.
+    await registered;
+    await settle(page);
     if (network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
@@ -109,6 +116,22 @@ async function once(browser, appUrl, pdf, network, withFloor) {
   } finally {
     await context.close();
   }
+}
+
+/** Resolves once the app has registered the phone for push messages (PUT device answered). */
+function pushRegistered(page) {
+  return page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname.endsWith('/v1/device'),
+    { timeout: 60_000 },
+  );
+}
+
+/** The quiet moment before a tap: 300 ms, then the page's next idle moment. */
+async function settle(page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })),
+  );
 }
 
 /** Serves the bare page at the app's address (same origin: the token and the file as the app has them). */
@@ -150,7 +173,7 @@ async function engineAlone(context, appUrl, bare) {
   await page.evaluate((b) => {
     window.__bare = b;
   }, bare);
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.locator('#open').click();
   await inTime(
     page.evaluate(() => window.__drawn),
@@ -160,7 +183,9 @@ async function engineAlone(context, appUrl, bare) {
   return page.evaluate(() => window.__drawnAt - window.__tapAt);
 }
 
-export async function benchPdf({ appUrl, runs = 5 }) {
+// Over loopback the bare page's own time swings widely from run to run (the engine's requests and
+// the worker's timing), so more paired runs are taken there for a steadier median of the ratios.
+export async function benchPdf({ appUrl, runs = 5, loopbackRuns = 9 }) {
   const data = await addLargePdf(appUrl);
   const pdf = { ...data, name: 'Scanned archive 1998-2024' };
   console.log(`large PDF: ${fmt(pdf.size / 1e6, 1)} MB, ${pdf.pages} pages`);
@@ -179,7 +204,7 @@ export async function benchPdf({ appUrl, runs = 5 }) {
       const withFloor = network === null;
       await once(browser, appUrl, pdf, network, withFloor);
       const rows = [];
-      for (let i = 0; i < runs; i++) {
+      for (let i = 0; i < (withFloor ? loopbackRuns : runs); i++) {
         const row = await once(browser, appUrl, pdf, network, withFloor);
         const engine = withFloor
           ? `, engine alone ${fmt(row.engine)} ms (ratio ${fmt(row.viewer / row.engine, 2)})`
