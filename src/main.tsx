@@ -100,6 +100,9 @@ async function main() {
     stopBack();
     stopLifecycle();
   } else {
+    // The sign-in screen is only a moment away: the page's spinner is not started for it (the
+    // app's own shows if the store takes longer).
+    document.querySelector('.qv-boot')?.remove();
     await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   }
   createRoot(document.getElementById('root')!).render(
