@@ -43,6 +43,10 @@ const loadShell = () =>
 export function preloadShell(): void {
   void loadShell().catch(() => undefined);
 }
+/** Resolves once the signed-in part's code is in (or its load has failed: the app shows that). */
+export function shellLoaded(): Promise<void> {
+  return loadShell().catch(() => undefined);
+}
 const onShellArrival = (listener: () => void) => {
   shellArrival.add(listener);
   return () => {
@@ -133,6 +137,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       else waiting.push(work);
     };
     let hidden: boolean | null = null;
+    let mounting = true;
     const onSession = () => {
       if (isOpen()) for (const work of waiting.splice(0)) work();
       // The app's content stays out of the recent-apps screen and screenshots while the lock is on.
@@ -145,8 +150,9 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       if (signedIn && !pushOn.current) {
         pushOn.current = true;
         // The first page after sign-in is the dashboard: ask for it while the shell is drawn
-        // (unless it was asked for beside the check of a stored sign-in).
-        earlyCalls.start(session.api, 'dashboard');
+        // (unless it was asked for beside the check of a stored sign-in: a start signed in
+        // before this runs, whose dashboard, drawn with it, may have taken that call already).
+        if (!mounting) earlyCalls.start(session.api, 'dashboard');
         // Push registration waits until that page has been drawn, unless the sign-in has ended
         // (or another has begun) by then.
         const turn = ++pushTurn.current;
@@ -184,6 +190,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
     const unsubscribe = session.subscribe(onSession);
     push.onMessage = (title, body) => whenOpen(() => showSnack(pushSnackText(title, body)));
     onSession();
+    mounting = false;
 
     let stopLinks: (() => void) | null = null;
     let disposed = false;

@@ -17,7 +17,7 @@ import { PushService } from './core/push';
 import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
-import { preloadShell, QuorvelApp } from './app';
+import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
 
@@ -84,10 +84,25 @@ async function main() {
     if (stored) preloadShell();
   });
   const push = new PushService(api, platform.messaging);
-  // Without a stored sign-in the start soon knows that the sign-in screen comes first: that is
-  // drawn at once, with no progress view drawn (and thrown away) before it. With one, the
-  // progress view shows while the sign-in is checked with the website.
-  if (!(await hasStoredSignIn)) {
+  // The page's own progress view shows until the app's first screen takes its place. Without a
+  // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
+  // once. With one, the first screen drawn is the one the check of the sign-in leads to (the
+  // dashboard once its code is in), with no progress view drawn by the app and thrown away.
+  if (await hasStoredSignIn) {
+    // Until then back leaves the app and the lifecycle reaches the session, as later on.
+    const stopBack = platform.lifecycle.onBackButton(() => void platform.lifecycle.exitApp());
+    const stopLifecycle = platform.lifecycle.onChange((state) => {
+      if (state === 'paused') session.appPaused();
+      else if (state === 'resumed') session.appResumed();
+    });
+    await restoring;
+    if (session.signedIn) await shellLoaded();
+    stopBack();
+    stopLifecycle();
+  } else {
+    // The sign-in screen is only a moment away: the page's spinner is not started for it (the
+    // app's own shows if the store takes longer).
+    document.querySelector('.qv-boot')?.remove();
     await Promise.race([restoring, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   }
   createRoot(document.getElementById('root')!).render(

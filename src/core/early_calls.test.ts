@@ -112,4 +112,39 @@ describe('EarlyCalls', () => {
     if (!succeeds) api.pending[1]!.resolve({ data: { early: false } });
     await expect(answer).resolves.toEqual({ data: { early: succeeds } });
   });
+
+  it('hands over an answer already come at once, and only once; a pending or failed call stays for take', async () => {
+    let now = 0;
+    const api = fakeClient();
+    const calls = new EarlyCalls(() => now, 10_000);
+    calls.start(api, 'dashboard', { failureAsksAgain: true });
+    expect(calls.takeAnswered(api, 'dashboard')).toBeNull();
+    api.pending[0]!.resolve({ data: { n: 1 } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.takeAnswered(fakeClient(), 'dashboard')).toBeNull();
+    expect(calls.takeAnswered(api, 'dashboard')).toEqual({ data: { n: 1 } });
+    expect(calls.takeAnswered(api, 'dashboard')).toBeNull();
+    void calls.take(api, 'dashboard');
+    expect(api.asked).toEqual(['dashboard', 'dashboard']);
+
+    // A failure is not an answer at hand: take still handles it (here by asking again).
+    calls.start(api, 'dashboard', { failureAsksAgain: true });
+    api.pending[2]!.reject(new ApiException('No connection.'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.takeAnswered(api, 'dashboard')).toBeNull();
+    const again = calls.take(api, 'dashboard');
+    await new Promise((r) => setTimeout(r, 0));
+    api.pending[3]!.resolve({ data: { n: 2 } });
+    await expect(again).resolves.toEqual({ data: { n: 2 } });
+
+    // Nor is one for another sign-in, or one too old to trust.
+    calls.start(api, 'dashboard');
+    api.pending[4]!.resolve({ data: { n: 3 } });
+    await new Promise((r) => setTimeout(r, 0));
+    now = 10_001;
+    expect(calls.takeAnswered(api, 'dashboard')).toBeNull();
+    now = 0;
+    api.token = 'tok-b';
+    expect(calls.takeAnswered(api, 'dashboard')).toBeNull();
+  });
 });

@@ -14,6 +14,8 @@ interface EarlyCall {
   startedAt: number;
   answer: Promise<JsonObject>;
   failureAsksAgain: boolean;
+  /** The answer, once it has come and was not a failure. */
+  answered?: JsonObject;
 }
 
 export interface EarlyCallOptions {
@@ -46,15 +48,33 @@ export class EarlyCalls {
     const running = this._calls.get(path);
     if (running !== undefined && this._usable(running, api)) return;
     const answer = api.get(path);
-    // A call nobody takes must not end as an unhandled rejection.
-    answer.catch(() => undefined);
-    this._calls.set(path, {
+    const call: EarlyCall = {
       api,
       token: api.token,
       startedAt: this._now(),
       answer,
       failureAsksAgain: options.failureAsksAgain === true,
-    });
+    };
+    // A call nobody takes must not end as an unhandled rejection.
+    answer.then(
+      (value) => {
+        call.answered = value;
+      },
+      () => undefined,
+    );
+    this._calls.set(path, call);
+  }
+
+  /**
+   * The answer of the call started for `path`, used up, when it has already come (and may be
+   * used as `take` would); otherwise null and the call stays for `take`. A screen that has its
+   * data at hand draws it at once, without a loading pass first.
+   */
+  takeAnswered(api: EarlyCaller, path: string): JsonObject | null {
+    const early = this._calls.get(path);
+    if (early === undefined || early.answered === undefined || !this._usable(early, api)) return null;
+    this._calls.delete(path);
+    return early.answered;
   }
 
   private _usable(call: EarlyCall, api: EarlyCaller): boolean {

@@ -42,13 +42,22 @@ export interface AsyncViewProps<T> {
   /** Class for the IonContent the view renders. */
   className?: string;
   testId?: string;
+  /**
+   * The value of the first load when it is already at hand: drawn at once, and that first load
+   * (with this `load`) is not made. A later reload or a new `load` loads as usual.
+   */
+  first?: T;
 }
 
 function AsyncViewInner<T>(
-  { load, children, className, testId }: AsyncViewProps<T>,
+  { load, children, className, testId, first }: AsyncViewProps<T>,
   ref: React.ForwardedRef<AsyncViewHandle>,
 ) {
-  const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
+  const [state, setState] = useState<LoadState<T>>(() =>
+    first !== undefined ? { status: 'done', value: first } : { status: 'loading' },
+  );
+  // The load whose result `first` already is (none without one).
+  const [loadedFirst] = useState(() => (first !== undefined ? load : null));
   // A pull-to-refresh in progress: the refresher stays in place (and completes) until its load ends.
   const [pulling, setPulling] = useState(false);
   // The pull-to-refresh control is set up just after the first content has been drawn, so that
@@ -114,12 +123,12 @@ function AsyncViewInner<T>(
 
   useEffect(() => {
     mounted.current = true;
-    void run();
+    if (load !== loadedFirst) void run();
     return () => {
       mounted.current = false;
     };
     // A new `load` function means new inputs: load again.
-  }, [load, run]);
+  }, [load, run, loadedFirst]);
 
   return (
     <IonContent className={className ?? 'qv-content'} data-testid={testId}>

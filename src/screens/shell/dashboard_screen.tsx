@@ -1,7 +1,7 @@
 // The page of the "home" tab: greeting, quick actions, count tiles, coming reminders and the
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import { TopBar } from '../../widgets/top_bar';
 import {
@@ -98,6 +98,20 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
     if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
     return dashboard;
   }, [api, shell, shown]);
+  // At a start the dashboard's answer has often come by the time this page is drawn: then it is
+  // drawn with it at once.
+  const [first] = useState(() => {
+    const answer = earlyCalls.takeAnswered(api, 'dashboard');
+    if (answer === null) return undefined;
+    try {
+      return readDashboard(answer);
+    } catch {
+      return undefined;
+    }
+  });
+  useEffect(() => {
+    if (first?.counts && shown()) shell.setCounts(first.counts);
+  }, [first, shell, shown]);
 
   const can = (feature: string) => session.can(feature);
   const quick = quickActionsFor(can, session.isClient).filter((a) => QUICK_OPENERS[a.key] !== undefined);
@@ -107,7 +121,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   return (
     <>
       <TopBar title={title} testId="dashboard-title" />
-      <AsyncView load={load} testId="dashboard">
+      <AsyncView load={load} first={first} testId="dashboard">
         {(dashboard) => (
           <div style={{ paddingBottom: 24 }}>
             <div
