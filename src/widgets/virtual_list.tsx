@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { EMPTY_WINDOW, ItemSizes, sameWindow, type ListWindow } from './virtual_sizes';
+import { ItemSizes, WindowPlan, type ListWindow } from './virtual_sizes';
 
 /**
  * Fills a row's new element with the item. The list builds, places and drops the row elements
@@ -159,10 +159,7 @@ export function VirtualList<T>({
   'data-testid': testId,
 }: VirtualListProps<T>) {
   const [sizes] = useState(() => new ItemSizes(itemHeight));
-  // The window to place next, and the one whose rows are in the page now: they differ while the
-  // task that places the rows is on its way.
-  const shownRef = useRef<ListWindow>(EMPTY_WINDOW);
-  const placedRef = useRef<ListWindow>(EMPTY_WINDOW);
+  const [plan] = useState(() => new WindowPlan(sizes));
   const listRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<Rows<T> | null>(null);
   // The list's top in the scroller's content, and the scroller's visible height.
@@ -194,13 +191,13 @@ export function VirtualList<T>({
     const rows = rowsRef.current;
     if (!rows) return;
     const { data: items, mountItem: mount, rowClassName: extra } = settings.current;
-    rows.show(shownRef.current, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
-    placedRef.current = shownRef.current;
+    rows.show(plan.queued, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
+    plan.markPlaced();
     // Lay the new rows out now, in this task between frames, rather than in the next frame's own
     // layout: the frame that shows them then only paints them.
     void rows.host.offsetHeight;
     if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
-  }, [buildAhead]);
+  }, [buildAhead, plan]);
   const [applyChannel] = useState(() => new MessageChannel());
   useLayoutEffect(() => {
     applyChannel.port1.onmessage = apply;
@@ -229,52 +226,18 @@ export function VirtualList<T>({
   // the task after the next frame, so that the render and the rows do not share one frame.
   const update = useCallback(
     (grown = false) => {
+      const rows = rowsRef.current;
+      if (!rows) return;
       const top = scroller.scrollTop - geometry.current.top;
-      const height = geometry.current.height;
       const { overscan: margin, growthPerFrame: growth } = settings.current;
-      const wanted = sizes.window(top - margin.top, top + height + margin.bottom);
-      let { first, last } = wanted;
-      // The rows in the page are the starting point, also while a change of them is on its way:
-      // the list then still grows by at most `growth` items per task that places rows.
-      const before = placedRef.current;
-      let capped = false;
-      if (before.last >= before.first && last >= first && before.last < sizes.count) {
-        // The rendered items stay as they are while they still cover half of each margin and reach
-        // no further than twice the margins: the list then changes every few frames, by a few
-        // items, instead of by one item on almost every frame of a scroll.
-        const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
-        const far = sizes.window(top - 2 * margin.top, top + height + 2 * margin.bottom);
-        if (
-          before.first <= needed.first &&
-          before.last >= needed.last &&
-          before.first >= far.first &&
-          before.last <= far.last
-        ) {
-          ({ first, last } = before);
-        }
-      }
-      if (before.last >= before.first && last >= first) {
-        // Grow step by step past the visible part; what is on screen is always rendered at once.
-        const visible = sizes.window(top, top + height);
-        if (last > before.last + growth) {
-          last = Math.max(before.last + growth, visible.last);
-          capped = last < wanted.last;
-        }
-        if (first < before.first - growth) {
-          first = Math.min(before.first - growth, visible.first);
-          capped = capped || first > wanted.first;
-        }
-        if (first > last) ({ first, last } = wanted);
-      }
-      const next = sizes.windowOf(first, last);
-      if (!sameWindow(next, shownRef.current) && rowsRef.current) {
-        shownRef.current = next;
+      const { changed, capped } = plan.update(top, geometry.current.height, margin, growth);
+      if (changed) {
         // The first rows are shown at once; later changes in a task of their own, after the frame
         // that found them, so that building rows and drawing them fall in different frames.
-        if (before.last < before.first) apply();
+        if (plan.placed.last < plan.placed.first) apply();
         else {
           if (grown) {
-            rowsRef.current.fitSpacers(sizes);
+            rows.fitSpacers(sizes);
             buildChannel.port2.postMessage(null);
           }
           if (!applyPending.current) {
@@ -291,7 +254,7 @@ export function VirtualList<T>({
         });
       }
     },
-    [scroller, sizes, apply, applyChannel, buildChannel],
+    [scroller, sizes, plan, apply, applyChannel, buildChannel],
   );
 
   const updateRef = useRef(update);
@@ -325,10 +288,9 @@ export function VirtualList<T>({
       if (idle.current !== 0) cancelIdleCallback(idle.current);
       idle.current = 0;
       rowsRef.current = null;
-      shownRef.current = EMPTY_WINDOW;
-      placedRef.current = EMPTY_WINDOW;
+      plan.reset();
     };
-  }, [observer]);
+  }, [observer, plan]);
   useLayoutEffect(() => () => observer.disconnect(), [observer]);
 
   // A new first item means a new list: the heights measured belong to the old one.
@@ -336,13 +298,12 @@ export function VirtualList<T>({
     if (data[0] !== firstItem.current) {
       firstItem.current = data[0];
       rowsRef.current?.clear();
-      shownRef.current = EMPTY_WINDOW;
-      placedRef.current = EMPTY_WINDOW;
+      plan.reset();
       sizes.setCount(0);
     }
     sizes.setCount(data.length);
     update(true);
-  }, [data, sizes, update]);
+  }, [data, sizes, plan, update]);
 
   // Scrolling reads the offset only; the geometry is read again when the scroller or the list
   // changes size (when layout is done anyway).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ItemSizes } from './virtual_sizes';
+import { ItemSizes, WindowPlan } from './virtual_sizes';
 
 /** Ten items guessed at 100 px, with items 2 and 5 measured at 40 and 250. */
 function measured(): ItemSizes {
@@ -66,4 +66,52 @@ describe('ItemSizes', () => {
     expect(sizes.height(5)).toBe(100);
     expect(sizes.offset(6)).toBe(540);
   });
+});
+
+describe('WindowPlan', () => {
+  // A hundred items of 100 px in a view of 500 px with 300 px margins, growing by 3 items a step.
+  const height = 500;
+  const margin = { top: 300, bottom: 300 };
+  const growth = 3;
+  function placedAt(top: number): { sizes: ItemSizes; plan: WindowPlan } {
+    const sizes = new ItemSizes(100);
+    sizes.setCount(100);
+    const plan = new WindowPlan(sizes);
+    plan.update(top, height, margin, growth);
+    plan.markPlaced();
+    return { sizes, plan };
+  }
+
+  it.each([
+    ['down', 0, 200],
+    ['up', 6000, -200],
+  ])(
+    'scrolling %s while rows wait to be placed grows from the placed rows, and shows what is on screen',
+    (_, start, step) => {
+      const { sizes, plan } = placedAt(start);
+      const placed = plan.placed;
+      // Five scroll events before the task that places rows runs.
+      for (let top = start + step; top !== start + 6 * step; top += step) {
+        plan.update(top, height, margin, growth);
+        const visible = sizes.window(top, top + height);
+        const { first, last } = plan.queued;
+        expect(first).toBeLessThanOrEqual(visible.first);
+        expect(last).toBeGreaterThanOrEqual(visible.last);
+        expect(last).toBeLessThanOrEqual(Math.max(placed.last + growth, visible.last));
+        expect(first).toBeGreaterThanOrEqual(Math.min(placed.first - growth, visible.first));
+      }
+      expect(plan.placed).toBe(placed);
+      // Placing step by step then fills the margins of the view the scroll ended at (at least half
+      // of each: the placed rows stay as they are while they cover that much).
+      const top = start + 5 * step;
+      for (let steps = 0; plan.update(top, height, margin, growth).capped; steps++) {
+        expect(steps).toBeLessThan(10);
+        plan.markPlaced();
+      }
+      plan.markPlaced();
+      const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
+      expect(plan.placed.first).toBeLessThanOrEqual(needed.first);
+      expect(plan.placed.last).toBeGreaterThanOrEqual(needed.last);
+    },
+  );
 });

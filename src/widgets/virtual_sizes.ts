@@ -117,3 +117,81 @@ export class ItemSizes {
     return sum;
   }
 }
+
+/** Pixels above and below the visible part that are rendered as well. */
+export interface ListMargins {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Which items the list renders as its view moves: the window to place next (`queued`) and the one
+ * whose rows are in the page (`placed`). They differ while the task that places the rows is on its
+ * way; the rows in the page are the starting point then too, so that however many scrolls come
+ * before that task, it adds at most `growth` items at each side beyond those on screen.
+ */
+export class WindowPlan {
+  placed: ListWindow = EMPTY_WINDOW;
+  queued: ListWindow = EMPTY_WINDOW;
+
+  constructor(private readonly sizes: ItemSizes) {}
+
+  /**
+   * Queues the window for a view from `top` (list coordinates) of `height` pixels. `changed`:
+   * the queued window is new; `capped`: the margins are not filled yet and want another step.
+   */
+  update(
+    top: number,
+    height: number,
+    margin: ListMargins,
+    growth: number,
+  ): { changed: boolean; capped: boolean } {
+    const sizes = this.sizes;
+    const wanted = sizes.window(top - margin.top, top + height + margin.bottom);
+    let { first, last } = wanted;
+    const before = this.placed;
+    let capped = false;
+    if (before.last >= before.first && last >= first && before.last < sizes.count) {
+      // The rendered items stay as they are while they still cover half of each margin and reach
+      // no further than twice the margins: the list then changes every few frames, by a few
+      // items, instead of by one item on almost every frame of a scroll.
+      const needed = sizes.window(top - margin.top / 2, top + height + margin.bottom / 2);
+      const far = sizes.window(top - 2 * margin.top, top + height + 2 * margin.bottom);
+      if (
+        before.first <= needed.first &&
+        before.last >= needed.last &&
+        before.first >= far.first &&
+        before.last <= far.last
+      ) {
+        ({ first, last } = before);
+      }
+    }
+    if (before.last >= before.first && last >= first) {
+      // Grow step by step past the visible part; what is on screen is always rendered at once.
+      const visible = sizes.window(top, top + height);
+      if (last > before.last + growth) {
+        last = Math.max(before.last + growth, visible.last);
+        capped = last < wanted.last;
+      }
+      if (first < before.first - growth) {
+        first = Math.min(before.first - growth, visible.first);
+        capped = capped || first > wanted.first;
+      }
+      if (first > last) ({ first, last } = wanted);
+    }
+    const next = sizes.windowOf(first, last);
+    const changed = !sameWindow(next, this.queued);
+    if (changed) this.queued = next;
+    return { changed, capped };
+  }
+
+  /** The queued window's rows are in the page now. */
+  markPlaced(): void {
+    this.placed = this.queued;
+  }
+
+  reset(): void {
+    this.placed = EMPTY_WINDOW;
+    this.queued = EMPTY_WINDOW;
+  }
+}
