@@ -140,6 +140,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await control.clearFaults();
     await control.clearRequests();
     await use(control);
+    // A fault left standing (one set to last) would reach the worker's next test, which may not
+    // use this fixture and so would not clear it.
+    await control.clearFaults();
   },
 });
 
