@@ -1,7 +1,7 @@
 // The page of the "home" tab: greeting, quick actions, count tiles, coming reminders and the
 // latest documents. Its load hands the website's counts to the shell, which shows them as badges.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import { TopBar } from '../../widgets/top_bar';
 import {
@@ -109,7 +109,12 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
       return undefined;
     }
   });
+  // Its counts reach the badges once, at mount: a later change of `shell` or `shown` must not put
+  // these counts back over those of a reload made since.
+  const firstCounted = useRef(false);
   useEffect(() => {
+    if (firstCounted.current) return;
+    firstCounted.current = true;
     if (first?.counts && shown()) shell.setCounts(first.counts);
   }, [first, shell, shown]);
 
