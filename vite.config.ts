@@ -75,8 +75,53 @@ function preloadWebPlatform(): Plugin {
   };
 }
 
+/**
+ * The code that every start runs (the start-up chunk, the browser build's platform code, and the
+ * signed-in shell with the dashboard) is marked for the browser to compile whole as it arrives,
+ * on a background thread, rather than function by function on the page's thread as each is
+ * first called. The other screens' chunks are left to the browser's usual lazy compiling.
+ */
+function compileAtLoad(starts: RegExp[]): Plugin {
+  return {
+    name: 'quorvel-compile-at-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])),
+        );
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.imports.forEach(mark);
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || starts.some((re) => re.test(chunk.facadeModuleId ?? ''))) mark(chunk.fileName);
+        }
+        for (const fileName of marked) {
+          const chunk = chunks.get(fileName)!;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfWorker(), policyOffInDevelopment(), precompress(), preloadWebPlatform()],
+  plugins: [
+    react(),
+    pdfWorker(),
+    policyOffInDevelopment(),
+    precompress(),
+    preloadWebPlatform(),
+    compileAtLoad([
+      /[\\/]src[\\/]platform[\\/]web\.ts$/,
+      /[\\/]src[\\/]screens[\\/]shell[\\/]home_shell\.tsx$/,
+    ]),
+  ],
   base: './',
   build: {
     // The toolkit's components package says its modules have no side effects (in its own
