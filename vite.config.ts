@@ -132,6 +132,25 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined,
       },
+      // The code that every start runs comes in three files, React's DOM renderer, the toolkit and
+      // the app's own, which the browser fetches and compiles side by side instead of one after
+      // the other in a single file.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react-dom',
+              test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+            },
+            {
+              name: 'toolkit',
+              test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/].*\.m?js$/,
+              tags: ['$initial'],
+            },
+          ],
+        },
+      },
     },
     outDir: 'dist',
     sourcemap: false,
