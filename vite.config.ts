@@ -104,6 +104,13 @@ function compileAtLoad(starts: RegExp[]): Plugin {
         for (const fileName of marked) {
           const chunk = chunks.get(fileName)!;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // A source map (of a build made with one) moves down the line the comment takes.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
         }
       },
     },
