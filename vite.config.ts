@@ -42,42 +42,8 @@ function policyOffInDevelopment(): Plugin {
 }
 
 /**
- * The browser build's platform code is imported by the start-up code once it has run; the page
- * names it (and what it imports) for preloading, so that it arrives, and is compiled, while the
- * start-up code itself is still loading and running.
- */
-function preloadWebPlatform(): Plugin {
-  return {
-    name: 'quorvel-preload-web-platform',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const platform = chunks.find((c) =>
-          /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''),
-        );
-        if (!platform || platform.type !== 'chunk') {
-          throw new Error('The browser platform chunk was not found in the build');
-        }
-        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
-        const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-        const files = [platform.fileName, ...platform.imports].filter((f) => !loaded.has(f));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
- * The code that every start runs (the start-up chunk, the browser build's platform code, and the
- * signed-in shell with the dashboard) is marked for the browser to compile whole as it arrives,
+ * The code that every start runs (the start-up chunk with the browser build's platform code, and
+ * the signed-in shell with the dashboard) is marked for the browser to compile whole as it arrives,
  * on a background thread, rather than function by function on the page's thread as each is
  * first called. The other screens' chunks are left to the browser's usual lazy compiling.
  */
@@ -123,11 +89,7 @@ export default defineConfig({
     pdfWorker(),
     policyOffInDevelopment(),
     precompress(),
-    preloadWebPlatform(),
-    compileAtLoad([
-      /[\\/]src[\\/]platform[\\/]web\.ts$/,
-      /[\\/]src[\\/]screens[\\/]shell[\\/]home_shell\.tsx$/,
-    ]),
+    compileAtLoad([/[\\/]src[\\/]screens[\\/]shell[\\/]home_shell\.tsx$/]),
   ],
   base: './',
   build: {
