@@ -42,41 +42,55 @@ function policyOffInDevelopment(): Plugin {
 }
 
 /**
- * The browser build's platform code is imported by the start-up code once it has run; the page
- * names it (and what it imports) for preloading, so that it arrives, and is compiled, while the
- * start-up code itself is still loading and running.
+ * The code that every start runs (the start-up chunk with the browser build's platform code, and
+ * the signed-in shell with the dashboard) is marked for the browser to compile whole as it arrives,
+ * on a background thread, rather than function by function on the page's thread as each is
+ * first called. The other screens' chunks are left to the browser's usual lazy compiling.
  */
-function preloadWebPlatform(): Plugin {
+function compileAtLoad(starts: RegExp[]): Plugin {
   return {
-    name: 'quorvel-preload-web-platform',
+    name: 'quorvel-compile-at-load',
     apply: 'build',
-    transformIndexHtml: {
+    generateBundle: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const platform = chunks.find((c) =>
-          /[\\/]src[\\/]platform[\\/]web\.ts$/.test(c.facadeModuleId ?? ''),
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])),
         );
-        if (!platform || platform.type !== 'chunk') {
-          throw new Error('The browser platform chunk was not found in the build');
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.imports.forEach(mark);
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || starts.some((re) => re.test(chunk.facadeModuleId ?? ''))) mark(chunk.fileName);
         }
-        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
-        const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-        const files = [platform.fileName, ...platform.imports].filter((f) => !loaded.has(f));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
+        for (const fileName of marked) {
+          const chunk = chunks.get(fileName)!;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // A source map (of a build made with one) moves down the line the comment takes.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), pdfWorker(), policyOffInDevelopment(), precompress(), preloadWebPlatform()],
+  plugins: [
+    react(),
+    pdfWorker(),
+    policyOffInDevelopment(),
+    precompress(),
+    compileAtLoad([/[\\/]src[\\/]screens[\\/]shell[\\/]home_shell\.tsx$/]),
+  ],
   base: './',
   build: {
     // The toolkit's components package says its modules have no side effects (in its own
@@ -86,6 +100,25 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined,
+      },
+      // The code that every start runs comes in three files, React's DOM renderer, the toolkit and
+      // the app's own, which the browser fetches and compiles side by side instead of one after
+      // the other in a single file.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react-dom',
+              test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+            },
+            {
+              name: 'toolkit',
+              test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/].*\.m?js$/,
+              tags: ['$initial'],
+            },
+          ],
+        },
       },
     },
     outDir: 'dist',

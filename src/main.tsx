@@ -17,6 +17,7 @@ import { PushService } from './core/push';
 import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
+import { createWebPlatform } from './platform/web';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
@@ -24,12 +25,13 @@ import { watchStrayCaret } from './widgets/stray_caret';
 // Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
 
+// The browser build's platform code comes with the start-up code, so that the start does not wait
+// a turn of the page for it; the phone's is fetched while the toolkit is set up.
 async function loadPlatform(api: ApiClient): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('./platform/web');
   // The browser build's push channel is the one of the website it is connected to.
   return createWebPlatform({
     pushOrigin: () => originOf(api.baseUrl) ?? window.location.origin,
@@ -50,7 +52,6 @@ const FIRST_SCREEN_WAIT_MS = 150;
 
 async function main() {
   const api = new ApiClient();
-  // The platform's code is fetched while the toolkit is set up.
   const loadingPlatform = loadPlatform(api);
   setupIonic({ mode: 'md' });
   hideDecorativeIcons();
