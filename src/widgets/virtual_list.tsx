@@ -31,27 +31,20 @@ export interface VirtualListProps<T> {
 
 /**
  * The row elements between the two spacers: each row is built once, when its item comes into the
- * rendered part, and kept until it leaves it or the list gets another item at its place. The rows
- * of the items right after the rendered ones may already be in the page too (`ahead`): put there
- * in idle time, one at a time, so that their style, layout and paint are done by the time a
- * scroll reaches them rather than in the task and the frame that need them.
+ * rendered part, and kept until it leaves it or the list gets another item at its place.
  */
 class Rows<T> {
   private readonly rows = new Map<number, { item: T; element: HTMLElement }>();
   /** Rows built ahead, in idle time, for the items after the placed ones; not in the page yet. */
   private readonly ready = new Map<number, { item: T; element: HTMLElement }>();
-  /** Rows in the page after the placed ones, for the items right after them without a gap. */
-  private readonly ahead = new Map<number, { item: T; element: HTMLElement }>();
   /** The items placed by the last `show`. */
   private placed: { first: number; last: number } = { first: 0, last: -1 };
-  private spacers = { before: -1, after: -1 };
   readonly before = document.createElement('div');
   readonly after = document.createElement('div');
 
   constructor(
     readonly host: HTMLElement,
     private readonly observer: ResizeObserver,
-    private readonly sizes: ItemSizes,
   ) {
     host.replaceChildren(this.before, this.after);
   }
@@ -60,46 +53,34 @@ class Rows<T> {
   show(shown: ListWindow, data: readonly T[], mount: MountItem<T>, className: string): void {
     const last = Math.min(shown.last, data.length - 1);
     for (const [index, row] of this.rows) {
-      if (index < shown.first || index > last || row.item !== data[index]) {
-        this.drop(row.element);
-        this.rows.delete(index);
-      }
+      if (index < shown.first || index > last || row.item !== data[index]) this.drop(index, row.element);
     }
     let previous: Element = this.before;
     for (let index = shown.first; index <= last; index++) {
       let row = this.rows.get(index);
       if (!row) {
-        const waiting = this.ahead.get(index);
-        let element: HTMLElement;
-        if (waiting && waiting.item === data[index]) {
-          this.ahead.delete(index);
-          element = waiting.element;
-          if (previous.nextSibling !== element) previous.after(element);
-        } else {
-          const built = this.ready.get(index);
-          element =
-            built && built.item === data[index]
-              ? built.element
-              : this.build(index, data[index]!, mount, className);
-          previous.after(element);
-          this.observer.observe(element);
-        }
+        const built = this.ready.get(index);
         this.ready.delete(index);
+        const element =
+          built && built.item === data[index]
+            ? built.element
+            : this.build(index, data[index]!, mount, className);
+        previous.after(element);
+        this.observer.observe(element);
         row = { item: data[index]!, element };
         this.rows.set(index, row);
       }
       previous = row.element;
     }
+    this.before.style.height = `${shown.before}px`;
+    this.after.style.height = `${shown.after}px`;
     this.placed = { first: shown.first, last };
     for (const index of this.ready.keys()) if (index <= last) this.ready.delete(index);
-    this.keepAhead(data);
-    this.fitSpacers();
   }
 
   /**
    * Builds the rows of up to `count` items after the placed ones, while `hasTime` says there is
-   * time left; true when they are all built. With `inPage`, they go into the page too, each laid
-   * out before the next is built.
+   * time left; true when they are all built.
    */
   buildAhead(
     count: number,
@@ -107,33 +88,18 @@ class Rows<T> {
     mount: MountItem<T>,
     className: string,
     hasTime: () => boolean,
-    inPage: boolean,
   ): boolean {
     const { first, last } = this.placed;
     if (last < first) return true;
-    this.keepAhead(data);
     const end = Math.min(last + count, data.length - 1);
     for (let index = last + 1; index <= end; index++) {
-      if (this.ahead.has(index)) continue;
       const built = this.ready.get(index);
-      if (!inPage && built && built.item === data[index]) continue;
+      if (built && built.item === data[index]) continue;
       if (!hasTime()) return false;
-      const element =
-        built && built.item === data[index]
-          ? built.element
-          : this.build(index, data[index]!, mount, className);
-      if (!inPage) {
-        this.ready.set(index, { item: data[index]!, element });
-        continue;
-      }
-      this.ready.delete(index);
-      const previous = index === last + 1 ? this.rows.get(last)!.element : this.ahead.get(index - 1)!.element;
-      previous.after(element);
-      this.ahead.set(index, { item: data[index]!, element });
-      this.observer.observe(element);
-      this.fitSpacers();
-      // Its style and layout now, in this idle time, rather than in the task that shows it.
-      void element.offsetHeight;
+      this.ready.set(index, {
+        item: data[index]!,
+        element: this.build(index, data[index]!, mount, className),
+      });
     }
     return true;
   }
@@ -147,54 +113,28 @@ class Rows<T> {
   }
 
   /**
-   * Keeps the rows ahead only while they follow the placed ones without a gap and still hold the
-   * items at their places.
+   * Sizes the spacers for the rows as they are placed, against the items' heights now: after the
+   * list has grown, the space of the new items is there before their rows are.
    */
-  private keepAhead(data: readonly T[]): void {
+  fitSpacers(sizes: ItemSizes): void {
     const { first, last } = this.placed;
-    let next = last + 1;
-    if (last >= first) while (this.ahead.has(next) && this.ahead.get(next)!.item === data[next]) next++;
-    for (const [index, row] of this.ahead) {
-      if (index <= last || index >= next) {
-        this.drop(row.element);
-        this.ahead.delete(index);
-      }
-    }
-  }
-
-  /**
-   * Sizes the spacers for the rows in the page, against the items' heights now: after the list
-   * has grown, the space of the new items is there before their rows are.
-   */
-  fitSpacers(): void {
-    const { first, last } = this.placed;
-    const sizes = this.sizes;
     if (last < first || last >= sizes.count) return;
-    const end = Math.min(last + this.ahead.size, sizes.count - 1);
-    const before = sizes.offset(first);
-    const after = sizes.totalHeight() - sizes.offset(end + 1);
-    if (before !== this.spacers.before) this.before.style.height = `${before}px`;
-    if (after !== this.spacers.after) this.after.style.height = `${after}px`;
-    this.spacers = { before, after };
+    this.before.style.height = `${sizes.offset(first)}px`;
+    this.after.style.height = `${sizes.totalHeight() - sizes.offset(last + 1)}px`;
   }
 
   clear(): void {
-    for (const row of this.rows.values()) this.drop(row.element);
-    for (const row of this.ahead.values()) this.drop(row.element);
-    this.rows.clear();
-    this.ahead.clear();
+    for (const [index, row] of this.rows) this.drop(index, row.element);
     this.ready.clear();
     this.placed = { first: 0, last: -1 };
   }
 
-  private drop(element: HTMLElement): void {
+  private drop(index: number, element: HTMLElement): void {
     this.observer.unobserve(element);
     element.remove();
+    this.rows.delete(index);
   }
 }
-
-/** Idle time, in ms, that putting one more row in the page ahead of its turn asks for. */
-const AHEAD_MS = 4;
 
 /**
  * A list that renders only the items near the visible part of its scroller, with spacers for the
@@ -205,8 +145,7 @@ const AHEAD_MS = 4;
  * when an item above it turns out taller or shorter than guessed. The rows a scroll needs are
  * placed in a task right after the frame that found them (the first ones at once); after new items
  * arrive, their space is there at once and their rows come after the next frame. The rows next in
- * line are put in the page beforehand, in idle time, so that a scroll reaching them finds them
- * drawn.
+ * line are built in idle time beforehand, so placing them costs only their style and layout.
  */
 export function VirtualList<T>({
   scroller,
@@ -243,8 +182,7 @@ export function VirtualList<T>({
       items,
       mount,
       extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
-      () => deadline.timeRemaining() > AHEAD_MS,
-      true,
+      () => deadline.timeRemaining() > 1,
     );
     if (!done) idle.current = requestIdleCallback(buildAhead);
   }, []);
@@ -276,14 +214,7 @@ export function VirtualList<T>({
       const rows = rowsRef.current;
       if (!rows) return;
       const { data: items, mountItem: mount, rowClassName: extra, growthPerFrame: growth } = settings.current;
-      rows.buildAhead(
-        growth,
-        items,
-        mount,
-        extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
-        () => true,
-        false,
-      );
+      rows.buildAhead(growth, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row', () => true);
       if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
     };
     return () => {
@@ -306,7 +237,7 @@ export function VirtualList<T>({
         if (plan.placed.last < plan.placed.first) apply();
         else {
           if (grown) {
-            rows.fitSpacers();
+            rows.fitSpacers(sizes);
             buildChannel.port2.postMessage(null);
           }
           if (!applyPending.current) {
@@ -323,7 +254,7 @@ export function VirtualList<T>({
         });
       }
     },
-    [scroller, plan, apply, applyChannel, buildChannel],
+    [scroller, sizes, plan, apply, applyChannel, buildChannel],
   );
 
   const updateRef = useRef(update);
@@ -350,7 +281,7 @@ export function VirtualList<T>({
   // The rows live in their own element, which React leaves alone; they go with the list.
   const rowsHost = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const rows = new Rows<T>(rowsHost.current!, observer, sizes);
+    const rows = new Rows<T>(rowsHost.current!, observer);
     rowsRef.current = rows;
     return () => {
       rows.clear();
@@ -359,7 +290,7 @@ export function VirtualList<T>({
       rowsRef.current = null;
       plan.reset();
     };
-  }, [observer, plan, sizes]);
+  }, [observer, plan]);
   useLayoutEffect(() => () => observer.disconnect(), [observer]);
 
   // A new first item means a new list: the heights measured belong to the old one.
