@@ -26,11 +26,13 @@ async function addBulkDocuments(appUrl) {
   return (await response.json()).data.total;
 }
 
-export async function signInAsAda(page, appUrl) {
+/** Signs in; with `touch`, the button is tapped, as on a phone, rather than clicked. */
+export async function signInAsAda(page, appUrl, { touch = false } = {}) {
   await page.goto(`${appUrl}/`);
   await page.getByTestId('email').fill('ada@example.org');
   await page.getByTestId('password').fill('quorvel-demo');
-  await page.getByTestId('sign-in').click();
+  const button = page.getByTestId('sign-in');
+  await (touch ? button.tap() : button.click());
   await page.getByTestId('tab-documents').waitFor({ timeout: 60_000 });
 }
 
@@ -109,8 +111,11 @@ async function scrollThrough({ lastIndex, step, longFrame }) {
 async function once(browser, appUrl) {
   const { context, page, cdp } = await phonePage(browser);
   try {
-    await signInAsAda(page, appUrl);
-    await page.getByTestId('tab-documents').click();
+    // Tapped, as on a phone: a click leaves a mouse pointer resting over the page, under which
+    // the browser hit-tests the page again after every scroll step to update its hover state,
+    // work that a phone, which has no pointer, never does.
+    await signInAsAda(page, appUrl, { touch: true });
+    await page.getByTestId('tab-documents').tap();
     await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
     const first = await weigh(page, cdp);
     const idle = await page.evaluate(idleFrames, 120);

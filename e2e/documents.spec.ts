@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { PASSWORD, USERS, expect, signIn, snack, test, type SandboxControl } from './fixtures';
+import {
+  API,
+  PASSWORD,
+  USERS,
+  apiHeaders,
+  expect,
+  signIn,
+  snack,
+  test,
+  type SandboxControl,
+} from './fixtures';
 
 const LIST_PATH = '/api/mobile/v1/documents';
 
@@ -166,6 +176,60 @@ test.describe('documents list', () => {
     expect((await listQueries(sandbox)).length).toBe(lastPage);
     // Only the cards near the viewport are in the page.
     expect(await cards(page).count()).toBeLessThan(40);
+  });
+
+  test('scrolling down and back in steps keeps the rows in order, each card with its own record', async ({
+    page,
+    request,
+  }) => {
+    await openDocuments(page);
+    // The list in the website's order.
+    const headers = await apiHeaders(request, '', USERS.ada);
+    const ids: string[] = [];
+    for (let p = 1; p <= 4; p++) {
+      const answer = await request.get(`${API}/documents?page=${p}&per_page=20`, { headers });
+      ids.push(
+        ...((await answer.json()) as { data: Array<{ id: number }> }).data.map((d) => `doc-card-${d.id}`),
+      );
+    }
+    const content = page.getByTestId('doc-content');
+    // Steps with pauses between them, so that the list has idle time to put rows in ahead of the
+    // scroll; then back up past them, and down again.
+    for (const step of [
+      ...Array<number>(16).fill(300),
+      ...Array<number>(5).fill(-700),
+      ...Array<number>(8).fill(300),
+    ]) {
+      await content.evaluate(async (el, dy) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollBy(0, dy);
+      }, step);
+      await page.waitForTimeout(150);
+      const rows = await page.locator('[data-item-index]').evaluateAll((elements) =>
+        elements.map((e) => ({
+          index: Number(e.getAttribute('data-item-index')),
+          card: e.querySelector('[data-doc-card]')?.getAttribute('data-testid'),
+        })),
+      );
+      expect(rows.length).toBeGreaterThan(3);
+      // One row per item, in the page's order, without a gap, each holding its item's card.
+      expect(rows).toEqual(rows.map((_, i) => ({ index: rows[0].index + i, card: ids[rows[0].index + i] })));
+    }
+    // What is on screen is drawn: a card's row is at the middle of the view.
+    const middle = await content.evaluate(async (el) => {
+      const scroller = await (
+        el as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const box = scroller.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        hit?.closest('[data-item-index]')?.querySelector('[data-doc-card]')?.getAttribute('data-testid') ??
+        null
+      );
+    });
+    expect(ids).toContain(middle);
   });
 
   test('when the first page does not fill the screen, the next page waits for a scroll', async ({

@@ -31,20 +31,27 @@ export interface VirtualListProps<T> {
 
 /**
  * The row elements between the two spacers: each row is built once, when its item comes into the
- * rendered part, and kept until it leaves it or the list gets another item at its place.
+ * rendered part, and kept until it leaves it or the list gets another item at its place. The rows
+ * of the items right after the rendered ones may already be in the page too (`ahead`): put there
+ * in idle time, one at a time, so that their style, layout and paint are done by the time a
+ * scroll reaches them rather than in the task and the frame that need them.
  */
 class Rows<T> {
   private readonly rows = new Map<number, { item: T; element: HTMLElement }>();
   /** Rows built ahead, in idle time, for the items after the placed ones; not in the page yet. */
   private readonly ready = new Map<number, { item: T; element: HTMLElement }>();
+  /** Rows in the page after the placed ones, for the items right after them without a gap. */
+  private readonly ahead = new Map<number, { item: T; element: HTMLElement }>();
   /** The items placed by the last `show`. */
   private placed: { first: number; last: number } = { first: 0, last: -1 };
+  private spacers = { before: -1, after: -1 };
   readonly before = document.createElement('div');
   readonly after = document.createElement('div');
 
   constructor(
     readonly host: HTMLElement,
     private readonly observer: ResizeObserver,
+    private readonly sizes: ItemSizes,
   ) {
     host.replaceChildren(this.before, this.after);
   }
@@ -53,34 +60,46 @@ class Rows<T> {
   show(shown: ListWindow, data: readonly T[], mount: MountItem<T>, className: string): void {
     const last = Math.min(shown.last, data.length - 1);
     for (const [index, row] of this.rows) {
-      if (index < shown.first || index > last || row.item !== data[index]) this.drop(index, row.element);
+      if (index < shown.first || index > last || row.item !== data[index]) {
+        this.drop(row.element);
+        this.rows.delete(index);
+      }
     }
     let previous: Element = this.before;
     for (let index = shown.first; index <= last; index++) {
       let row = this.rows.get(index);
       if (!row) {
-        const built = this.ready.get(index);
+        const waiting = this.ahead.get(index);
+        let element: HTMLElement;
+        if (waiting && waiting.item === data[index]) {
+          this.ahead.delete(index);
+          element = waiting.element;
+          if (previous.nextSibling !== element) previous.after(element);
+        } else {
+          const built = this.ready.get(index);
+          element =
+            built && built.item === data[index]
+              ? built.element
+              : this.build(index, data[index]!, mount, className);
+          previous.after(element);
+          this.observer.observe(element);
+        }
         this.ready.delete(index);
-        const element =
-          built && built.item === data[index]
-            ? built.element
-            : this.build(index, data[index]!, mount, className);
-        previous.after(element);
-        this.observer.observe(element);
         row = { item: data[index]!, element };
         this.rows.set(index, row);
       }
       previous = row.element;
     }
-    this.before.style.height = `${shown.before}px`;
-    this.after.style.height = `${shown.after}px`;
     this.placed = { first: shown.first, last };
     for (const index of this.ready.keys()) if (index <= last) this.ready.delete(index);
+    this.keepAhead(data);
+    this.fitSpacers();
   }
 
   /**
    * Builds the rows of up to `count` items after the placed ones, while `hasTime` says there is
-   * time left; true when they are all built.
+   * time left; true when they are all built. With `inPage`, they go into the page too, each laid
+   * out before the next is built.
    */
   buildAhead(
     count: number,
@@ -88,18 +107,33 @@ class Rows<T> {
     mount: MountItem<T>,
     className: string,
     hasTime: () => boolean,
+    inPage: boolean,
   ): boolean {
     const { first, last } = this.placed;
     if (last < first) return true;
+    this.keepAhead(data);
     const end = Math.min(last + count, data.length - 1);
     for (let index = last + 1; index <= end; index++) {
+      if (this.ahead.has(index)) continue;
       const built = this.ready.get(index);
-      if (built && built.item === data[index]) continue;
+      if (!inPage && built && built.item === data[index]) continue;
       if (!hasTime()) return false;
-      this.ready.set(index, {
-        item: data[index]!,
-        element: this.build(index, data[index]!, mount, className),
-      });
+      const element =
+        built && built.item === data[index]
+          ? built.element
+          : this.build(index, data[index]!, mount, className);
+      if (!inPage) {
+        this.ready.set(index, { item: data[index]!, element });
+        continue;
+      }
+      this.ready.delete(index);
+      const previous = index === last + 1 ? this.rows.get(last)!.element : this.ahead.get(index - 1)!.element;
+      previous.after(element);
+      this.ahead.set(index, { item: data[index]!, element });
+      this.observer.observe(element);
+      this.fitSpacers();
+      // Its style and layout now, in this idle time, rather than in the task that shows it.
+      void element.offsetHeight;
     }
     return true;
   }
@@ -113,28 +147,54 @@ class Rows<T> {
   }
 
   /**
-   * Sizes the spacers for the rows as they are placed, against the items' heights now: after the
-   * list has grown, the space of the new items is there before their rows are.
+   * Keeps the rows ahead only while they follow the placed ones without a gap and still hold the
+   * items at their places.
    */
-  fitSpacers(sizes: ItemSizes): void {
+  private keepAhead(data: readonly T[]): void {
     const { first, last } = this.placed;
+    let next = last + 1;
+    if (last >= first) while (this.ahead.has(next) && this.ahead.get(next)!.item === data[next]) next++;
+    for (const [index, row] of this.ahead) {
+      if (index <= last || index >= next) {
+        this.drop(row.element);
+        this.ahead.delete(index);
+      }
+    }
+  }
+
+  /**
+   * Sizes the spacers for the rows in the page, against the items' heights now: after the list
+   * has grown, the space of the new items is there before their rows are.
+   */
+  fitSpacers(): void {
+    const { first, last } = this.placed;
+    const sizes = this.sizes;
     if (last < first || last >= sizes.count) return;
-    this.before.style.height = `${sizes.offset(first)}px`;
-    this.after.style.height = `${sizes.totalHeight() - sizes.offset(last + 1)}px`;
+    const end = Math.min(last + this.ahead.size, sizes.count - 1);
+    const before = sizes.offset(first);
+    const after = sizes.totalHeight() - sizes.offset(end + 1);
+    if (before !== this.spacers.before) this.before.style.height = `${before}px`;
+    if (after !== this.spacers.after) this.after.style.height = `${after}px`;
+    this.spacers = { before, after };
   }
 
   clear(): void {
-    for (const [index, row] of this.rows) this.drop(index, row.element);
+    for (const row of this.rows.values()) this.drop(row.element);
+    for (const row of this.ahead.values()) this.drop(row.element);
+    this.rows.clear();
+    this.ahead.clear();
     this.ready.clear();
     this.placed = { first: 0, last: -1 };
   }
 
-  private drop(index: number, element: HTMLElement): void {
+  private drop(element: HTMLElement): void {
     this.observer.unobserve(element);
     element.remove();
-    this.rows.delete(index);
   }
 }
+
+/** Idle time, in ms, that putting one more row in the page ahead of its turn asks for. */
+const AHEAD_MS = 4;
 
 /**
  * A list that renders only the items near the visible part of its scroller, with spacers for the
@@ -145,7 +205,8 @@ class Rows<T> {
  * when an item above it turns out taller or shorter than guessed. The rows a scroll needs are
  * placed in a task right after the frame that found them (the first ones at once); after new items
  * arrive, their space is there at once and their rows come after the next frame. The rows next in
- * line are built in idle time beforehand, so placing them costs only their style and layout.
+ * line are put in the page beforehand, in idle time, so that a scroll reaching them finds them
+ * drawn.
  */
 export function VirtualList<T>({
   scroller,
@@ -182,7 +243,8 @@ export function VirtualList<T>({
       items,
       mount,
       extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
-      () => deadline.timeRemaining() > 1,
+      () => deadline.timeRemaining() > AHEAD_MS,
+      true,
     );
     if (!done) idle.current = requestIdleCallback(buildAhead);
   }, []);
@@ -214,7 +276,14 @@ export function VirtualList<T>({
       const rows = rowsRef.current;
       if (!rows) return;
       const { data: items, mountItem: mount, rowClassName: extra, growthPerFrame: growth } = settings.current;
-      rows.buildAhead(growth, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row', () => true);
+      rows.buildAhead(
+        growth,
+        items,
+        mount,
+        extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
+        () => true,
+        false,
+      );
       if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
     };
     return () => {
@@ -237,7 +306,7 @@ export function VirtualList<T>({
         if (plan.placed.last < plan.placed.first) apply();
         else {
           if (grown) {
-            rows.fitSpacers(sizes);
+            rows.fitSpacers();
             buildChannel.port2.postMessage(null);
           }
           if (!applyPending.current) {
@@ -254,7 +323,7 @@ export function VirtualList<T>({
         });
       }
     },
-    [scroller, sizes, plan, apply, applyChannel, buildChannel],
+    [scroller, plan, apply, applyChannel, buildChannel],
   );
 
   const updateRef = useRef(update);
@@ -281,7 +350,7 @@ export function VirtualList<T>({
   // The rows live in their own element, which React leaves alone; they go with the list.
   const rowsHost = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const rows = new Rows<T>(rowsHost.current!, observer);
+    const rows = new Rows<T>(rowsHost.current!, observer, sizes);
     rowsRef.current = rows;
     return () => {
       rows.clear();
@@ -290,7 +359,7 @@ export function VirtualList<T>({
       rowsRef.current = null;
       plan.reset();
     };
-  }, [observer, plan]);
+  }, [observer, plan, sizes]);
   useLayoutEffect(() => () => observer.disconnect(), [observer]);
 
   // A new first item means a new list: the heights measured belong to the old one.
