@@ -63,6 +63,31 @@ test.describe('downloads that go wrong', () => {
     expect(await storedFiles(page, '/tmp')).toEqual([]);
   });
 
+  test('a download standing still leaves its bar still: the page draws no frames for it', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    await signIn(page, USERS.ada);
+    const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
+    await sandbox.fault({ method: 'GET', path, stallAfter: 1024 });
+    const viewer = await openViewer(page);
+    const bar = viewer.getByTestId('download-progress');
+    await expect(bar).toBeVisible();
+    await expect.poll(() => sandbox.stalled()).toEqual({ open: 1, closed: 0 });
+    // Once the move to the last value is over, nothing in the bar animates any more (the toolkit's
+    // bar ran an endless animation of its buffer dots, out of sight).
+    await expect
+      .poll(() =>
+        bar.evaluate((el) =>
+          (el.shadowRoot?.getAnimations() ?? []).map(
+            (a) => (a as CSSAnimation).animationName ?? 'transition',
+          ),
+        ),
+      )
+      .toEqual([]);
+  });
+
   test('closing the viewer ends its download', async ({ page, sandbox, request }) => {
     await signIn(page, USERS.ada);
     const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);

@@ -1060,6 +1060,55 @@ describe('download that stalls, is cut or is cancelled', () => {
     expect((await readFile(target)).length).toBe(6 * 1024);
   });
 
+  it.each<[string, boolean, 'basic' | 'default', Record<string, string>]>([
+    ["this website's plain answer", true, 'basic', {}],
+    ['an answer said to be uncoded', true, 'basic', { 'Content-Encoding': 'identity' }],
+    ['a compressed answer (its body arrives longer)', false, 'basic', { 'Content-Encoding': 'gzip' }],
+    ['the answer of another transport', false, 'default', {}],
+  ])(
+    'with every announced byte in but no end reported, %s counts as complete: %s',
+    async (_name, complete, type, headers) => {
+      const whole = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+      let cancelled = false;
+      const transport: FetchLike = async () => {
+        const response = new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => {
+              controller.enqueue(whole.slice(0, 1000));
+              controller.enqueue(whole.slice(1000));
+            },
+            cancel: () => {
+              cancelled = true;
+            },
+          }),
+          { status: 200, headers: { ...headers, 'Content-Length': String(whole.length) } },
+        );
+        Object.defineProperty(response, 'type', { value: type });
+        return response;
+      };
+      const api = new ApiClient({
+        baseUrl: ApiClient.normaliseServer(site.origin),
+        files,
+        fetch: transport,
+        idleLimitMs: 300,
+      });
+      const target = join(dir, 'open-ended', `${type}-${headers['Content-Encoding'] ?? 'none'}.pdf`);
+      const outcome = await api.download(`${site.origin}/f`, target).then(
+        () => 'stored',
+        (e: unknown) => (e as Error).message,
+      );
+      if (complete) {
+        // Stored whole, and the answer let go.
+        expect([outcome, cancelled]).toEqual(['stored', true]);
+        expect((await readFile(target)).equals(Buffer.from(whole))).toBe(true);
+      } else {
+        // Read on to the end it reports, which never comes here.
+        expect(outcome).toBe('No connection. Check your internet and try again.');
+        expect(existsSync(target)).toBe(false);
+      }
+    },
+  );
+
   it('stops reading and writes nothing once cancelled', async () => {
     const { closed } = partly(() => undefined);
     const controller = new AbortController();

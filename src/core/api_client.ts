@@ -618,7 +618,15 @@ export class ApiClient {
       const total = announcedLength(response);
       watch?.onStart?.({ total, ranges: acceptsByteRanges(response) });
       inBody = true;
-      bytes = await readBody(response, total, onProgress, watch?.onChunk, touch, controller.signal);
+      bytes = await readBody(
+        response,
+        total,
+        onProgress,
+        watch?.onChunk,
+        touch,
+        controller.signal,
+        arrivesAsAnnounced(response, total),
+      );
     } catch (failure) {
       if (signal?.aborted) throw cancelled();
       if (stalled) throw new ApiException(NO_CONNECTION);
@@ -888,6 +896,18 @@ function acceptsByteRanges(response: Response): boolean {
 }
 
 /**
+ * True when the body arrives as exactly the `total` bytes announced: the browser's own answer from
+ * this website (whose headers are all visible) with no content coding. A compressed body arrives
+ * decoded, longer than the length announced for it; the answers of another website or of a native
+ * transport may hide or rewrite those headers.
+ */
+function arrivesAsAnnounced(response: Response, total: number): boolean {
+  if (total <= 0 || response.type !== 'basic') return false;
+  const coding = response.headers.get('Content-Encoding');
+  return coding === null || coding.trim().toLowerCase() === 'identity';
+}
+
+/**
  * Reads a whole answer body piece by piece, reporting progress when its length is announced,
  * handing each piece to `onChunk` and calling `onBytes` whenever something arrived. Stops at once
  * (releasing the body) when `signal` is aborted.
@@ -895,6 +915,8 @@ function acceptsByteRanges(response: Response): boolean {
  * With an announced length, each piece is copied as it arrives into the body's own buffer, so the
  * body is whole when its last piece is in; the piece as it came is then nobody's and goes to
  * `onChunk` as its spare. A body longer than announced is gathered piece by piece from there on.
+ * When `endsAtTotal` (see arrivesAsAnnounced), the body is complete once its announced bytes are
+ * in: the answer is let go then, without waiting for the transport to report its end.
  */
 async function readBody(
   response: Response,
@@ -903,6 +925,7 @@ async function readBody(
   onChunk?: (chunk: Uint8Array, spare: Uint8Array | null) => void,
   onBytes?: () => void,
   signal?: AbortSignal,
+  endsAtTotal = false,
 ): Promise<Uint8Array> {
   const progress = total > 0 ? onProgress : undefined;
   if (response.body === null) {
@@ -940,6 +963,10 @@ async function readBody(
         onChunk?.(value, null);
       }
       progress?.(Math.min(received, total), total);
+      if (endsAtTotal && filled !== null && received === filled.length) {
+        void reader.cancel().catch(() => undefined);
+        break;
+      }
     }
   } finally {
     signal?.removeEventListener('abort', onAbort);
