@@ -193,8 +193,8 @@ test.describe('documents list', () => {
       );
     }
     const content = page.getByTestId('doc-content');
-    // Steps with pauses between them, so that the list has idle time to put rows in ahead of the
-    // scroll; then back up past them, and down again.
+    // Steps with pauses between them, so that the rows placed and removed after each have settled;
+    // then back up past them, and down again.
     for (const step of [
       ...Array<number>(16).fill(300),
       ...Array<number>(5).fill(-700),
