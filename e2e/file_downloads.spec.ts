@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signIn, storedFiles, storedToken, test, USERS } from './fixtures';
+import {
+  expect,
+  signIn,
+  storedFiles,
+  storedToken,
+  test,
+  USERS,
+  type Fault,
+  type SandboxControl,
+} from './fixtures';
 
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
@@ -24,16 +33,26 @@ async function openViewer(page: Page) {
   return viewer;
 }
 
+/** Signs in and opens the viewer of the document's first file, whose download meets `fault`. */
+async function openViewerWithFault(
+  page: Page,
+  request: APIRequestContext,
+  sandbox: SandboxControl,
+  fault: Omit<Fault, 'method' | 'path'>,
+) {
+  await signIn(page, USERS.ada);
+  const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
+  await sandbox.fault({ method: 'GET', path, ...fault });
+  return openViewer(page);
+}
+
 test.describe('downloads that go wrong', () => {
   test('a connection cut after the first kilobyte fails with the no-connection message, nothing kept', async ({
     page,
     sandbox,
     request,
   }) => {
-    await signIn(page, USERS.ada);
-    const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
-    await sandbox.fault({ method: 'GET', path, cutAfter: 1024 });
-    const viewer = await openViewer(page);
+    const viewer = await openViewerWithFault(page, request, sandbox, { cutAfter: 1024 });
     await expect(viewer.getByTestId('error-text')).toHaveText(NO_CONNECTION);
     expect(await storedFiles(page, '/tmp')).toEqual([]);
 
@@ -50,10 +69,7 @@ test.describe('downloads that go wrong', () => {
     request,
   }) => {
     test.setTimeout(75_000);
-    await signIn(page, USERS.ada);
-    const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
-    await sandbox.fault({ method: 'GET', path, stallAfter: 1024 });
-    const viewer = await openViewer(page);
+    const viewer = await openViewerWithFault(page, request, sandbox, { stallAfter: 1024 });
     await expect.poll(() => sandbox.stalled()).toEqual({ open: 1, closed: 0 });
     const started = Date.now();
     await expect(viewer.getByTestId('error-text')).toHaveText(NO_CONNECTION, { timeout: 45_000 });
@@ -68,10 +84,7 @@ test.describe('downloads that go wrong', () => {
     sandbox,
     request,
   }) => {
-    await signIn(page, USERS.ada);
-    const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
-    await sandbox.fault({ method: 'GET', path, stallAfter: 1024 });
-    const viewer = await openViewer(page);
+    const viewer = await openViewerWithFault(page, request, sandbox, { stallAfter: 1024 });
     const bar = viewer.getByTestId('download-progress');
     await expect(bar).toBeVisible();
     await expect.poll(() => sandbox.stalled()).toEqual({ open: 1, closed: 0 });
@@ -89,10 +102,7 @@ test.describe('downloads that go wrong', () => {
   });
 
   test('closing the viewer ends its download', async ({ page, sandbox, request }) => {
-    await signIn(page, USERS.ada);
-    const path = await firstFilePath(page, request, sandbox.url, TRAVEL_POLICY.id);
-    await sandbox.fault({ method: 'GET', path, stallAfter: 1024 });
-    const viewer = await openViewer(page);
+    const viewer = await openViewerWithFault(page, request, sandbox, { stallAfter: 1024 });
     await expect.poll(() => sandbox.stalled()).toEqual({ open: 1, closed: 0 });
     await viewer.getByTestId('back').click();
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);
