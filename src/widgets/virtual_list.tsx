@@ -136,6 +136,11 @@ class Rows<T> {
   }
 }
 
+/** The class of every row element, with the caller's own after it. */
+function rowClass(extra: string | undefined): string {
+  return extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row';
+}
+
 /**
  * A list that renders only the items near the visible part of its scroller, with spacers for the
  * rest. Items may differ in height: each is measured (by a ResizeObserver, so no layout is read
@@ -181,7 +186,7 @@ export function VirtualList<T>({
       2 * growth,
       items,
       mount,
-      extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row',
+      rowClass(extra),
       () => deadline.timeRemaining() > 1,
     );
     if (!done) idle.current = requestIdleCallback(buildAhead);
@@ -191,7 +196,7 @@ export function VirtualList<T>({
     const rows = rowsRef.current;
     if (!rows) return;
     const { data: items, mountItem: mount, rowClassName: extra } = settings.current;
-    rows.show(plan.queued, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row');
+    rows.show(plan.queued, items, mount, rowClass(extra));
     plan.markPlaced();
     // Lay the new rows out now, in this task between frames, rather than in the next frame's own
     // layout: the frame that shows them then only paints them.
@@ -214,7 +219,7 @@ export function VirtualList<T>({
       const rows = rowsRef.current;
       if (!rows) return;
       const { data: items, mountItem: mount, rowClassName: extra, growthPerFrame: growth } = settings.current;
-      rows.buildAhead(growth, items, mount, extra ? `qv-virtual-row ${extra}` : 'qv-virtual-row', () => true);
+      rows.buildAhead(growth, items, mount, rowClass(extra), () => true);
       if (idle.current === 0) idle.current = requestIdleCallback(buildAhead);
     };
     return () => {
