@@ -41,7 +41,7 @@ const loadShell = () =>
  * is the dashboard, while the stored sign-in is being checked with the website.
  */
 export function preloadShell(): void {
-  void loadShell().catch(() => undefined);
+  void shellLoaded();
 }
 /** Resolves once the signed-in part's code is in (or its load has failed: the app shows that). */
 export function shellLoaded(): Promise<void> {
