@@ -12,6 +12,7 @@ import './styles.css';
 import { ApiClient } from './core/api_client';
 import { Biometrics } from './core/biometrics';
 import { earlyCalls } from './core/early_calls';
+import { reportFailure } from './core/failures';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
@@ -22,8 +23,11 @@ import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
 
-// Failures that are not ApiExceptions are not shown to the user: keep them out of the way.
-window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+// A promise that failed with nobody waiting for it is reported in one place, not shown as such.
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  reportFailure(event.reason, 'promise');
+});
 
 // The browser build's platform code comes with the start-up code, so that the start does not wait
 // a turn of the page for it; the phone's is fetched while the toolkit is set up.

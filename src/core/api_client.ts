@@ -10,11 +10,9 @@
 // runs the same in the browser build, on Android (where `fetch` is bridged to the native stack) and
 // in Node tests against a loopback server.
 
-/** A JSON value as the website sends it. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonObject, JsonValue } from './json';
 
-/** A JSON object: text keys to JSON values. */
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue };
 
 /** A value of a query entry; absent and empty values are left out of the address. */
 export type QueryValue = string | number | boolean | null | undefined;

@@ -20,14 +20,20 @@ function useServices(): AppServices {
   return services;
 }
 
-/** The session; the calling component re-renders on every session change. */
-export function useSession(): Session {
+/**
+ * The session. Without a selector the calling component redraws on every session change; with
+ * one, it redraws only when what the selector reads changes (compared with `Object.is`, so select
+ * a plain value or a record the session keeps, not a new object).
+ */
+export function useSession(): Session;
+export function useSession<T>(select: (session: Session) => T): T;
+export function useSession<T>(select?: (session: Session) => T): Session | T {
   const { session } = useServices();
-  useSyncExternalStore(
+  const value = useSyncExternalStore(
     (listener) => session.subscribe(listener),
-    () => session.version,
+    () => (select ? select(session) : session.version),
   );
-  return session;
+  return select ? (value as T) : session;
 }
 
 export function useApi(): ApiClient {

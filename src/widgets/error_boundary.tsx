@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { reportFailure } from '../core/failures';
 import { ErrorBox, GENERIC_ERROR } from './common';
 
 interface State {
@@ -15,6 +16,10 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    reportFailure(error, 'view');
   }
 
   render() {
