@@ -25,9 +25,12 @@ const RANGED_MANAGER = /\bclass NetworkPdfManager\b/;
  */
 export function openBeforeLastPageCheck(source) {
   const found = source.match(LAST_PAGE_CHECK) ?? [];
-  if (found.length !== 1 || !RANGED_MANAGER.test(source)) {
+  const ranged = RANGED_MANAGER.test(source);
+  if (found.length !== 1 || !ranged) {
+    const missing =
+      found.length !== 1 ? `${found.length} matches of ${LAST_PAGE_CHECK}` : `no ${RANGED_MANAGER}`;
     throw new Error(
-      `The PDF worker's last-page check was not found as expected (${found.length} matches): ` +
+      `The PDF worker's last-page check was not found as expected (${missing}): ` +
         'look at tools/pdf_worker.js again for this version of the engine.',
     );
   }

@@ -27,7 +27,7 @@ export async function loadPdfEngine(): Promise<LoadedEngine> {
     const loading = Promise.all([
       import('pdfjs-dist'),
       // The build ships this worker with one change to how it opens a document read in ranges
-      // (tools/pdf_worker.js, applied in vite.config.ts).
+      // (tools/pdf_worker.js, applied by tools/pdf_worker_plugin.ts).
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ]).then(([engine, workerUrl]) => {
       engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
