@@ -15,18 +15,16 @@
 import { nowIso } from '../db.js';
 import { currentVersionId, versionFiles } from '../areas/documents.js';
 import {
-  LOCK_MS,
   checkAccessKey,
   checkNewLink,
-  clearWrongPasswords,
   closedReason,
   countView,
-  isLocked,
   linkRecord,
   newAccessKey,
   newLinkToken,
-  noteWrongPassword,
+  settlePasswordTry,
   shareableDocument,
+  takePasswordTry,
 } from '../areas/sharing.js';
 import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { contentDisposition, readStored, sendBytes } from '../files.js';
@@ -242,19 +240,31 @@ export async function registerPublic(app, ctx) {
     const now = ctx.clock.now();
     if (closed(reply, link, now, brand)) return reply;
     if (!link.password_hash) return showDocument(reply, link, doc, now, brand);
-    if (isLocked(link, now)) {
-      const minutes = Math.ceil(LOCK_MS / 60000);
+    // The try is taken before the password is compared, so that tries sent together cannot all
+    // read the same count.
+    const taken = takePasswordTry(db, link.id, now);
+    if (taken.retryAfter) {
+      const minutes = Math.max(1, Math.ceil(taken.retryAfter / 60));
+      reply.header('Retry-After', String(taken.retryAfter));
       return sendPage(
         reply,
         429,
         'Too many tries',
-        passwordForm(link.token, `Too many wrong passwords. Try again in ${minutes} minutes.`),
+        passwordForm(
+          link.token,
+          `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        ),
         brand,
       );
     }
     const password = typeof request.body?.password === 'string' ? request.body.password : '';
-    if (!(await verifyPassword(password, link.password_hash))) {
-      noteWrongPassword(db, link, now);
+    let right = false;
+    try {
+      right = await verifyPassword(password, link.password_hash);
+    } finally {
+      settlePasswordTry(db, link.id, right);
+    }
+    if (!right) {
       return sendPage(
         reply,
         401,
@@ -263,7 +273,6 @@ export async function registerPublic(app, ctx) {
         brand,
       );
     }
-    clearWrongPasswords(db, link);
     return showDocument(reply, link, doc, now, brand);
   });
 
