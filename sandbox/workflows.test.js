@@ -254,6 +254,45 @@ describe('signing', () => {
     );
   });
 
+  it.each([
+    [
+      'straight on its file',
+      async (ada) => {
+        const file = (await ada.call('GET', 'documents/11')).body.data.files[0].name;
+        return (body) => ada.call('POST', 'documents/11/sign', { file, ...body });
+      },
+    ],
+    [
+      'for a signature request',
+      async (ada) => {
+        const entry = (await ada.call('GET', 'signing')).body.data.to_sign.find((e) => e.document.id === 11);
+        return (body) => ada.call('POST', `signing/${entry.id}/sign`, body);
+      },
+    ],
+  ])('refuses a stamp on a document on legal hold %s (403, nothing stored)', async (_, prepare) => {
+    const ada = await signIn('ada');
+    const signOnce = await prepare(ada);
+    db().prepare('UPDATE documents SET legal_hold = 1 WHERE id = 11').run();
+    const stored = () => ({
+      versions: db().prepare('SELECT COUNT(*) FROM document_versions WHERE document_id = 11').pluck().get(),
+      signatures: db().prepare('SELECT COUNT(*) FROM signatures WHERE document_id = 11').pluck().get(),
+      signers: db()
+        .prepare(
+          'SELECT sg.id, sg.status FROM signing_signers sg JOIN signing_requests r ON r.id = sg.request_id WHERE r.document_id = 11 ORDER BY sg.id',
+        )
+        .all(),
+    });
+    const before = stored();
+    const answers = await Promise.all(
+      ['top-left', 'bottom-right'].map((position) => signOnce({ signature: signature(), position, page: 1 })),
+    );
+    expect(answers).toEqual([
+      { status: 403, body: { message: 'This document is on legal hold.' } },
+      { status: 403, body: { message: 'This document is on legal hold.' } },
+    ]);
+    expect(stored()).toEqual(before);
+  });
+
   it('records a signature without a position without a new version', async () => {
     const cleo = await signIn('cleo');
     const entry = (await cleo.call('GET', 'signing')).body.data.to_sign[0];
