@@ -30,6 +30,24 @@ const notices = (userId, type) =>
   db().prepare('SELECT * FROM notifications WHERE user_id = ? AND type = ? ORDER BY id').all(userId, type);
 const tomorrow = () => new Date(Date.now() + 86400000).toISOString().slice(0, 10);
 
+describe('people', () => {
+  it.each([
+    ['a member with approvals and signing', 'ada', 200],
+    ['a member with signing only', 'sam', 200],
+    ['a client, who asks no one', 'cleo', 403],
+  ])('answers %s with %d', async (_, key, status) => {
+    const person = await signIn(key);
+    const r = await person.call('GET', 'people');
+    expect(r.status).toBe(status);
+    if (status === 200) {
+      expect(r.body.data.signers.length).toBeGreaterThan(0);
+    } else {
+      expect(r.body).toEqual({ message: 'You cannot ask anyone for approvals or signatures.' });
+      expect(JSON.stringify(r.body)).not.toContain('@example.org');
+    }
+  });
+});
+
 describe('approvals', () => {
   it('asks a sequential request one person at a time; the last approval completes it', async () => {
     const ada = await signIn('ada');

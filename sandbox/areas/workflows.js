@@ -71,8 +71,10 @@ function personRecord(user) {
 /**
  * Who `user` may ask: approvers are the other members with approvals; signers
  * are the members with signing (the asker too) and the clients with signing.
+ * A client asks no one, so learns no one's name or address from here (403).
  */
 export function peopleFor(db, user) {
+  if (isClient(user)) throw new WorkflowError(403, 'You cannot ask anyone for approvals or signatures.');
   const all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
   const approvers = all.filter((u) => u.id !== user.id && !isClient(u) && featuresOf(u).has('approvals'));
   const signers = all.filter((u) => featuresOf(u).has('signing'));
