@@ -1,5 +1,6 @@
 // The sandbox's answers on security, as a real website gives them: sign-in throttling, one-use
 // second-step codes, token expiry, push-channel tokens, the public address and page bounds.
+import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentTotp } from './auth.js';
 import { buildServer } from './server.js';
@@ -198,5 +199,84 @@ const cases = [
 describe('the sandbox on security', () => {
   it.each(cases)('%s', async (_, run, options) => {
     await run(sandbox(options));
+  });
+});
+
+// Guesses sent all at once: each burst holds 29 wrong tries and, last, the right one. However the
+// checks interleave (a password check waits for scrypt), at most 5 tries are checked; every
+// other answer is 429 with a message and Retry-After, the right one included, and the hold
+// outlasts the burst until the window has passed.
+const BURST = 30;
+const bursts = [
+  [
+    'sign-in passwords',
+    async ({ login }) =>
+      (right) =>
+        login('ada@example.org', right ? PASSWORD : 'wrong'),
+    (res) => res.json?.message,
+  ],
+  [
+    'second-step codes after the right password',
+    async ({ clock, login }) => {
+      const secret = app.sandbox.db
+        .prepare("SELECT totp_secret FROM users WHERE email = 'dan@example.org'")
+        .pluck()
+        .get();
+      const totp = new OTPAuth.TOTP({ digits: 6, period: 30, secret: OTPAuth.Secret.fromBase32(secret) });
+      return (right) => {
+        // The code of the sandbox's clock, or one that is none of the accepted ones.
+        const code = totp.generate({ timestamp: clock.t });
+        const wrong = String((Number(code) + 500000) % 1000000).padStart(6, '0');
+        return login('dan@example.org', PASSWORD, right ? code : wrong);
+      };
+    },
+    (res) => res.json?.message,
+  ],
+  [
+    "a share link's password page",
+    async ({ call, tokenOf }) => {
+      const token = await tokenOf('ada@example.org');
+      const made = await call('POST', 'documents/1/links', { token, payload: { password: 'right' } });
+      const path = new URL(made.json.data.url).pathname;
+      return async (right) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `password=${right ? 'right' : 'wrong'}`,
+        });
+        return { status: res.statusCode, headers: res.headers, body: res.body };
+      };
+    },
+    (res) => /data-testid="share-error">([^<]+)</.exec(res.body)?.[1],
+  ],
+];
+
+describe('guessing limits under a burst', () => {
+  it.each(bursts)('%s: at most 5 of 30 tries at once are checked', async (_, prepare, messageOf) => {
+    const site = sandbox();
+    const attempt = await prepare(site);
+    // The sign-in that made the share link is not one of the tries.
+    app.sandbox.db.prepare('DELETE FROM sign_ins').run();
+    const answers = await Promise.all(Array.from({ length: BURST }, (_, i) => attempt(i === BURST - 1)));
+
+    const refused = answers.filter((res) => res.status === 429);
+    const checked = answers.filter((res) => res.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(refused.length).toBe(BURST - checked.length);
+    for (const res of refused) {
+      expect(messageOf(res)).toMatch(/^Too many .+ Try again in 15 minutes\.$/);
+      expect(res.headers['retry-after']).toBe(String(15 * 60));
+    }
+    // The right one came after the limit was reached: it did not get in.
+    expect(answers[BURST - 1].status).toBe(429);
+    expect(answers.some((res) => res.status === 200)).toBe(false);
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) FROM sign_ins').pluck().get()).toBe(0);
+
+    // The wrong tries still hold it once the burst is over, until their window has passed.
+    site.clock.t += 14 * MINUTE;
+    expect((await attempt(true)).status).toBe(429);
+    site.clock.t += MINUTE;
+    expect((await attempt(true)).status).toBe(200);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readStored } from './files.js';
+import { fixtures } from './fixtures/index.js';
 import { localDate } from './records.js';
 import { freshSandboxEachTest, signInTo } from './test_support.js';
 
@@ -154,6 +156,104 @@ describe('the public share page', () => {
     // Switched off, the page's key opens nothing any more.
     await ada('DELETE', `links/${link.id}`);
     expect((await site.app.inject({ method: 'GET', url: download })).statusCode).toBe(410);
+  });
+
+  it('answers a HEAD (a link preview) without using up a view', async () => {
+    const ada = await signIn('ada@example.org');
+    const token = tokenOf((await ada('POST', 'documents/1/links', { max_views: 1 })).json().data.url);
+    const views = async () => (await ada('GET', 'documents/1/links')).json().data[0].views;
+    for (let i = 0; i < 3; i++) expect((await open(token, 'HEAD')).statusCode).toBe(200);
+    expect(await views()).toBe(0);
+    const opened = await open(token);
+    expect(opened.statusCode).toBe(200);
+    expect(opened.body).toContain('Supplier agreement Northwind');
+    expect(await views()).toBe(1);
+    expect((await open(token, 'HEAD')).statusCode).toBe(410);
+  });
+
+  describe('"Open" on a view-only link shows a file and never hands it over as a download', () => {
+    // Document 1 gets a file of each kind beside its PDF: a Word file (with a PDF preview), a
+    // picture, and an archive that a browser can only save.
+    const addFiles = () => {
+      const db = site.app.sandbox.db;
+      const version = db
+        .prepare('SELECT id FROM document_versions WHERE document_id = 1 ORDER BY number DESC LIMIT 1')
+        .pluck()
+        .get();
+      const copy = db.prepare(
+        `INSERT INTO document_files (document_id, version_id, position, name, ext, size, mime, pages, content, path,
+           preview_content, preview_path, created_at)
+         SELECT 1, ?, 10 + ?, name, ext, size, mime, pages, content, path, preview_content, preview_path, created_at
+         FROM document_files WHERE ext = ? ORDER BY id LIMIT 1`,
+      );
+      copy.run(version, 1, 'docx');
+      copy.run(version, 2, 'png');
+      db.prepare(
+        `INSERT INTO document_files (document_id, version_id, position, name, ext, size, mime, content, created_at)
+         VALUES (1, ?, 13, 'bundle.zip', 'zip', 4, 'application/zip', ?, '2026-01-01T00:00:00Z')`,
+      ).run(version, Buffer.from('PK\x03\x04'));
+    };
+    const fileOf = (ext) =>
+      site.app.sandbox.db
+        .prepare('SELECT * FROM document_files WHERE document_id = 1 AND ext = ? ORDER BY id DESC LIMIT 1')
+        .get(ext);
+    /** The page of a new link and the "Open" address of each file by its name (null: none). */
+    const openLinks = async (allowDownload) => {
+      const ada = await signIn('ada@example.org');
+      const link = (await ada('POST', 'documents/1/links', { allow_download: allowDownload })).json().data;
+      const page = (await open(tokenOf(link.url))).body;
+      const rows = page.split('data-testid="share-file"').slice(1);
+      const opens = Object.fromEntries(
+        rows.map((row) => [
+          /<strong>([^<]+)<\/strong>/.exec(row)[1],
+          /href="([^"]+\/files\/\d+\?key=[^"]+)" data-testid="share-view"/
+            .exec(row)?.[1]
+            .replaceAll('&amp;', '&') ?? null,
+        ]),
+      );
+      return { page, opens, key: /\?key=([^"&]+)/.exec(page)[1] };
+    };
+
+    it.each([
+      ['a PDF', 'pdf', 'application/pdf', 'content'],
+      ['a Word file, as its PDF preview', 'docx', 'application/pdf', 'preview'],
+      ['a picture', 'png', 'image/png', 'content'],
+    ])('%s opens inline', async (_, ext, mime, which) => {
+      addFiles();
+      const { opens, page } = await openLinks(false);
+      expect(page).not.toContain('share-download');
+      const file = fileOf(ext);
+      const res = await site.app.inject({ method: 'GET', url: opens[file.name] });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(mime);
+      expect(res.headers['content-disposition']).toMatch(/^inline; /);
+      const expected =
+        which === 'preview'
+          ? await readStored(file.preview_content, file.preview_path, fixtures)
+          : await readStored(file.content, file.path, fixtures);
+      expect(res.rawPayload.equals(expected)).toBe(true);
+    });
+
+    it('a file that a browser can only save has no "Open", and its address serves nothing', async () => {
+      addFiles();
+      const { opens, key, page } = await openLinks(false);
+      expect(opens['bundle.zip']).toBeNull();
+      expect(page).toContain('This file cannot be shown in the browser.');
+      const zip = fileOf('zip');
+      const token = /\/s\/([^/]+)\/files/.exec(page)[1];
+      const res = await site.app.inject({ method: 'GET', url: `/s/${token}/files/${zip.id}?key=${key}` });
+      expect(res.statusCode).toBe(403);
+      expect(res.body).not.toContain('PK');
+    });
+
+    it('a link that allows downloads opens the Word file itself', async () => {
+      addFiles();
+      const { opens } = await openLinks(true);
+      const res = await site.app.inject({ method: 'GET', url: opens[fileOf('docx').name] });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(fileOf('docx').mime);
+      expect(opens['bundle.zip']).not.toBeNull();
+    });
   });
 
   it('escapes every text of the document', async () => {

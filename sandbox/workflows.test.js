@@ -30,6 +30,24 @@ const notices = (userId, type) =>
   db().prepare('SELECT * FROM notifications WHERE user_id = ? AND type = ? ORDER BY id').all(userId, type);
 const tomorrow = () => new Date(Date.now() + 86400000).toISOString().slice(0, 10);
 
+describe('people', () => {
+  it.each([
+    ['a member with approvals and signing', 'ada', 200],
+    ['a member with signing only', 'sam', 200],
+    ['a client, who asks no one', 'cleo', 403],
+  ])('answers %s with %d', async (_, key, status) => {
+    const person = await signIn(key);
+    const r = await person.call('GET', 'people');
+    expect(r.status).toBe(status);
+    if (status === 200) {
+      expect(r.body.data.signers.length).toBeGreaterThan(0);
+    } else {
+      expect(r.body).toEqual({ message: 'You cannot ask anyone for approvals or signatures.' });
+      expect(JSON.stringify(r.body)).not.toContain('@example.org');
+    }
+  });
+});
+
 describe('approvals', () => {
   it('asks a sequential request one person at a time; the last approval completes it', async () => {
     const ada = await signIn('ada');
@@ -252,6 +270,45 @@ describe('signing', () => {
     expect(db().prepare('SELECT status FROM signing_signers WHERE id = ?').pluck().get(entry.id)).toBe(
       'pending',
     );
+  });
+
+  it.each([
+    [
+      'straight on its file',
+      async (ada) => {
+        const file = (await ada.call('GET', 'documents/11')).body.data.files[0].name;
+        return (body) => ada.call('POST', 'documents/11/sign', { file, ...body });
+      },
+    ],
+    [
+      'for a signature request',
+      async (ada) => {
+        const entry = (await ada.call('GET', 'signing')).body.data.to_sign.find((e) => e.document.id === 11);
+        return (body) => ada.call('POST', `signing/${entry.id}/sign`, body);
+      },
+    ],
+  ])('refuses a stamp on a document on legal hold %s (403, nothing stored)', async (_, prepare) => {
+    const ada = await signIn('ada');
+    const signOnce = await prepare(ada);
+    db().prepare('UPDATE documents SET legal_hold = 1 WHERE id = 11').run();
+    const stored = () => ({
+      versions: db().prepare('SELECT COUNT(*) FROM document_versions WHERE document_id = 11').pluck().get(),
+      signatures: db().prepare('SELECT COUNT(*) FROM signatures WHERE document_id = 11').pluck().get(),
+      signers: db()
+        .prepare(
+          'SELECT sg.id, sg.status FROM signing_signers sg JOIN signing_requests r ON r.id = sg.request_id WHERE r.document_id = 11 ORDER BY sg.id',
+        )
+        .all(),
+    });
+    const before = stored();
+    const answers = await Promise.all(
+      ['top-left', 'bottom-right'].map((position) => signOnce({ signature: signature(), position, page: 1 })),
+    );
+    expect(answers).toEqual([
+      { status: 403, body: { message: 'This document is on legal hold.' } },
+      { status: 403, body: { message: 'This document is on legal hold.' } },
+    ]);
+    expect(stored()).toEqual(before);
   });
 
   it('records a signature without a position without a new version', async () => {

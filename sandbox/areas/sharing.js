@@ -122,20 +122,55 @@ export function isLocked(link, nowMs) {
   return link.locked_until != null && Date.parse(link.locked_until) > nowMs;
 }
 
-/** Notes one wrong password; after MAX_TRIES in a row the link refuses tries for LOCK_MS. */
-export function noteWrongPassword(db, link, nowMs) {
-  const tries = (isLocked(link, nowMs) ? link.failed_tries : link.locked_until ? 0 : link.failed_tries) + 1;
-  const lock = tries >= MAX_TRIES ? new Date(nowMs + LOCK_MS).toISOString() : null;
-  db.prepare('UPDATE share_links SET failed_tries = ?, locked_until = ? WHERE id = ?').run(
-    lock ? 0 : tries,
-    lock,
-    link.id,
-  );
-  return tries;
+// The password tries of each link still being compared (the comparison waits for scrypt, and
+// other requests run meanwhile): they already count in failed_tries.
+const triesInFlight = new WeakMap();
+function inFlightOf(db) {
+  if (!triesInFlight.has(db)) triesInFlight.set(db, new Map());
+  return triesInFlight.get(db);
 }
 
-export function clearWrongPasswords(db, link) {
-  db.prepare('UPDATE share_links SET failed_tries = 0, locked_until = NULL WHERE id = ?').run(link.id);
+/**
+ * Takes one password try from the link before the password is compared, in one transaction:
+ * { ok: true }, or { retryAfter } (seconds) while the link is held. The try that makes MAX_TRIES
+ * in a row holds the link at once, so of tries sent together at most MAX_TRIES are compared.
+ */
+export function takePasswordTry(db, linkId, nowMs) {
+  return db.transaction(() => {
+    const link = db.prepare('SELECT failed_tries, locked_until FROM share_links WHERE id = ?').get(linkId);
+    if (isLocked(link, nowMs)) {
+      return { retryAfter: Math.max(1, Math.ceil((Date.parse(link.locked_until) - nowMs) / 1000)) };
+    }
+    // A hold that has run out starts the count again.
+    const tries = (link.locked_until ? 0 : link.failed_tries) + 1;
+    const lock = tries >= MAX_TRIES ? new Date(nowMs + LOCK_MS).toISOString() : null;
+    db.prepare('UPDATE share_links SET failed_tries = ?, locked_until = ? WHERE id = ?').run(
+      lock ? 0 : tries,
+      lock,
+      linkId,
+    );
+    const inFlight = inFlightOf(db);
+    inFlight.set(linkId, (inFlight.get(linkId) ?? 0) + 1);
+    return { ok: true };
+  })();
+}
+
+/**
+ * Ends a try taken with takePasswordTry once its password is compared. A wrong one stays counted;
+ * a right one ends the row of wrong ones (and a hold it made), leaving counted only the tries
+ * still being compared.
+ */
+export function settlePasswordTry(db, linkId, right) {
+  const inFlight = inFlightOf(db);
+  const others = (inFlight.get(linkId) ?? 1) - 1;
+  if (others > 0) inFlight.set(linkId, others);
+  else inFlight.delete(linkId);
+  if (right) {
+    db.prepare('UPDATE share_links SET failed_tries = ?, locked_until = NULL WHERE id = ?').run(
+      others,
+      linkId,
+    );
+  }
 }
 
 // The access keys: an HMAC of the link and an end time under a key that lives

@@ -10,7 +10,8 @@
 //
 // Signatures: a signature with a position is stamped onto the chosen page of
 // the PDF (a 3 by 3 grid of the page) and stored as a new version that keeps
-// the document's other files; stamps on one document run one after the other.
+// the document's other files (refused with 403 while the document is on legal hold, as any new
+// version is); stamps on one document run one after the other.
 // Open requests follow their file into the versions their own stamps make, so
 // only an uploaded new version makes a request outdated.
 import { PDFDocument } from 'pdf-lib';
@@ -70,8 +71,10 @@ function personRecord(user) {
 /**
  * Who `user` may ask: approvers are the other members with approvals; signers
  * are the members with signing (the asker too) and the clients with signing.
+ * A client asks no one, so learns no one's name or address from here (403).
  */
 export function peopleFor(db, user) {
+  if (isClient(user)) throw new WorkflowError(403, 'You cannot ask anyone for approvals or signatures.');
   const all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
   const approvers = all.filter((u) => u.id !== user.id && !isClient(u) && featuresOf(u).has('approvals'));
   const signers = all.filter((u) => featuresOf(u).has('signing'));
@@ -710,6 +713,13 @@ function stampedVersion(db, user, documentId, fileId, stamped, note, at) {
   return { versionId, fileId: newFileId };
 }
 
+/** A document on legal hold gets no new version, so no stamp either. */
+function refuseHeld(db, documentId) {
+  if (db.prepare('SELECT legal_hold FROM documents WHERE id = ?').pluck().get(documentId) === 1) {
+    throw new WorkflowError(403, 'This document is on legal hold.');
+  }
+}
+
 /**
  * Records one signature and, with a position, stamps it as a new version.
  * `locate()` (run in the queue) gives { file } (the file row to sign) or throws;
@@ -720,6 +730,7 @@ async function sign(db, user, { documentId, png, position, page, address, locate
     const { file, signerId = null } = locate();
     let stamped = null;
     if (position) {
+      refuseHeld(db, documentId);
       const pages = await pagesOf(file);
       placementOf(position, page, pages);
       const bytes = await readStored(file.content, file.path, fixtures);
@@ -734,6 +745,8 @@ async function sign(db, user, { documentId, png, position, page, address, locate
         throw new WorkflowError(409, 'The file changed meanwhile. Please try again.');
       let versionId = null;
       if (stamped) {
+        // The hold may have been set while the PDF was being stamped.
+        refuseHeld(db, documentId);
         versionId = stampedVersion(
           db,
           user,

@@ -5,8 +5,9 @@
 //        -> 422 { message, two_factor_required: true } when the user has the second step and sent no code
 //        -> 422 { message, errors: { otp }, two_factor_required: true } for a wrong code (a code
 //           is accepted once: a used one counts as wrong)
-//        -> 429 { message } with Retry-After (seconds) after 5 wrong passwords for the email
-//           within 15 minutes, until the oldest of them is 15 minutes old
+//        -> 429 { message } with Retry-After (seconds) after 5 wrong passwords or codes for the
+//           email within 15 minutes (tries still being checked count), until the oldest of them
+//           is 15 minutes old
 //   POST auth/logout -> { message }   ends this sign-in (its token stops working)
 //   GET  me          -> { data: user record }
 // A token stops working when its sign-in ends (sign-out) and after a period without use.
@@ -43,6 +44,32 @@ function optionalText(body, key, max, errors, fallback) {
 }
 
 export default async function authRoutes(app, ctx) {
+  // The rows of sign_in_failures whose password (or code) is still being checked.
+  const inFlight = new Set();
+
+  /**
+   * Takes one try for the address: { id } of the row that records it, or { retryAfter } (seconds)
+   * when MAX_FAILURES failures and tries in flight are already in the window. One transaction,
+   * so that two sign-ins never both take the last try.
+   */
+  const reserveTry = ctx.db.transaction((email, nowMs) => {
+    ctx.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(nowMs - FAILURE_WINDOW_MS);
+    const tries = ctx.db
+      .prepare('SELECT at FROM sign_in_failures WHERE email = ? ORDER BY at')
+      .pluck()
+      .all(email);
+    if (tries.length >= MAX_FAILURES) {
+      const freeAt = tries[tries.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
+      return { retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
+    }
+    const id = Number(
+      ctx.db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(email, nowMs)
+        .lastInsertRowid,
+    );
+    inFlight.add(id);
+    return { id };
+  });
+
   app.post('/auth/login', async (request, reply) => {
     const body = isObject(request.body) ? request.body : {};
     const errors = {};
@@ -73,32 +100,39 @@ export default async function authRoutes(app, ctx) {
     if (Object.keys(errors).length > 0) return ctx.validationError(reply, errors);
 
     // Throttled by the address tried, known account or not, so that guessing a password is slow.
+    // The try is written down before its password is compared (the comparison waits for scrypt,
+    // and other sign-ins run meanwhile): tries still being checked count as wrong ones, so no
+    // more than MAX_FAILURES wrong passwords or codes per address are ever checked in the window.
     const nowMs = ctx.now();
-    ctx.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(nowMs - FAILURE_WINDOW_MS);
-    const failures = ctx.db
-      .prepare('SELECT at FROM sign_in_failures WHERE email = ? ORDER BY at')
-      .pluck()
-      .all(email);
-    if (failures.length >= MAX_FAILURES) {
-      const freeAt = failures[failures.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
-      const seconds = Math.max(1, Math.ceil((freeAt - nowMs) / 1000));
+    const held = reserveTry(email, nowMs);
+    if (held.retryAfter) {
       return reply
         .code(429)
-        .header('Retry-After', String(seconds))
-        .send({ message: tooManyMessage(seconds) });
+        .header('Retry-After', String(held.retryAfter))
+        .send({ message: tooManyMessage(held.retryAfter) });
     }
-
-    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
-      ctx.db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(email, nowMs);
-      return ctx.validationError(reply, { email: [WRONG_CREDENTIALS] });
+    const tryId = held.id;
+    let user;
+    let passwordRight;
+    try {
+      user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email);
+      passwordRight = Boolean(user) && (await verifyPassword(password, user.password_hash));
+    } finally {
+      inFlight.delete(tryId);
     }
+    // A wrong password keeps its try as a failure.
+    if (!passwordRight) return ctx.validationError(reply, { email: [WRONG_CREDENTIALS] });
 
     // The second step is asked for only once the password is known to be right.
     if (user.totp_secret) {
-      if (otp === '') return reply.code(422).send({ message: CODE_NEEDED, two_factor_required: true });
+      if (otp === '') {
+        // Not a wrong try: the code was not sent yet.
+        ctx.db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(tryId);
+        return reply.code(422).send({ message: CODE_NEEDED, two_factor_required: true });
+      }
       const step = totpStep(user.totp_secret, user.email, otp, nowMs);
       const lastUsed = ctx.db.prepare('SELECT step FROM totp_used WHERE user_id = ?').pluck().get(user.id);
+      // A wrong code keeps its try as a failure, in the same count as wrong passwords.
       if (step === null || (lastUsed !== undefined && step <= lastUsed)) {
         return reply
           .code(422)
@@ -110,7 +144,10 @@ export default async function authRoutes(app, ctx) {
         )
         .run(user.id, step);
     }
-    ctx.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email);
+    // A success starts the count again; the tries of this address still being checked stay.
+    ctx.db
+      .prepare('DELETE FROM sign_in_failures WHERE email = ? AND id NOT IN (SELECT value FROM json_each(?))')
+      .run(email, JSON.stringify([...inFlight]));
 
     const token = newToken();
     const now = new Date(nowMs).toISOString();

@@ -8,25 +8,25 @@
 //   GET  /s/:token                          the document's page, or its password form
 //   POST /s/:token                          the password form (password=...)
 //   GET  /s/:token/files/:file?key=         a file of the current version, shown in the browser
+//                                           (inline; on a view-only link only in a form the browser
+//                                           shows itself: the file, or an office file's PDF preview)
 //   GET  /s/:token/files/:file/download?key= the same file to keep (403 when the link is view only)
 // 404 for an unknown link or a document in the trash; 410 for a link switched off, expired or out
-// of views. Each opening of the page counts one view; the files of an opened page come with a
-// short-lived key and count none.
+// of views. Each opening of the page counts one view (HEAD, as a link preview asks, counts none);
+// the files of an opened page come with a short-lived key and count none.
 import { nowIso } from '../db.js';
 import { currentVersionId, versionFiles } from '../areas/documents.js';
 import {
-  LOCK_MS,
   checkAccessKey,
   checkNewLink,
-  clearWrongPasswords,
   closedReason,
   countView,
-  isLocked,
   linkRecord,
   newAccessKey,
   newLinkToken,
-  noteWrongPassword,
+  settlePasswordTry,
   shareableDocument,
+  takePasswordTry,
 } from '../areas/sharing.js';
 import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { contentDisposition, readStored, sendBytes } from '../files.js';
@@ -153,6 +153,27 @@ function formatSize(bytes) {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
+// What a browser shows by itself rather than saving it: the only files a view-only link opens as
+// they are. Other files open there as their PDF preview when they have one, else not at all.
+const SHOWN_INLINE = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'text/plain',
+]);
+
+/** How "Open" serves a file: { preview: false } as it is, { preview: true } its PDF preview, or null. */
+function openedForm(link, file) {
+  if (link.allow_download === 1) return { preview: false };
+  if (SHOWN_INLINE.has(String(file.mime).split(';')[0].trim().toLowerCase())) return { preview: false };
+  // A row of the page's file list says has_preview; a whole file row has the preview's columns.
+  if (file.has_preview === 1 || file.preview_content != null || file.preview_path != null)
+    return { preview: true };
+  return null;
+}
+
 function documentPage(db, link, doc, key) {
   const files = versionFiles(db, currentVersionId(db, doc.id) ?? -1);
   const base = `/s/${encodeURIComponent(link.token)}/files`;
@@ -162,7 +183,11 @@ function documentPage(db, link, doc, key) {
       (
         f,
       ) => `<li data-testid="share-file"><strong>${escapeHtml(f.name)}</strong> <span class="muted">${escapeHtml(formatSize(f.size))}</span><br>
-<a href="${base}/${f.id}${q}" data-testid="share-view">Open</a>${
+${
+  openedForm(link, f)
+    ? `<a href="${base}/${f.id}${q}" data-testid="share-view">Open</a>`
+    : '<span class="muted" data-testid="share-not-shown">This file cannot be shown in the browser.</span>'
+}${
         link.allow_download === 1
           ? ` · <a href="${base}/${f.id}/download${q}" download data-testid="share-download">Download</a>`
           : ''
@@ -213,7 +238,9 @@ export async function registerPublic(app, ctx) {
     return true;
   };
 
-  const showDocument = (reply, link, doc, now, brand) => {
+  const showDocument = (request, reply, link, doc, now, brand) => {
+    // A link preview (HEAD) learns that the page is there without using up a view.
+    if (request.method === 'HEAD') return sendPage(reply, 200, doc.name, '', brand);
     if (!countView(db, link, now)) {
       const fresh = db.prepare('SELECT * FROM share_links WHERE id = ?').get(link.id);
       if (!closed(reply, fresh, now, brand))
@@ -231,7 +258,7 @@ export async function registerPublic(app, ctx) {
     if (closed(reply, found.link, now, brand)) return reply;
     if (found.link.password_hash)
       return sendPage(reply, 200, 'Protected document', passwordForm(found.link.token), brand);
-    return showDocument(reply, found.link, found.doc, now, brand);
+    return showDocument(request, reply, found.link, found.doc, now, brand);
   });
 
   app.post('/s/:token', async (request, reply) => {
@@ -241,20 +268,32 @@ export async function registerPublic(app, ctx) {
     const { link, doc } = found;
     const now = ctx.clock.now();
     if (closed(reply, link, now, brand)) return reply;
-    if (!link.password_hash) return showDocument(reply, link, doc, now, brand);
-    if (isLocked(link, now)) {
-      const minutes = Math.ceil(LOCK_MS / 60000);
+    if (!link.password_hash) return showDocument(request, reply, link, doc, now, brand);
+    // The try is taken before the password is compared, so that tries sent together cannot all
+    // read the same count.
+    const taken = takePasswordTry(db, link.id, now);
+    if (taken.retryAfter) {
+      const minutes = Math.max(1, Math.ceil(taken.retryAfter / 60));
+      reply.header('Retry-After', String(taken.retryAfter));
       return sendPage(
         reply,
         429,
         'Too many tries',
-        passwordForm(link.token, `Too many wrong passwords. Try again in ${minutes} minutes.`),
+        passwordForm(
+          link.token,
+          `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        ),
         brand,
       );
     }
     const password = typeof request.body?.password === 'string' ? request.body.password : '';
-    if (!(await verifyPassword(password, link.password_hash))) {
-      noteWrongPassword(db, link, now);
+    let right = false;
+    try {
+      right = await verifyPassword(password, link.password_hash);
+    } finally {
+      settlePasswordTry(db, link.id, right);
+    }
+    if (!right) {
       return sendPage(
         reply,
         401,
@@ -263,8 +302,7 @@ export async function registerPublic(app, ctx) {
         brand,
       );
     }
-    clearWrongPasswords(db, link);
-    return showDocument(reply, link, doc, now, brand);
+    return showDocument(request, reply, link, doc, now, brand);
   });
 
   const fileRoute = (download) => async (request, reply) => {
@@ -302,9 +340,22 @@ export async function registerPublic(app, ctx) {
         ? null
         : db.prepare('SELECT * FROM document_files WHERE id = ? AND version_id = ?').get(id, versionId);
     if (!file) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1>', brand);
-    const bytes = await readStored(file.content, file.path, fixtures);
+    const form = download ? { preview: false } : openedForm(link, file);
+    if (!form)
+      return sendPage(
+        reply,
+        403,
+        'Forbidden',
+        '<h1>Forbidden</h1><p>This file cannot be shown in the browser, and this link does not allow downloads.</p>',
+        brand,
+      );
+    const bytes = form.preview
+      ? await readStored(file.preview_content, file.preview_path, fixtures)
+      : await readStored(file.content, file.path, fixtures);
     if (!bytes) return sendPage(reply, 404, 'Not found', '<h1>The file is missing.</h1>', brand);
     guard(reply, FILE_CSP);
+    if (form.preview)
+      return sendBytes(request, reply, { bytes, mime: 'application/pdf', name: `${file.name}.pdf` });
     if (!download) return sendBytes(request, reply, { bytes, mime: file.mime, name: file.name });
     reply.header('Content-Type', file.mime);
     reply.header('Content-Disposition', contentDisposition(file.name).replace(/^inline/, 'attachment'));

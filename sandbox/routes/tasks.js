@@ -1,5 +1,5 @@
 // Approvals and signatures, under /api/mobile/v1:
-//   GET  people                      -> { data: { approvers: [person], signers: [person] } }
+//   GET  people                      -> { data: { approvers: [person], signers: [person] } } (403 for a client)
 //   GET  approvals                   -> { data: { waiting: [step], requested: [approval] } }
 //   POST approvals/:stepId/decide    { decision: "approve"|"reject", comment } -> { message }
 //   POST documents/:id/approval      { approvers, sequential, due_date, note } -> 201 { data, message }
