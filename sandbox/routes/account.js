@@ -29,8 +29,6 @@ function isObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const origin = (request) => `${request.protocol}://${request.host}`;
-
 export default async function accountRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(multipart, {
@@ -45,7 +43,7 @@ export default async function accountRoutes(app, ctx) {
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     saveProfile(db, user.id, checked);
     const saved = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
-    return { data: userRecord(db, saved), message: 'Profile saved.' };
+    return { data: userRecord(db, saved, ctx.logoUrl), message: 'Profile saved.' };
   });
 
   app.post('/me/password', async (request, reply) => {
@@ -117,8 +115,8 @@ export default async function accountRoutes(app, ctx) {
     }
     const checked = checkBrand(fields, logo);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
-    saveBrand(db, origin(request), checked);
-    return { data: brandRecord(db, user), message: 'Branding saved.' };
+    saveBrand(db, checked);
+    return { data: brandRecord(db, user, ctx.logoUrl), message: 'Branding saved.' };
   });
 }
 

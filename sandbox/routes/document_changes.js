@@ -101,8 +101,6 @@ async function readUpload(request, { fileFields, maxFiles }) {
 export default async function documentChangesRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
-  const origin = (request) => `${request.protocol}://${request.host}`;
-  const fileUrlFor = (request) => (id) => `${origin(request)}${app.prefix}/files/${id}`;
 
   const idOf = (request) =>
     /^\d{1,12}$/.test(request.params.id) && Number(request.params.id) >= 1 ? Number(request.params.id) : null;
@@ -257,6 +255,6 @@ export default async function documentChangesRoutes(app, ctx) {
     const { changes, errors } = checkEdit(db, request.body ?? {});
     if (errors) return ctx.validationError(reply, errors);
     applyEdit(db, found.user, found.doc, changes);
-    return { data: documentDetail(db, found.user, found.doc.id, fileUrlFor(request)), message: 'Saved.' };
+    return { data: documentDetail(db, found.user, found.doc.id, ctx.fileUrl), message: 'Saved.' };
   });
 }
