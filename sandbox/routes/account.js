@@ -10,6 +10,8 @@
 import multipart from '@fastify/multipart';
 import { userRecord, brandRecord } from '../records.js';
 import { deviceRecord } from './device.js';
+import { BusyError, offLoop } from '../off_loop.js';
+import { UnreadableError } from '../pictures.js';
 import {
   MAX_LOGO_BYTES,
   changePassword,
@@ -115,6 +117,18 @@ export default async function accountRoutes(app, ctx) {
     }
     const checked = checkBrand(fields, logo);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
+    // A logo is read through (on the worker thread) before it is kept, not taken by its header.
+    const reader = { png: 'readPng', jpg: 'readJpeg' }[checked.logo?.ext];
+    if (reader) {
+      try {
+        await offLoop(reader, { bytes: checked.logo.bytes });
+      } catch (failure) {
+        if (failure instanceof BusyError)
+          return reply.code(503).header('Retry-After', '10').send({ message: failure.message });
+        if (!(failure instanceof UnreadableError)) throw failure;
+        return ctx.validationError(reply, { logo: ['The logo cannot be read.'] });
+      }
+    }
     saveBrand(db, checked);
     return { data: brandRecord(db, user, ctx.logoUrl), message: 'Branding saved.' };
   });
