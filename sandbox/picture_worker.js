@@ -1,7 +1,7 @@
 // The worker thread of off_loop.js: runs one task at a time and answers with its result, or
 // with the failure's kind and message.
 import { parentPort } from 'node:worker_threads';
-import { UnreadableError, countPages, joinPages, readJpeg, readPng, stampPdf } from './pictures.js';
+import { UnreadableError, joinPages, readJpeg, readPng, stampPdf } from './pictures.js';
 
 const TASKS = {
   joinPages: ({ pictures }) => joinPages(pictures),
@@ -10,7 +10,6 @@ const TASKS = {
     return { width, height };
   },
   readJpeg: ({ bytes }) => readJpeg(bytes),
-  countPages: ({ bytes }) => countPages(bytes),
   stampPdf: ({ pdf, png, position, page }) => stampPdf(pdf, png, position, page),
 };
 

@@ -267,11 +267,6 @@ async function loadPdf(bytes) {
   }
 }
 
-/** The page count of a PDF, or throws UnreadableError. */
-export async function countPages(bytes) {
-  return (await loadPdf(bytes)).getPageCount();
-}
-
 /** Where a signature of `w` by `h` points goes on a page of `width` by `height` points. */
 export function stampBox(position, width, height, imageWidth, imageHeight) {
   const margin = 36;
