@@ -78,7 +78,7 @@ export function readPublicUrl(text) {
  * Builds the sandbox (not listening).
  * test: adds the control routes; dbFile: SQLite file, ':memory:' (default) for a fresh
  * private database; distDir: the app's production build; logger: Fastify's logger option;
- * publicUrl: the website's address as phones reach it, used for file addresses and the
+ * publicUrl: the website's address as phones reach it, used for file and logo addresses and the
  * connection code (default: the address the server listens on; never the request's Host
  * header); demo: runs with its demo data for trying the app, which shows the demo user's
  * second-step code on the "Mobile app" page; tokenIdleDays: how long a sign-in token may go

@@ -1,7 +1,8 @@
 // Changing documents, under /api/mobile/v1:
 //   POST   documents                 multipart: name, category_id?, folder_id?, file -> 201 { data: { id }, message }
 //   POST   documents/scan            multipart: name, category_id?, folder_id?, photos[] (1-20 JPEG/PNG pages)
-//                                    -> 201 { data: { id, pages }, message }
+//                                    -> 201 { data: { id, pages }, message }; 422 for a page too large
+//                                    or unreadable, 413 for too many pixels together
 //   POST   documents/:id/versions    multipart: note, file -> 201 { data: { number }, message }
 //   POST   documents/:id/summary     -> { data: { summary }, message }
 //   POST   documents/:id/archive, documents/:id/unarchive -> { data: { archived }, message }
