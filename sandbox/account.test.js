@@ -206,6 +206,12 @@ describe('branding', () => {
       [['logo', 'big.png', Buffer.concat([png(4, 4), Buffer.alloc(2 * 1024 * 1024)])]],
       'logo',
     ],
+    [
+      'a PNG that is only its header',
+      { name: 'X', color: '#112233' },
+      [['logo', 'logo.png', Buffer.concat([png(40, 20).subarray(0, 33), Buffer.alloc(8)])]],
+      'logo',
+    ],
   ])('refuses %s with 422', async (_name, fields, files, field) => {
     const ada = await signIn('ada@example.org');
     const f = form(fields, files);

@@ -50,6 +50,7 @@ async function makeApp() {
     db,
     test: true,
     publicUrl: () => 'http://localhost:80',
+    fileUrl: (id) => `http://localhost:80${PREFIX}/files/${id}`,
     events: { notify: (userId, message) => notified.push({ userId, ...message }), push: () => 0 },
     requireUser(request, reply) {
       const match = /^Bearer ([\w-]+)$/.exec(request.headers.authorization ?? '');

@@ -27,19 +27,23 @@ export function orgOf(db) {
   return db.prepare('SELECT * FROM org WHERE id = 1').get();
 }
 
-/** The brand object of the user record: name, colour, logo address or null, and whether this user may change it. */
-export function brandRecord(db, user) {
+/**
+ * The brand object of the user record: name, colour, logo address or null, and whether this user
+ * may change it. `logoUrl(name)` gives a stored logo's address (from the website's public address).
+ */
+export function brandRecord(db, user, logoUrl) {
   const org = orgOf(db);
+  const logo = db.prepare('SELECT name FROM brand_logos ORDER BY created_at DESC LIMIT 1').pluck().get();
   return {
     name: org?.brand_name ?? null,
     color: org?.brand_color ?? '#2CA58D',
-    logo_url: org?.brand_logo_url ?? null,
+    logo_url: logo ? logoUrl(logo) : null,
     can_edit: Boolean(user.can_edit_brand),
   };
 }
 
-/** The signed-in user as "me" and the sign-in answer give it. */
-export function userRecord(db, user) {
+/** The signed-in user as "me" and the sign-in answer give it; `logoUrl` as for brandRecord. */
+export function userRecord(db, user, logoUrl) {
   const on = featuresOf(user);
   return {
     id: user.id,
@@ -48,7 +52,7 @@ export function userRecord(db, user) {
     company: user.company ?? null,
     type: user.type,
     features: Object.fromEntries(FEATURE_KEYS.map((key) => [key, on.has(key)])),
-    brand: brandRecord(db, user),
+    brand: brandRecord(db, user, logoUrl),
   };
 }
 

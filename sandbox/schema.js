@@ -17,8 +17,7 @@ CREATE TABLE IF NOT EXISTS org (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   name TEXT NOT NULL,
   brand_name TEXT,
-  brand_color TEXT NOT NULL,
-  brand_logo_url TEXT
+  brand_color TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS users (
@@ -330,4 +329,10 @@ CREATE TABLE IF NOT EXISTS brand_logos (
 /** Creates every table; harmless on a database that has them. */
 export function createSchema(db) {
   db.exec(SCHEMA);
+  // Older files kept the logo's full address, made from whatever Host a request named. The logo
+  // itself is in brand_logos and its address is built from the public address when answering.
+  const orgColumns = db.prepare('PRAGMA table_info(org)').all();
+  if (orgColumns.some((column) => column.name === 'brand_logo_url')) {
+    db.exec('ALTER TABLE org DROP COLUMN brand_logo_url');
+  }
 }

@@ -1,8 +1,14 @@
 // The sandbox's answers on security, as a real website gives them: sign-in throttling, one-use
 // second-step codes, token expiry, push-channel tokens, the public address and page bounds.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentTotp } from './auth.js';
+import { encodePng } from './files.js';
+import { openDatabase } from './db.js';
+import { createAllTables, seedDatabase } from './seed.js';
 import { buildServer } from './server.js';
 
 const PASSWORD = 'quorvel-demo';
@@ -57,6 +63,24 @@ function sandbox(options = {}) {
   };
   return { clock, call, login, tokenOf, totp };
 }
+
+/** A multipart brand form with a small PNG logo. */
+const LOGO_FORM = (() => {
+  const boundary = '----quorvel-host';
+  const part = (head, body) => [Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), body, Buffer.from('\r\n')];
+  return {
+    payload: Buffer.concat([
+      ...part('Content-Disposition: form-data; name="name"', Buffer.from('Harbour')),
+      ...part('Content-Disposition: form-data; name="color"', Buffer.from('#1F6FB2')),
+      ...part(
+        'Content-Disposition: form-data; name="logo"; filename="logo.png"\r\nContent-Type: image/png',
+        encodePng(8, 8, () => [10, 20, 30]),
+      ),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+})();
 
 const cases = [
   [
@@ -179,6 +203,60 @@ const cases = [
       const page = await app.inject({ method: 'GET', url: '/mobile-app', headers });
       expect(page.body).toContain(`server=${encodeURIComponent(PUBLIC)}`);
       expect(page.body).not.toContain('evil.example.net');
+
+      const edited = await call('PATCH', 'documents/2', { token, headers, payload: { name: 'Renamed' } });
+      expect(edited.status).toBe(200);
+      for (const file of edited.json.data.files)
+        expect(file.url).toBe(`${PUBLIC}/api/mobile/v1/files/${file.id}`);
+
+      const toSign = (await call('GET', 'signing', { token })).json.data.to_sign;
+      expect(toSign.length).toBeGreaterThan(0);
+      const request = await call('GET', `signing/${toSign[0].id}`, { token, headers });
+      expect(request.status).toBe(200);
+      expect(request.json.data.file.url).toMatch(new RegExp(`^${PUBLIC}/api/mobile/v1/files/\\d+$`));
+
+      // The logo's address is built when answering, so a forged Host neither answers with it nor
+      // sticks to what every other user is then given.
+      const brand = await call('POST', 'brand', {
+        token,
+        headers: { ...headers, ...LOGO_FORM.headers },
+        payload: LOGO_FORM.payload,
+      });
+      expect(brand.status).toBe(200);
+      expect(brand.json.data.logo_url).toMatch(/^https:\/\/docs\.example\.org\/brand-logos\/logo-/);
+      const ben = await tokenOf('ben@example.org');
+      for (const asked of [{}, headers]) {
+        const me = await call('GET', 'me', { token: ben, headers: asked });
+        expect(me.json.data.brand.logo_url).toBe(brand.json.data.logo_url);
+      }
+      const stored = JSON.stringify(app.sandbox.db.prepare('SELECT * FROM org').all());
+      expect(stored).not.toContain('evil.example.net');
+      expect(stored).not.toContain('brand-logos');
+    },
+  ],
+  [
+    'a database that kept a logo address from an older version answers with the public address',
+    async ({ call, tokenOf }) => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-')), 'site.db');
+      const old = openDatabase(file);
+      createAllTables(old);
+      seedDatabase(old);
+      old.exec('ALTER TABLE org ADD COLUMN brand_logo_url TEXT');
+      old.prepare("UPDATE org SET brand_logo_url = 'http://evil.example.net/brand-logos/logo-x.png'").run();
+      old
+        .prepare("INSERT INTO brand_logos (name, mime, content, created_at) VALUES (?, 'image/png', ?, ?)")
+        .run(
+          `logo-${'a'.repeat(32)}.png`,
+          encodePng(2, 2, () => [0, 0, 0]),
+          new Date().toISOString(),
+        );
+      old.close();
+      await app.close();
+      app = buildServer({ test: true, distDir: '/nonexistent', publicUrl: PUBLIC, dbFile: file });
+      const me = await call('GET', 'me', { token: await tokenOf('ben@example.org') });
+      expect(me.json.data.brand.logo_url).toBe(`${PUBLIC}/brand-logos/logo-${'a'.repeat(32)}.png`);
+      const columns = app.sandbox.db.prepare('PRAGMA table_info(org)').all();
+      expect(columns.map((c) => c.name)).not.toContain('brand_logo_url');
     },
   ],
   [

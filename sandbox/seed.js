@@ -12,7 +12,6 @@ export const ORG = {
   name: 'Harbour & Pine Advisors',
   brand_name: 'Harbour & Pine',
   brand_color: '#1F6FB2',
-  brand_logo_url: null,
 };
 
 const CLIENT_FEATURES = ['documents', 'signing', 'scan', 'upload', 'comments'];
@@ -207,7 +206,7 @@ export function seedDatabase(db) {
 
   db.transaction(() => {
     db.prepare(
-      'INSERT INTO org (id, name, brand_name, brand_color, brand_logo_url) VALUES (1, @name, @brand_name, @brand_color, @brand_logo_url)',
+      'INSERT INTO org (id, name, brand_name, brand_color) VALUES (1, @name, @brand_name, @brand_color)',
     ).run(ORG);
 
     const insertUser = db.prepare(

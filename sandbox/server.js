@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { hashToken } from './auth.js';
+import { LOGO_PATH } from './areas/account.js';
 import { createControl, registerControlRoutes } from './control.js';
 import { dropAllTables, openDatabase } from './db.js';
 import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
@@ -77,7 +78,7 @@ export function readPublicUrl(text) {
  * Builds the sandbox (not listening).
  * test: adds the control routes; dbFile: SQLite file, ':memory:' (default) for a fresh
  * private database; distDir: the app's production build; logger: Fastify's logger option;
- * publicUrl: the website's address as phones reach it, used for file addresses and the
+ * publicUrl: the website's address as phones reach it, used for file and logo addresses and the
  * connection code (default: the address the server listens on; never the request's Host
  * header); demo: runs with its demo data for trying the app, which shows the demo user's
  * second-step code on the "Mobile app" page; tokenIdleDays: how long a sign-in token may go
@@ -131,6 +132,14 @@ export function buildServer({
       if (address === null || typeof address !== 'object') return 'http://127.0.0.1';
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${host}:${address.port}`;
+    },
+    /** The address of a stored file of a document (always from the public address). */
+    fileUrl(id) {
+      return `${ctx.publicUrl()}${API_PREFIX}/files/${id}`;
+    },
+    /** The address of the stored brand logo named `name` (always from the public address). */
+    logoUrl(name) {
+      return `${ctx.publicUrl()}${LOGO_PATH}${encodeURIComponent(name)}`;
     },
     /** The signed-in sign-in row of the request's bearer token, or null (an idle one is ended). */
     signInOf(request) {

@@ -274,14 +274,13 @@ export function checkBrand(fields, logo) {
 export const LOGO_PATH = '/brand-logos/';
 export const LOGO_NAME_PATTERN = /^logo-[0-9a-f]{32}\.(png|jpg|webp)$/;
 
-/** Stores the brand; a new logo gets a new name of the website's own making (a new address). */
-export function saveBrand(db, origin, { name, color, logo, removeLogo }) {
+/**
+ * Stores the brand; a new logo gets a new name of the website's own making (so a new address).
+ * Only the logo's name is kept: its address is built from the public address when answering.
+ */
+export function saveBrand(db, { name, color, logo, removeLogo }) {
   db.transaction(() => {
-    let url = db.prepare('SELECT brand_logo_url FROM org WHERE id = 1').pluck().get() ?? null;
-    if (logo || removeLogo) {
-      db.prepare('DELETE FROM brand_logos').run();
-      url = null;
-    }
+    if (logo || removeLogo) db.prepare('DELETE FROM brand_logos').run();
     if (logo) {
       const file = `logo-${crypto.randomBytes(16).toString('hex')}.${logo.ext}`;
       db.prepare('INSERT INTO brand_logos (name, mime, content, created_at) VALUES (?, ?, ?, ?)').run(
@@ -290,12 +289,10 @@ export function saveBrand(db, origin, { name, color, logo, removeLogo }) {
         logo.bytes,
         nowIso(),
       );
-      url = `${origin}${LOGO_PATH}${file}`;
     }
-    db.prepare('UPDATE org SET brand_name = ?, brand_color = ?, brand_logo_url = ? WHERE id = 1').run(
+    db.prepare('UPDATE org SET brand_name = ?, brand_color = ? WHERE id = 1').run(
       name === '' ? null : name,
       color,
-      url,
     );
   })();
 }

@@ -2,7 +2,6 @@
 // versions, the written summary, archiving, the trash and edits of the details.
 // The rules and SQL live here; sandbox/routes/document_changes.js reads the
 // requests and answers them.
-import { PDFDocument } from 'pdf-lib';
 import { extOf, MIME_BY_EXT } from '../files.js';
 import { abilitiesFor, featuresOf, isClient, isoAt, recordActivity } from './documents.js';
 
@@ -15,8 +14,13 @@ export const MAX_DESCRIPTION = 2000;
 export const MAX_TAGS = 50;
 /** A picture's largest side in pixels, read from its header before it is decoded. */
 export const MAX_PICTURE_SIDE = 12000;
-/** A picture's largest pixel count. */
-export const MAX_PICTURE_PIXELS = 60_000_000;
+/** A picture's largest pixel count (a 40-megapixel photo; a scanned page is far smaller). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+/**
+ * The largest pixel count of all pages of one scan together, read from the headers before any
+ * page is decoded: it bounds the time and memory that one upload may take.
+ */
+export const MAX_SCAN_PIXELS = 200_000_000;
 /** Days a trashed document is kept before it is removed for good. */
 export const TRASH_RETENTION_DAYS = 30;
 
@@ -143,25 +147,27 @@ export function checkPagePicture(bytes) {
   return { kind: type.ext, ...size };
 }
 
-/** A4's long side in points; each page's longer side gets this length. */
-const PAGE_LONG_SIDE = 841.89;
-
 /**
- * One PDF with one page per picture, in the order given, each page shaped like its picture.
- * Throws when a picture cannot be decoded.
+ * Checks the pages of a scan by their headers, before anything is decoded: each page alone, then
+ * all of them together. Returns { pictures: [{ kind, width, height, bytes }] }, or { status,
+ * message } for the refusal (422 for one page, 413 for too many pixels together).
  */
-export async function joinPages(pictures) {
-  const pdf = await PDFDocument.create();
-  for (const picture of pictures) {
-    const image =
-      picture.kind === 'png' ? await pdf.embedPng(picture.bytes) : await pdf.embedJpg(picture.bytes);
-    const scale = PAGE_LONG_SIDE / Math.max(picture.width, picture.height);
-    const width = picture.width * scale;
-    const height = picture.height * scale;
-    const page = pdf.addPage([width, height]);
-    page.drawImage(image, { x: 0, y: 0, width, height });
+export function checkScanPages(files) {
+  const pictures = [];
+  let pixels = 0;
+  for (const [index, bytes] of files.entries()) {
+    const checked = checkPagePicture(bytes);
+    if (checked.error) return { status: 422, message: `Page ${index + 1}: ${checked.error}` };
+    pixels += checked.width * checked.height;
+    pictures.push({ ...checked, bytes });
   }
-  return pdf.save();
+  if (pixels > MAX_SCAN_PIXELS) {
+    return {
+      status: 413,
+      message: `The pages are too large together: a scan can hold at most ${MAX_SCAN_PIXELS / 1_000_000} million pixels.`,
+    };
+  }
+  return { pictures };
 }
 
 // ---------------------------------------------------------------------------

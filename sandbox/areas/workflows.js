@@ -14,9 +14,10 @@
 // version is); stamps on one document run one after the other.
 // Open requests follow their file into the versions their own stamps make, so
 // only an uploaded new version makes a request outdated.
-import { PDFDocument } from 'pdf-lib';
 import { fixtures } from '../fixtures/index.js';
 import { readStored } from '../files.js';
+import { BusyError, offLoop } from '../off_loop.js';
+import { UnreadableError, stampBox } from '../pictures.js';
 import {
   currentVersionId,
   featuresOf,
@@ -617,34 +618,29 @@ function askedToSign(asker, doc, message) {
 // ---------------------------------------------------------------------------
 // Stamping
 
-/** Where a signature of `w` by `h` points goes on a page of `width` by `height` points. */
-export function stampBox(position, width, height, imageWidth, imageHeight) {
-  const margin = 36;
-  const scale = Math.min(1, 180 / imageWidth, 60 / imageHeight, (width - 2 * margin) / imageWidth);
-  const w = imageWidth * scale;
-  const h = imageHeight * scale;
-  const [row, column] = position.split('-');
-  const x = column === 'left' ? margin : column === 'center' ? (width - w) / 2 : width - w - margin;
-  const y = row === 'top' ? height - h - margin : row === 'middle' ? (height - h) / 2 : margin;
-  return { x, y, width: w, height: h };
+export { stampBox };
+
+export const SIGNATURE_UNREADABLE = 'The signature image cannot be read.';
+export const PDF_UNREADABLE = 'The PDF cannot be read, so it cannot be signed.';
+
+/** Runs a task of the picture worker; what it cannot read becomes the 422 of the signature or the file. */
+async function inWorker(task, input) {
+  try {
+    return await offLoop(task, input);
+  } catch (failure) {
+    if (failure instanceof UnreadableError) {
+      throw failure.what === 'pdf'
+        ? invalid('file', PDF_UNREADABLE)
+        : invalid('signature', SIGNATURE_UNREADABLE);
+    }
+    if (failure instanceof BusyError) throw new WorkflowError(503, failure.message);
+    throw failure;
+  }
 }
 
-/** The PDF bytes with the PNG drawn at `position` on page `page` (from 1). */
-export async function stampPdf(pdfBytes, png, position, page) {
-  const pdf = await PDFDocument.load(pdfBytes);
-  const target = pdf.getPage(page - 1);
-  const image = await pdf.embedPng(png);
-  const { width, height } = target.getSize();
-  target.drawImage(image, stampBox(position, width, height, image.width, image.height));
-  return Buffer.from(await pdf.save());
-}
-
-/** The page count of a stored file (the row's count, else read from the PDF). */
-async function pagesOf(file) {
-  if (Number.isInteger(file.pages) && file.pages > 0) return file.pages;
-  const bytes = await readStored(file.content, file.path, fixtures);
-  if (!bytes) return 0;
-  return (await PDFDocument.load(bytes)).getPageCount();
+/** Reads the signature picture through (on the worker), so that only a picture is kept. */
+async function readSignature(png) {
+  await inWorker('readPng', { bytes: png });
 }
 
 // Stamps on one document run one after the other: each sees the version the one before made.
@@ -731,11 +727,13 @@ async function sign(db, user, { documentId, png, position, page, address, locate
     let stamped = null;
     if (position) {
       refuseHeld(db, documentId);
-      const pages = await pagesOf(file);
-      placementOf(position, page, pages);
+      if (Number.isInteger(file.pages) && file.pages > 0) placementOf(position, page, file.pages);
       const bytes = await readStored(file.content, file.path, fixtures);
       if (!bytes) throw new WorkflowError(409, 'The file to sign is missing.');
-      stamped = await stampPdf(bytes, png, position, page);
+      // Reading the PDF, stamping and writing it run on the worker thread.
+      const result = await inWorker('stampPdf', { pdf: bytes, png, position, page });
+      placementOf(position, page, result.pages);
+      stamped = Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength);
     }
     const at = nowIso();
     return db.transaction(() => {
@@ -775,6 +773,7 @@ export async function signRequest(db, user, signerId, body, address) {
   const position = body?.position ?? null;
   const page = position ? body?.page : null;
   if (position && (!Number.isInteger(page) || page < 1)) placementOf(position, page, 0);
+  await readSignature(png);
 
   const locate = () => {
     const fresh = db.prepare(`${SIGNER_SQL} WHERE sg.id = ?`).get(row.id);
@@ -901,6 +900,7 @@ export async function signDocumentFile(db, user, documentId, body, address) {
   if (position !== null && !POSITIONS.includes(position)) placementOf(position, body?.page, 0);
   const page = position ? body?.page : null;
   if (position && (!Number.isInteger(page) || page < 1)) placementOf(position, page, 0);
+  await readSignature(png);
   const locate = () => {
     const versionId = currentVersionId(db, doc.id);
     const file =

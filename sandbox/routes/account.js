@@ -10,6 +10,8 @@
 import multipart from '@fastify/multipart';
 import { userRecord, brandRecord } from '../records.js';
 import { deviceRecord } from './device.js';
+import { BusyError, offLoop } from '../off_loop.js';
+import { UnreadableError } from '../pictures.js';
 import {
   MAX_LOGO_BYTES,
   changePassword,
@@ -29,8 +31,6 @@ function isObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const origin = (request) => `${request.protocol}://${request.host}`;
-
 export default async function accountRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(multipart, {
@@ -45,7 +45,7 @@ export default async function accountRoutes(app, ctx) {
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     saveProfile(db, user.id, checked);
     const saved = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
-    return { data: userRecord(db, saved), message: 'Profile saved.' };
+    return { data: userRecord(db, saved, ctx.logoUrl), message: 'Profile saved.' };
   });
 
   app.post('/me/password', async (request, reply) => {
@@ -117,8 +117,20 @@ export default async function accountRoutes(app, ctx) {
     }
     const checked = checkBrand(fields, logo);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
-    saveBrand(db, origin(request), checked);
-    return { data: brandRecord(db, user), message: 'Branding saved.' };
+    // A logo is read through (on the worker thread) before it is kept, not taken by its header.
+    const reader = { png: 'readPng', jpg: 'readJpeg' }[checked.logo?.ext];
+    if (reader) {
+      try {
+        await offLoop(reader, { bytes: checked.logo.bytes });
+      } catch (failure) {
+        if (failure instanceof BusyError)
+          return reply.code(503).header('Retry-After', '10').send({ message: failure.message });
+        if (!(failure instanceof UnreadableError)) throw failure;
+        return ctx.validationError(reply, { logo: ['The logo cannot be read.'] });
+      }
+    }
+    saveBrand(db, checked);
+    return { data: brandRecord(db, user, ctx.logoUrl), message: 'Branding saved.' };
   });
 }
 

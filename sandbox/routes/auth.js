@@ -158,7 +158,7 @@ export default async function authRoutes(app, ctx) {
       )
       .run(user.id, hashToken(token), deviceName, platform, appVersion, now, now);
 
-    return { token, user: userRecord(ctx.db, user) };
+    return { token, user: userRecord(ctx.db, user, ctx.logoUrl) };
   });
 
   app.post('/auth/logout', async (request, reply) => {
@@ -171,6 +171,6 @@ export default async function authRoutes(app, ctx) {
   app.get('/me', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
-    return { data: userRecord(ctx.db, user) };
+    return { data: userRecord(ctx.db, user, ctx.logoUrl) };
   });
 }

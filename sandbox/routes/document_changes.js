@@ -1,7 +1,8 @@
 // Changing documents, under /api/mobile/v1:
 //   POST   documents                 multipart: name, category_id?, folder_id?, file -> 201 { data: { id }, message }
 //   POST   documents/scan            multipart: name, category_id?, folder_id?, photos[] (1-20 JPEG/PNG pages)
-//                                    -> 201 { data: { id, pages }, message }
+//                                    -> 201 { data: { id, pages }, message }; 422 for a page too large
+//                                    or unreadable, 413 for too many pixels together
 //   POST   documents/:id/versions    multipart: note, file -> 201 { data: { number }, message }
 //   POST   documents/:id/summary     -> { data: { summary }, message }
 //   POST   documents/:id/archive, documents/:id/unarchive -> { data: { archived }, message }
@@ -11,6 +12,8 @@
 // A document the user cannot see answers 404; a missing ability or feature 403, each with a message.
 import fastifyMultipart from '@fastify/multipart';
 import { documentDetail, visibleDocument } from '../areas/documents.js';
+import { BusyError, offLoop } from '../off_loop.js';
+import { UnreadableError } from '../pictures.js';
 import {
   MAX_FILE_BYTES,
   MAX_PAGES,
@@ -21,9 +24,8 @@ import {
   applyEdit,
   checkEdit,
   checkName,
-  checkPagePicture,
+  checkScanPages,
   checkPlacement,
-  joinPages,
   mayAdd,
   moveToTrash,
   saveSummary,
@@ -101,8 +103,6 @@ async function readUpload(request, { fileFields, maxFiles }) {
 export default async function documentChangesRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
-  const origin = (request) => `${request.protocol}://${request.host}`;
-  const fileUrlFor = (request) => (id) => `${origin(request)}${app.prefix}/files/${id}`;
 
   const idOf = (request) =>
     /^\d{1,12}$/.test(request.params.id) && Number(request.params.id) >= 1 ? Number(request.params.id) : null;
@@ -180,18 +180,21 @@ export default async function documentChangesRoutes(app, ctx) {
     const chosen = newDocumentFields(reply, form.fields);
     if (!chosen) return reply;
     if (form.files.length === 0) return ctx.validationError(reply, { photos: ['Add at least one page.'] });
-    const pictures = [];
-    for (const [index, file] of form.files.entries()) {
-      const checked = checkPagePicture(file.bytes);
-      if (checked.error)
-        return ctx.validationError(reply, { photos: [`Page ${index + 1}: ${checked.error}`] });
-      pictures.push({ ...checked, bytes: file.bytes });
-    }
+    const checked = checkScanPages(form.files.map((file) => file.bytes));
+    if (checked.status === 422) return ctx.validationError(reply, { photos: [checked.message] });
+    if (checked.status) return reply.code(checked.status).send({ message: checked.message });
+    const { pictures } = checked;
     let pdf;
     try {
-      pdf = await joinPages(pictures);
-    } catch {
-      return ctx.validationError(reply, { photos: ['A page picture could not be read.'] });
+      // Reading the pictures and building the PDF run on a worker thread, so other requests are
+      // answered meanwhile.
+      pdf = await offLoop('joinPages', { pictures });
+    } catch (failure) {
+      if (failure instanceof BusyError)
+        return reply.code(503).header('Retry-After', '10').send({ message: failure.message });
+      if (!(failure instanceof UnreadableError)) throw failure;
+      const where = failure.page ? `Page ${failure.page}: ` : '';
+      return ctx.validationError(reply, { photos: [`${where}A page picture could not be read.`] });
     }
     const id = addDocument(db, user, {
       ...chosen,
@@ -257,6 +260,6 @@ export default async function documentChangesRoutes(app, ctx) {
     const { changes, errors } = checkEdit(db, request.body ?? {});
     if (errors) return ctx.validationError(reply, errors);
     applyEdit(db, found.user, found.doc, changes);
-    return { data: documentDetail(db, found.user, found.doc.id, fileUrlFor(request)), message: 'Saved.' };
+    return { data: documentDetail(db, found.user, found.doc.id, ctx.fileUrl), message: 'Saved.' };
   });
 }

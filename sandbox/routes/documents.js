@@ -98,7 +98,7 @@ function notifyCancelled(ctx, userIds, { type, title, body, documentId }) {
 export default async function documentsRoutes(app, ctx) {
   const { db } = ctx;
   // File addresses are built from the configured public address, never from the request's Host header.
-  const fileUrl = (id) => `${ctx.publicUrl()}${app.prefix}/files/${id}`;
+  const { fileUrl } = ctx;
 
   app.get('/documents', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
@@ -281,7 +281,7 @@ export async function registerPublic(app, ctx) {
   app.post('/__sandbox/large-pdf', async () => {
     const record = await addLargePdfDocument(db);
     return {
-      data: { ...record, url: `${ctx.publicUrl()}/api/mobile/v1/files/${record.file_id}` },
+      data: { ...record, url: ctx.fileUrl(record.file_id) },
     };
   });
 }

@@ -31,7 +31,6 @@ function wholeNumber(value) {
 
 export default async function tasksRoutes(app, ctx) {
   const { db } = ctx;
-  const fileUrl = (request) => (id) => `${request.protocol}://${request.host}${app.prefix}/files/${id}`;
 
   const send = (notices) => {
     if (!ctx.events?.notify) return;
@@ -82,7 +81,7 @@ export default async function tasksRoutes(app, ctx) {
   route('get', '/signing', (user) => ({ data: signingFor(db, user) }));
 
   route('get', '/signing/:id', (user, request) => ({
-    data: signingRequestFor(db, user, idOf(request, 'Signature request'), fileUrl(request)),
+    data: signingRequestFor(db, user, idOf(request, 'Signature request'), ctx.fileUrl),
   }));
 
   route('post', '/signing/:id/sign', async (user, request) => {
