@@ -35,6 +35,7 @@ import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
 import { useBackRegistration } from '../../widgets/navigation';
 import { FirstSettledContext } from '../../widgets/async_view';
+import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import {
@@ -264,11 +265,13 @@ export function HomeShell() {
                 zIndex: visible ? 1 : 0,
               }}
             >
-              <FirstSettledContext.Provider value={visible ? buildAll : null}>
-                {visible || built || shownPages.current.has(tab.id) ? (
-                  <TabPage id={tab.id} label={tab.label} shell={shell} />
-                ) : null}
-              </FirstSettledContext.Provider>
+              <PageVisibleContext.Provider value={visible}>
+                <FirstSettledContext.Provider value={visible ? buildAll : null}>
+                  {visible || built || shownPages.current.has(tab.id) ? (
+                    <TabPage id={tab.id} label={tab.label} shell={shell} />
+                  ) : null}
+                </FirstSettledContext.Provider>
+              </PageVisibleContext.Provider>
             </div>
           );
         })}

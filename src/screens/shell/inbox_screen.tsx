@@ -44,6 +44,8 @@ const ICONS: Record<InboxIcon, string> = {
   other: notificationsOutline,
 };
 
+const COUNT_CHANGES = ['counts'] as const;
+
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
@@ -105,7 +107,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <AsyncView load={load} ref={view} testId="inbox">
+      <AsyncView load={load} ref={view} testId="inbox" reloadOn={COUNT_CHANGES}>
         {(inbox) =>
           inbox.items.length === 0 ? (
             <div style={{ paddingTop: 48 }}>

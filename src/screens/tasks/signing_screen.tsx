@@ -43,6 +43,8 @@ interface SigningAnswer {
   requested: JsonObject[];
 }
 
+const COUNT_CHANGES = ['counts'] as const;
+
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
   const nav = useNav();
@@ -75,7 +77,7 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   );
 
   return (
-    <AsyncView load={load} ref={view} testId="signing">
+    <AsyncView load={load} ref={view} testId="signing" reloadOn={COUNT_CHANGES}>
       {({ toSign, waiting, requested }) => (
         <div className="qv-tasks-list">
           <SectionTitle title="Waiting for your signature" />
