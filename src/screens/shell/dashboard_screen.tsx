@@ -162,7 +162,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   count={countText(dashboard.counts, tile.key)}
                   onTap={() => {
                     if (tile.key === 'expiring') requestExpiringFilter();
-                    shell.goTo(tile.tab);
+                    shell.goTo(tile.tab, tile.sub);
                   }}
                 />
               ))}

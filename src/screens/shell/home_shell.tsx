@@ -179,6 +179,8 @@ export function HomeShell() {
   selectedRef.current = selected;
   const shown = useRef(true);
   const countListeners = useRef(new Set<() => void>());
+  const subTabListeners = useRef(new Set<(tab: string, sub: string) => void>());
+  const pendingSubTab = useRef<{ tab: string; sub: string } | null>(null);
   const registerBack = useBackRegistration();
   const locked = session.locked;
   const lockedRef = useRef(locked);
@@ -191,9 +193,23 @@ export function HomeShell() {
 
   const shell = useMemo<HomeShellState>(
     () => ({
-      goTo(id: string) {
+      goTo(id: string, sub?: string) {
         const i = indexOfTab(tabsRef.current, id);
-        if (i >= 0) setIndex(i);
+        if (i < 0) return;
+        setIndex(i);
+        if (sub === undefined) return;
+        // A page not built yet takes the sub-tab when it starts listening.
+        if (subTabListeners.current.size === 0) pendingSubTab.current = { tab: id, sub };
+        for (const listener of [...subTabListeners.current]) listener(id, sub);
+      },
+      onSubTab(listener: (tab: string, sub: string) => void) {
+        subTabListeners.current.add(listener);
+        const pending = pendingSubTab.current;
+        pendingSubTab.current = null;
+        if (pending !== null) listener(pending.tab, pending.sub);
+        return () => {
+          subTabListeners.current.delete(listener);
+        };
       },
       setCounts(next: JsonObject) {
         if (!shown.current) return;

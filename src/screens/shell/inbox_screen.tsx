@@ -23,10 +23,11 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, showSnack } from '../../widgets/common';
-import { useShown } from '../../widgets/navigation';
+import { useNav, useShown } from '../../widgets/navigation';
+import { pushLazy } from '../../widgets/lazy_screen';
 import {
   inboxIconOf,
-  opensTasks,
+  inboxTarget,
   readInbox,
   withUnread,
   type HomeShellState,
@@ -49,6 +50,7 @@ const COUNT_CHANGES = ['counts'] as const;
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
+  const nav = useNav();
   const view = useRef<AsyncViewHandle>(null);
   const [busy, setBusy] = useState(false);
 
@@ -72,7 +74,15 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
         if (!(error instanceof ApiException)) throw error;
       }
     }
-    if (opensTasks(item.type) && shown()) shell.goTo('tasks');
+    if (!shown()) return;
+    const target = inboxTarget(item);
+    if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
+    else if (target.kind === 'document') {
+      const id = target.id;
+      void pushLazy(nav, () =>
+        import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
+      );
+    }
   };
 
   const _readAll = async () => {
