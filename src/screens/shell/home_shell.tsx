@@ -33,7 +33,8 @@ import { Deeplinks } from '../../core/deeplinks';
 import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
-import { useBackRegistration } from '../../widgets/navigation';
+import { useBackRegistration, useNav } from '../../widgets/navigation';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
@@ -182,6 +183,7 @@ export function HomeShell() {
   const subTabListeners = useRef(new Set<(tab: string, sub: string) => void>());
   const pendingSubTab = useRef<{ tab: string; sub: string } | null>(null);
   const registerBack = useBackRegistration();
+  const nav = useNav();
   const locked = session.locked;
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
@@ -261,7 +263,16 @@ export function HomeShell() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="home-shell"
     >
-      {session.offlineStart ? <OfflineBar onRetry={() => void session.recheck()} /> : null}
+      {session.offlineStart ? (
+        <OfflineBar
+          onRetry={() => void session.recheck()}
+          onSavedFiles={() =>
+            void pushLazy(nav, () =>
+              import('../documents/saved_files_screen').then((m) => <m.SavedFilesScreen />),
+            )
+          }
+        />
+      ) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => {
           const visible = i === selected;
@@ -317,11 +328,17 @@ export function HomeShell() {
   );
 }
 
-/** The thin bar over a shell that started without a connection. */
-function OfflineBar({ onRetry }: { onRetry: () => void }) {
+/**
+ * The thin bar over a shell that started without a connection: what still works (the files kept
+ * on the phone) and the way there.
+ */
+function OfflineBar({ onRetry, onSavedFiles }: { onRetry: () => void; onSavedFiles: () => void }) {
   return (
     <div className="qv-offline-bar" role="status" data-testid="offline-bar">
-      <span>Offline</span>
+      <span>Offline · Saved files open without a connection</span>
+      <button type="button" onClick={onSavedFiles} data-testid="offline-saved-files">
+        Saved files
+      </button>
       <button type="button" onClick={onRetry} data-testid="offline-retry">
         Try again
       </button>
