@@ -50,8 +50,8 @@ export interface AsyncViewProps<T> {
    */
   first?: T;
   /**
-   * The app-wide changes that make this view load again (see `core/changes`): at once when it is
-   * on screen, or when it is next shown. A failed view also loads again once the connection is back.
+   * The app-wide changes that make this view load again at once (see `core/changes`). A failed
+   * view also loads again, when it is next shown, once the connection is back.
    */
   reloadOn?: readonly ChangeTopic[];
 }

@@ -1,5 +1,5 @@
-// How a page follows the app's change signal (`core/changes`): a change it shows makes it stale,
-// and a stale page loads again at once when it is on screen, or as soon as it is next shown.
+// How a page follows the app's change signal (`core/changes`): a change of what it shows loads it
+// again at once; a page that failed loads again once the connection is back, when it is next shown.
 
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { appChanges, type ChangeTopic } from '../core/changes';
@@ -11,8 +11,8 @@ import { appChanges, type ChangeTopic } from '../core/changes';
 export const PageVisibleContext = createContext(true);
 
 /**
- * A change of one of `topics`, or the connection coming back while `failed()` (the page shows a
- * failed load), makes the page stale; `reload` is then called once the page is on screen.
+ * A change of one of `topics` calls `reload` at once. The connection coming back while `failed()`
+ * (the page shows a failed load) makes the page stale: `reload` is called once it is on screen.
  */
 export function useReloadOnChange(
   topics: readonly ChangeTopic[],
@@ -32,7 +32,13 @@ export function useReloadOnChange(
   useEffect(
     () =>
       appChanges.subscribe((topic) => {
-        if (topic === 'connection' ? !failedRef.current() : !topicsRef.current.includes(topic)) return;
+        if (topic !== 'connection') {
+          // What the page shows changed: loaded again at once, so that the counts it reports
+          // (to the badges, say) are right while it is out of sight.
+          if (topicsRef.current.includes(topic)) reloadRef.current();
+          return;
+        }
+        if (!failedRef.current()) return;
         staleRef.current = true;
         setStale((n) => n + 1);
       }),
