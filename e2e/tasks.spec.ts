@@ -141,13 +141,78 @@ test.describe('approvals', () => {
       .locator('[data-testid^="step-"]', { hasText: 'Insurance policy' });
     await expect(step).toContainText('Ada first, then Dan.');
     await step.getByRole('button', { name: 'Approve' }).click();
+    await confirmApproval(page).click();
     await expect(snack(page)).toHaveText('Approved.');
     await expect(step).toHaveCount(0);
 
     expect(await waitingFor(dan, 12)).toMatchObject({ requested_by: 'Ben Okafor' });
     expect(await inboxTitles(dan)).toContain('Please approve: Insurance policy');
   });
+
+  test('"Approve" on a card asks first: "Cancel" sends nothing and keeps the step', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    const ada = await apiUser(request, sandbox, USERS.ada);
+    const step = (await waitingFor(ada, 5))!;
+    await openTasks(page, USERS.ada);
+    await page.getByTestId(`approve-${step.step_id}`).click();
+    const dialog = page.locator('ion-alert').last();
+    await expect(dialog).toContainText('Approve this document?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByTestId(`step-${step.step_id}`)).toBeVisible();
+    const decided = (await sandbox.requests()).filter((r) => r.url.includes('/decide'));
+    expect(decided).toHaveLength(0);
+    expect(await waitingFor(ada, 5)).toMatchObject({ step_id: step.step_id });
+  });
+
+  for (const approve of [true, false]) {
+    test(`the document page opened from a step ${approve ? 'approves' : 'rejects'} that step`, async ({
+      page,
+      sandbox,
+      request,
+    }) => {
+      const ada = await apiUser(request, sandbox, USERS.ada);
+      const step = (await waitingFor(ada, 5))!;
+      await openTasks(page, USERS.ada);
+      await page.getByTestId(`open-step-${step.step_id}`).click();
+      const detail = page.getByTestId('document-detail');
+      await expect(detail).toContainText('Office lease 2025');
+      const sent = page.waitForRequest((r) => r.url().endsWith(`/approvals/${step.step_id}/decide`));
+      if (approve) {
+        await detail.getByTestId('doc-approve').click();
+        await confirmApproval(page).click();
+      } else {
+        await detail.getByTestId('doc-reject').click();
+        await page.getByTestId('reject-reason').fill('Wrong tenant.');
+        await page.getByTestId('text-dialog-yes').click();
+      }
+      expect((await sent).postDataJSON()).toEqual(
+        approve ? { decision: 'approve' } : { decision: 'reject', comment: 'Wrong tenant.' },
+      );
+      await expect(snack(page)).toHaveText(approve ? 'Approved.' : 'Rejected.');
+      // The page closes on the list, where the step has gone.
+      await expect(detail).toHaveCount(0);
+      await expect(page.getByTestId(`step-${step.step_id}`)).toHaveCount(0);
+      expect(await waitingFor(ada, 5)).toBeUndefined();
+    });
+  }
+
+  test('a document page opened from a request the user asked for offers no decision', async ({ page }) => {
+    await openTasks(page, USERS.ben);
+    const asked = page.getByTestId('asked-approval').first();
+    await asked.click();
+    await expect(page.getByTestId('document-detail')).toBeVisible();
+    await expect(page.getByTestId('doc-decision')).toHaveCount(0);
+  });
 });
+
+/** The yes button of the dialog that asks before an approval. */
+function confirmApproval(page: Page) {
+  return page.locator('ion-alert').last().getByRole('button', { name: 'Approve' });
+}
 
 test('a user without approvals has the tab "Sign" with the signing page alone, drawn by touch', async ({
   page,
