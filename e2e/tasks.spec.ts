@@ -149,6 +149,36 @@ test.describe('approvals', () => {
     expect(await inboxTitles(dan)).toContain('Please approve: Insurance policy');
   });
 
+  test('a rejection the website refuses keeps the dialog open with the reason; sent again it closes', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    const ada = await apiUser(request, sandbox, USERS.ada);
+    const step = (await waitingFor(ada, 5))!;
+    await openTasks(page, USERS.ada);
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/approvals/${step.step_id}/decide`,
+      status: 422,
+      body: { message: 'The comment field may not be greater than 500 characters.' },
+      times: 1,
+    });
+    await page.getByTestId(`reject-${step.step_id}`).click();
+    await page.getByTestId('reject-reason').fill('The rent is too high.');
+    await page.getByTestId('text-dialog-yes').click();
+    await expect(page.getByTestId('text-dialog-error')).toHaveText(
+      'The comment field may not be greater than 500 characters.',
+    );
+    await expect(page.getByTestId('reject-dialog')).toBeVisible();
+    await expect(page.getByTestId('reject-reason')).toHaveValue('The rent is too high.');
+
+    await page.getByTestId('text-dialog-yes').click();
+    await expect(snack(page)).toHaveText('Rejected.');
+    await expect(page.getByTestId('reject-dialog')).toHaveCount(0);
+    await expect(page.getByTestId(`step-${step.step_id}`)).toHaveCount(0);
+  });
+
   test('"Approve" on a card asks first: "Cancel" sends nothing and keeps the step', async ({
     page,
     sandbox,
@@ -363,6 +393,10 @@ test.describe('signing', () => {
     await page.getByTestId('decline').click();
     await page.getByTestId('decline-reason').fill('No.');
     await page.getByTestId('text-dialog-yes').click();
-    await expect(snack(page)).toHaveText('This signature request was cancelled by the person who asked.');
+    // The refusal is said in the dialog, the reason as typed.
+    await expect(page.getByTestId('text-dialog-error')).toHaveText(
+      'This signature request was cancelled by the person who asked.',
+    );
+    await expect(page.getByTestId('decline-reason')).toHaveValue('No.');
   });
 });

@@ -75,7 +75,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (changed === true && shown()) await reload();
   };
 
-  const _askReason = () =>
+  const _askReason = (send: (comment: string) => Promise<string | null>) =>
     askText(nav, {
       title: 'Reject this document?',
       label: 'Reason',
@@ -88,13 +88,8 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
       rows: 3,
       danger: true,
       testId: 'reject-dialog',
+      send,
     });
-
-  const setBusy = (id: number, on: boolean) => {
-    if (on) busyRef.current.add(id);
-    else busyRef.current.delete(id);
-    if (shown()) setBusySteps(new Set(busyRef.current));
-  };
 
   const _askApproval = () =>
     nav.confirm({
@@ -103,44 +98,58 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
       yes: 'Approve',
     });
 
-  /**
-   * Asks first (the reason for a rejection; a yes for an approval, which the website cannot undo),
-   * then sends the decision. True once the website has taken it.
-   */
-  const _decide = async (step: JsonObject, approve: boolean): Promise<boolean> => {
-    const id = idOf(step.step_id);
-    if (id == null || busyRef.current.has(id)) return false;
-    let comment: string | undefined;
-    // One dialog at a time: a second tap while it opens asks nothing more.
-    if (asking.current) return false;
-    asking.current = true;
-    try {
-      if (approve) {
-        if (!(await _askApproval())) return false;
-      } else {
-        comment = await _askReason();
-        if (comment === undefined) return false;
-      }
-    } finally {
-      asking.current = false;
-    }
-    if (busyRef.current.has(id)) return false;
+  const setBusy = (id: number, on: boolean) => {
+    if (on) busyRef.current.add(id);
+    else busyRef.current.delete(id);
+    if (shown()) setBusySteps(new Set(busyRef.current));
+  };
+
+  /** Sends a decision; resolves with the website's refusal, or null once it is taken. */
+  const _send = async (id: number, body: JsonObject): Promise<string | null> => {
+    if (busyRef.current.has(id)) return null;
     setBusy(id, true);
     try {
-      const body: JsonObject = { decision: approve ? 'approve' : 'reject' };
-      if (!approve) body.comment = comment;
       const answer = await api.post(`approvals/${id}/decide`, body);
       showSnack(typeof answer.message === 'string' ? answer.message : 'Saved.');
-      return true;
+      return null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      showSnack(error.message, { error: true });
-      return false;
+      return error.message;
     } finally {
       setBusy(id, false);
       // Decided or refused, the steps and every count that shows them load again.
       appChanges.emit('counts');
     }
+  };
+
+  /**
+   * Asks first (a yes for an approval, which the website cannot undo; the reason for a rejection,
+   * which the reason dialog sends itself and keeps open when the website refuses it), then sends
+   * the decision. True once the website has taken it.
+   */
+  const _decide = async (step: JsonObject, approve: boolean): Promise<boolean> => {
+    const id = idOf(step.step_id);
+    if (id == null || busyRef.current.has(id)) return false;
+    // One dialog at a time: a second tap while it opens asks nothing more.
+    if (asking.current) return false;
+    asking.current = true;
+    try {
+      if (!approve) {
+        let taken = false;
+        await _askReason(async (comment) => {
+          const refusal = await _send(id, { decision: 'reject', comment });
+          taken = refusal === null;
+          return refusal;
+        });
+        return taken;
+      }
+      if (!(await _askApproval())) return false;
+    } finally {
+      asking.current = false;
+    }
+    const refusal = await _send(id, { decision: 'approve' });
+    if (refusal !== null) showSnack(refusal, { error: true });
+    return refusal === null;
   };
 
   return (
