@@ -70,9 +70,14 @@ function personRecord(user) {
 /**
  * Who `user` may ask: approvers are the other members with approvals; signers
  * are the members with signing (the asker too) and the clients with signing.
+ * With `documentId`, only the people who can see that document.
  */
-export function peopleFor(db, user) {
-  const all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
+export function peopleFor(db, user, documentId = null) {
+  let all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
+  if (documentId != null) {
+    if (!visibleDocument(db, user, documentId)) throw notFound('Document not found.');
+    all = all.filter((u) => visibleDocument(db, u, documentId));
+  }
   const approvers = all.filter((u) => u.id !== user.id && !isClient(u) && featuresOf(u).has('approvals'));
   const signers = all.filter((u) => featuresOf(u).has('signing'));
   return { approvers: approvers.map(personRecord), signers: signers.map(personRecord) };
