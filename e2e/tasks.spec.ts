@@ -323,8 +323,9 @@ test.describe('signing', () => {
     expect(await pagesWithImages(await ada.bytes(file.url as string))).toEqual([2]);
   });
 
-  test("a client's direct sign past the file's end is refused with the pad kept, then accepted", async ({
+  test("a client's direct sign offers the file's own pages; a refusal keeps the pad, then it is accepted", async ({
     page,
+    sandbox,
   }) => {
     await signIn(page, USERS.cleo);
     await page.getByTestId('tab-documents').click();
@@ -334,17 +335,23 @@ test.describe('signing', () => {
     await page.getByTestId('sign-file-0').click();
     await expect(page.getByTestId('sign-pad-screen')).toBeVisible();
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);
-    // Without a page count: pages 1 to 20 and no line under the list.
-    await expect(page.getByTestId('sign-page').locator('option')).toHaveCount(20);
-    await expect(page.getByTestId('sign-pages-line')).toHaveCount(0);
+    // The file has two pages: the pad offers those two.
+    await expect(page.getByTestId('sign-page').locator('option')).toHaveText(['Page 1', 'Page 2']);
+    await expect(page.getByTestId('sign-pages-line')).toHaveText('This file has 2 pages');
     await draw(page);
-    await page.getByTestId('sign-page').selectOption({ label: 'Page 9' });
+    await page.getByTestId('sign-page').selectOption({ label: 'Page 2' });
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/documents/17/sign`,
+      status: 422,
+      body: { message: 'The signature could not be read.' },
+      times: 1,
+    });
     await page.getByTestId('sign-submit').click();
-    await expect(snack(page)).toHaveText('This file has only 2 pages.');
+    await expect(snack(page)).toHaveText('The signature could not be read.');
     await expect(page.getByTestId('sign-pad-screen')).toBeVisible();
 
-    // The drawing stayed: choosing a page that exists is enough.
-    await page.getByTestId('sign-page').selectOption({ label: 'Page 1' });
+    // The drawing stayed: sending again is enough.
     await page.getByTestId('sign-submit').click();
     await expect(snack(page)).toHaveText('Thank you, your signature was saved.');
     await expect(page.getByTestId('sign-pad-screen')).toHaveCount(0);

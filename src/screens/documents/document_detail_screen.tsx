@@ -194,6 +194,8 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     const signed = await nav.push<boolean>(
       <SignPadScreen
         title={`Sign ${name}`}
+        // The pad offers the file's own pages, as the website counts them.
+        pageCount={typeof file.pages === 'number' ? file.pages : null}
         onSign={async (signature, position, page) => {
           await api.post(`documents/${id}/sign`, { file: name, signature, position, page });
         }}
