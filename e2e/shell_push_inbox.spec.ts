@@ -490,7 +490,10 @@ test.describe('where tiles and notices lead', () => {
     });
   }
 
-  test('the tile "To sign" tapped at once after signing in opens the signatures', async ({ page, sandbox }) => {
+  test('the tile "To sign" tapped at once after signing in opens the signatures', async ({
+    page,
+    sandbox,
+  }) => {
     void sandbox;
     await signIn(page, USERS.ada);
     await page.getByTestId('tile-to-sign').click();

@@ -68,7 +68,8 @@ export default async function tasksRoutes(app, ctx) {
     const raw = request.query?.document_id;
     if (raw === undefined) return { data: peopleFor(db, user) };
     const documentId = wholeNumber(raw);
-    if (documentId == null) throw new WorkflowError(422, 'The document id must be a whole number.', 'document_id');
+    if (documentId == null)
+      throw new WorkflowError(422, 'The document id must be a whole number.', 'document_id');
     return { data: peopleFor(db, user, documentId) };
   });
 

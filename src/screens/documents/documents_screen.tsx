@@ -463,7 +463,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           </IonFabButton>
         </IonFab>
       ) : null,
-    [canUpload, isClient, nav, session, shown, _reload],
+    [canUpload, isClient, nav, session],
   );
 
   return (

@@ -277,7 +277,12 @@ function NewLinkSheet({
         testId="link-allow-download"
       />
       {error ? (
-        <p className="qv-sheet-error" role="alert" style={{ color: AppColors.danger }} data-testid="link-error">
+        <p
+          className="qv-sheet-error"
+          role="alert"
+          style={{ color: AppColors.danger }}
+          data-testid="link-error"
+        >
           {error}
         </p>
       ) : null}

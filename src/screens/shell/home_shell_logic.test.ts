@@ -254,7 +254,15 @@ describe('readInbox', () => {
         unread: false,
         documentId: null,
       },
-      { readPath: null, type: '', title: '', body: null, createdAt: undefined, unread: false, documentId: null },
+      {
+        readPath: null,
+        type: '',
+        title: '',
+        body: null,
+        createdAt: undefined,
+        unread: false,
+        documentId: null,
+      },
     ]);
   });
 

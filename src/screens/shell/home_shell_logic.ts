@@ -270,9 +270,7 @@ export function opensTasks(type: string): boolean {
 
 /** Where opening an inbox notice leads. */
 export type InboxTarget =
-  | { kind: 'tab'; tab: TabId; sub: string }
-  | { kind: 'document'; id: number }
-  | { kind: 'none' };
+  { kind: 'tab'; tab: TabId; sub: string } | { kind: 'document'; id: number } | { kind: 'none' };
 
 /**
  * Approval notices lead to the approvals, signing notices to the signatures; any other notice

@@ -70,7 +70,8 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   // A document opened from a step waiting for the user offers that step's decision on its page.
   const openDocument = async (id: number | null, step?: JsonObject) => {
     if (id == null) return;
-    const decision = step !== undefined ? { decide: (approve: boolean) => _decide(step, approve) } : undefined;
+    const decision =
+      step !== undefined ? { decide: (approve: boolean) => _decide(step, approve) } : undefined;
     const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
     if (changed === true && shown()) await reload();
   };
