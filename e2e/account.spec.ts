@@ -434,8 +434,13 @@ test('a start with the network cut shows the shell offline, opens the kept file 
   await page.reload();
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expect(page.getByTestId('offline-bar')).toContainText('Offline');
+  await expect(page.getByTestId('offline-bar')).toContainText('Saved files open without a connection');
   // Screens fail with their usual no-connection box.
   await expect(page.getByTestId('page-home').getByTestId('error-box')).toBeVisible();
+  // The offline line leads to the files kept on the phone.
+  await page.getByTestId('offline-saved-files').click();
+  await expect(page.getByTestId('saved-files-screen').getByTestId('saved-card')).toBeVisible();
+  await page.getByTestId('saved-files-screen').getByTestId('back').click();
   await openMore(page);
   await expect(page.getByTestId('more-name')).toHaveText('Ada Marsh');
   await page.getByTestId('more-saved').click();
@@ -457,10 +462,10 @@ test('a start with the network cut shows the shell offline, opens the kept file 
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+  // The home page failed while it was out of sight: shown again, it loads by itself.
   await page.getByTestId('tab-home').click();
-  await expect(page.getByTestId('page-home').getByTestId('try-again')).toBeVisible();
-  await page.getByTestId('page-home').getByTestId('try-again').click();
   await expect(page.getByTestId('page-home').getByTestId('error-box')).toHaveCount(0);
+  await expect(page.getByTestId('tile-approvals')).toBeVisible();
 });
 
 test('a stored sign-in that the website refuses still ends at the sign-in screen', async ({

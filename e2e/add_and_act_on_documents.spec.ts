@@ -481,6 +481,31 @@ test.describe('the dashboard quick actions', () => {
     expect((await newestDocument(request)).name).toBe('notes');
   });
 
+  test('a document saved from a quick action shows in "Latest documents" and in the documents list', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, USERS.ada);
+    // Both lists have loaded before the document is added.
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('doc-list').locator('[data-testid^="doc-card-"]').first()).toBeVisible();
+    await page.getByTestId('tab-home').click();
+    await expect(page.getByTestId('recent')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('quick-actions').getByText('Upload').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'Harbour permit.txt', mimeType: 'text/plain', buffer: Buffer.from('permit') });
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('Document saved.');
+    const saved = await newestDocument(request);
+    expect(saved.name).toBe('Harbour permit');
+
+    await expect(page.getByTestId(`recent-${saved.id}`)).toContainText('Harbour permit');
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId(`doc-card-${saved.id}`)).toContainText('Harbour permit');
+  });
+
   test('"Scan" in the browser takes one camera picture as the page', async ({ sandbox, request }) => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-scan-')), 'page.y4m');
     writeQrVideo(file, null);

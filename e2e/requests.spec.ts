@@ -74,23 +74,23 @@ test('a signature request on a document with one PDF file sends that file and no
   await page.getByTestId('tab-documents').click();
   await page.getByTestId('doc-search').fill('Insurance');
   await page.getByTestId('doc-card-12').click();
+  const people = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/people'));
   await openMenuEntry(page, 'Ask for signatures');
+  expect(new URL((await people).url()).searchParams.get('document_id')).toBe('12');
   await expect(page.getByTestId('request-file')).toHaveCount(0);
-  await page.getByTestId('person-3').click();
+  // Cleo, a client, cannot see this document: she is not offered.
+  await expect(page.getByTestId('person-2')).toBeVisible();
+  await expect(page.getByTestId('person-3')).toHaveCount(0);
+  await page.getByTestId('person-2').click();
   const sent = page.waitForRequest((r) => r.url().endsWith('/documents/12/signing'));
   await page.getByTestId('send-request').click();
   expect((await sent).postDataJSON()).toStrictEqual({
     file: 'insurance-policy.pdf',
-    signers: [3],
+    signers: [2],
     sequential: false,
     due_date: null,
     message: null,
   });
-  // Cleo, a client, cannot see this document: the website says so and nothing is asked.
-  await expect(snack(page)).toContainText('cannot see this document');
-  await page.getByTestId('person-3').click();
-  await page.getByTestId('person-2').click();
-  await page.getByTestId('send-request').click();
   await expect(snack(page)).toHaveText('Signatures requested.');
   await expect(page.getByTestId('signing-panel')).toBeVisible();
 });

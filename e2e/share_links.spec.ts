@@ -161,3 +161,35 @@ test('switching a link off asks first, and its public page then answers 410', as
   await expect(outside.getByTestId('share-closed')).toHaveText('This link has been switched off.');
   await visitor.close();
 });
+
+test('a link the website refuses keeps the sheet open with all that was typed and the reason', async ({
+  page,
+  sandbox,
+}) => {
+  await openShareLinks(page);
+  await sandbox.fault({
+    method: 'POST',
+    path: `${API}/documents/1/links`,
+    status: 422,
+    body: { message: 'Links of this document need an end date.' },
+    times: 1,
+  });
+  await page.getByTestId('new-link').click();
+  const sheet = page.getByTestId('new-link-sheet');
+  await page.getByTestId('link-password').fill('harbour 42');
+  await page.getByTestId('link-max-views').fill('2');
+  await page.getByTestId('link-allow-download').click();
+  await page.getByTestId('make-link').click();
+
+  await expect(sheet.getByTestId('link-error')).toHaveText('Links of this document need an end date.');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('link-password')).toHaveValue('harbour 42');
+  await expect(page.getByTestId('link-max-views')).toHaveValue('2');
+  await expect(page.getByTestId('link-card')).toHaveCount(0);
+
+  // Sent again as it stands, it is made: the sheet closes on the new link.
+  await page.getByTestId('make-link').click();
+  await expect(snack(page)).toHaveText('Link made and copied.');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('link-detail')).toHaveText('Password · View only · 0 of 2 views');
+});

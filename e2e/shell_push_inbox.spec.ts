@@ -413,3 +413,138 @@ test.describe('tapped notifications', () => {
     await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test.describe('lists that follow what happened elsewhere', () => {
+  test('a push that arrives while the app is open reloads the inbox, the badges and the tiles', async ({
+    page,
+    sandbox,
+    request,
+    baseURL,
+  }) => {
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+    const before = await dashboardCounts(request, baseURL!, USERS.ada);
+    await expect(page.getByTestId('badge-inbox')).toHaveText(String(before.unread));
+    await expect(page.getByTestId('tile-approvals-count')).toHaveText(String(before.approvals));
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+    const tasksBadge = Number(await page.getByTestId('badge-tasks').textContent());
+
+    // Ben asks Ada, from his own phone, to approve a document: the website pushes it to her.
+    const ben = await apiHeaders(request, baseURL!, USERS.ben);
+    const asked = await request.post(`${baseURL}${API}/documents/12/approval`, {
+      headers: ben,
+      data: { approvers: [1], sequential: false, due_date: null, note: null },
+    });
+    expect(asked.status()).toBe(201);
+    await expect(snack(page)).toContainText('Insurance policy');
+
+    await expect(page.getByTestId('inbox-item')).toHaveCount(8);
+    await expect(page.getByTestId('badge-inbox')).toHaveText(String(before.unread + 1));
+    await expect(page.getByTestId('badge-tasks')).toHaveText(String(tasksBadge + 1));
+    await tab(page, 'home').click();
+    await expect(page.getByTestId('tile-approvals-count')).toHaveText(String(before.approvals + 1));
+  });
+
+  test('"Try again" on one tab after a lost connection: the other tabs load by themselves when shown', async ({
+    page,
+    sandbox,
+  }) => {
+    for (const path of ['inbox', 'approvals'])
+      await sandbox.fault({ method: 'GET', path: `${API}/${path}`, drop: true, times: 0 });
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('page-inbox').getByTestId('error-box')).toBeVisible();
+    await tab(page, 'tasks').click();
+    await expect(page.getByTestId('page-tasks').getByTestId('error-box')).toBeVisible();
+    const failedLoads = (await calls(sandbox, 'GET', 'approvals')).length;
+    // The connection is back; the user tries again on the inbox only.
+    await sandbox.clearFaults();
+    await tab(page, 'inbox').click();
+    await page.getByTestId('page-inbox').getByTestId('try-again').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+
+    await tab(page, 'tasks').click();
+    await expect(page.getByTestId('page-tasks').getByTestId('error-box')).toHaveCount(0);
+    await expect(page.getByTestId('approvals').locator('[data-testid^="step-"]').first()).toBeVisible();
+    expect(await calls(sandbox, 'GET', 'approvals')).toHaveLength(failedLoads + 1);
+  });
+});
+
+test.describe('where tiles and notices lead', () => {
+  for (const [tile, sub, other] of [
+    ['to-sign', 'signing', 'approvals'],
+    ['approvals', 'approvals', 'signing'],
+  ] as const) {
+    test(`the tile "${tile}" opens the ${sub} sub-tab`, async ({ page, sandbox }) => {
+      void sandbox;
+      await signIn(page, USERS.ada);
+      await tab(page, 'tasks').click();
+      // The other sub-tab was the one last shown.
+      await page.getByTestId(`subtab-${other}`).click();
+      await tab(page, 'home').click();
+      await page.getByTestId(`tile-${tile}`).click();
+      await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId(`subtab-${sub}`)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId(`subtab-pane-${sub}`)).toBeVisible();
+    });
+  }
+
+  test('the tile "To sign" tapped at once after signing in opens the signatures', async ({
+    page,
+    sandbox,
+  }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tile-to-sign').click();
+    await expect(page.getByTestId('subtab-signing')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  for (const [title, document] of [
+    ['Insurance policy expires soon', 'Insurance policy'],
+    ['Cleo Hart sent a file', 'VAT receipts Q1'],
+    ['New comment on Board minutes', 'Board minutes'],
+  ] as const) {
+    test(`the notice "${title}" opens the page of ${document}`, async ({ page, sandbox }) => {
+      void sandbox;
+      await signIn(page, USERS.ada);
+      await tab(page, 'inbox').click();
+      await page.getByTestId('inbox-item').filter({ hasText: title }).click();
+      await expect(page.getByTestId('document-detail')).toBeVisible();
+      await expect(page.getByTestId('document-detail')).toContainText(document);
+    });
+  }
+
+  test('a notice of a document the website sends while the app is open opens that document', async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, USERS.ada);
+    await tab(page, 'inbox').click();
+    await expect(page.getByTestId('inbox-item')).toHaveCount(7);
+    const sent = await page.request.post(`${sandbox.url}/__sandbox/notify`, {
+      data: { email: USERS.ada, type: 'document_expiry', title: 'Lease ends', data: { document_id: 12 } },
+    });
+    expect(sent.ok()).toBeTruthy();
+    await page.getByTestId('mark-all-read').click();
+    await page.getByTestId('inbox-item').filter({ hasText: 'Lease ends' }).click();
+    await expect(page.getByTestId('document-detail')).toContainText('Insurance policy');
+  });
+
+  for (const [title, sub] of [
+    ['Approval needed: Office lease 2025', 'approvals'],
+    ['Approved: Marketing budget', 'approvals'],
+    ['Please sign: Supplier agreement', 'signing'],
+  ] as const) {
+    test(`the notice "${title}" opens the ${sub} sub-tab`, async ({ page, sandbox }) => {
+      void sandbox;
+      await signIn(page, USERS.ada);
+      await tab(page, 'tasks').click();
+      await page.getByTestId(`subtab-${sub === 'approvals' ? 'signing' : 'approvals'}`).click();
+      await tab(page, 'inbox').click();
+      await page.getByTestId('inbox-item').filter({ hasText: title }).click();
+      await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId(`subtab-${sub}`)).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+});

@@ -141,13 +141,108 @@ test.describe('approvals', () => {
       .locator('[data-testid^="step-"]', { hasText: 'Insurance policy' });
     await expect(step).toContainText('Ada first, then Dan.');
     await step.getByRole('button', { name: 'Approve' }).click();
+    await confirmApproval(page).click();
     await expect(snack(page)).toHaveText('Approved.');
     await expect(step).toHaveCount(0);
 
     expect(await waitingFor(dan, 12)).toMatchObject({ requested_by: 'Ben Okafor' });
     expect(await inboxTitles(dan)).toContain('Please approve: Insurance policy');
   });
+
+  test('a rejection the website refuses keeps the dialog open with the reason; sent again it closes', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    const ada = await apiUser(request, sandbox, USERS.ada);
+    const step = (await waitingFor(ada, 5))!;
+    await openTasks(page, USERS.ada);
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/approvals/${step.step_id}/decide`,
+      status: 422,
+      body: { message: 'The comment field may not be greater than 500 characters.' },
+      times: 1,
+    });
+    await page.getByTestId(`reject-${step.step_id}`).click();
+    await page.getByTestId('reject-reason').fill('The rent is too high.');
+    await page.getByTestId('text-dialog-yes').click();
+    await expect(page.getByTestId('text-dialog-error')).toHaveText(
+      'The comment field may not be greater than 500 characters.',
+    );
+    await expect(page.getByTestId('reject-dialog')).toBeVisible();
+    await expect(page.getByTestId('reject-reason')).toHaveValue('The rent is too high.');
+
+    await page.getByTestId('text-dialog-yes').click();
+    await expect(snack(page)).toHaveText('Rejected.');
+    await expect(page.getByTestId('reject-dialog')).toHaveCount(0);
+    await expect(page.getByTestId(`step-${step.step_id}`)).toHaveCount(0);
+  });
+
+  test('"Approve" on a card asks first: "Cancel" sends nothing and keeps the step', async ({
+    page,
+    sandbox,
+    request,
+  }) => {
+    const ada = await apiUser(request, sandbox, USERS.ada);
+    const step = (await waitingFor(ada, 5))!;
+    await openTasks(page, USERS.ada);
+    await page.getByTestId(`approve-${step.step_id}`).click();
+    const dialog = page.locator('ion-alert').last();
+    await expect(dialog).toContainText('Approve this document?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByTestId(`step-${step.step_id}`)).toBeVisible();
+    const decided = (await sandbox.requests()).filter((r) => r.url.includes('/decide'));
+    expect(decided).toHaveLength(0);
+    expect(await waitingFor(ada, 5)).toMatchObject({ step_id: step.step_id });
+  });
+
+  for (const approve of [true, false]) {
+    test(`the document page opened from a step ${approve ? 'approves' : 'rejects'} that step`, async ({
+      page,
+      sandbox,
+      request,
+    }) => {
+      const ada = await apiUser(request, sandbox, USERS.ada);
+      const step = (await waitingFor(ada, 5))!;
+      await openTasks(page, USERS.ada);
+      await page.getByTestId(`open-step-${step.step_id}`).click();
+      const detail = page.getByTestId('document-detail');
+      await expect(detail).toContainText('Office lease 2025');
+      const sent = page.waitForRequest((r) => r.url().endsWith(`/approvals/${step.step_id}/decide`));
+      if (approve) {
+        await detail.getByTestId('doc-approve').click();
+        await confirmApproval(page).click();
+      } else {
+        await detail.getByTestId('doc-reject').click();
+        await page.getByTestId('reject-reason').fill('Wrong tenant.');
+        await page.getByTestId('text-dialog-yes').click();
+      }
+      expect((await sent).postDataJSON()).toEqual(
+        approve ? { decision: 'approve' } : { decision: 'reject', comment: 'Wrong tenant.' },
+      );
+      await expect(snack(page)).toHaveText(approve ? 'Approved.' : 'Rejected.');
+      // The page closes on the list, where the step has gone.
+      await expect(detail).toHaveCount(0);
+      await expect(page.getByTestId(`step-${step.step_id}`)).toHaveCount(0);
+      expect(await waitingFor(ada, 5)).toBeUndefined();
+    });
+  }
+
+  test('a document page opened from a request the user asked for offers no decision', async ({ page }) => {
+    await openTasks(page, USERS.ben);
+    const asked = page.getByTestId('asked-approval').first();
+    await asked.click();
+    await expect(page.getByTestId('document-detail')).toBeVisible();
+    await expect(page.getByTestId('doc-decision')).toHaveCount(0);
+  });
 });
+
+/** The yes button of the dialog that asks before an approval. */
+function confirmApproval(page: Page) {
+  return page.locator('ion-alert').last().getByRole('button', { name: 'Approve' });
+}
 
 test('a user without approvals has the tab "Sign" with the signing page alone, drawn by touch', async ({
   page,
@@ -228,8 +323,9 @@ test.describe('signing', () => {
     expect(await pagesWithImages(await ada.bytes(file.url as string))).toEqual([2]);
   });
 
-  test("a client's direct sign past the file's end is refused with the pad kept, then accepted", async ({
+  test("a client's direct sign offers the file's own pages; a refusal keeps the pad, then it is accepted", async ({
     page,
+    sandbox,
   }) => {
     await signIn(page, USERS.cleo);
     await page.getByTestId('tab-documents').click();
@@ -239,17 +335,23 @@ test.describe('signing', () => {
     await page.getByTestId('sign-file-0').click();
     await expect(page.getByTestId('sign-pad-screen')).toBeVisible();
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);
-    // Without a page count: pages 1 to 20 and no line under the list.
-    await expect(page.getByTestId('sign-page').locator('option')).toHaveCount(20);
-    await expect(page.getByTestId('sign-pages-line')).toHaveCount(0);
+    // The file has two pages: the pad offers those two.
+    await expect(page.getByTestId('sign-page').locator('option')).toHaveText(['Page 1', 'Page 2']);
+    await expect(page.getByTestId('sign-pages-line')).toHaveText('This file has 2 pages');
     await draw(page);
-    await page.getByTestId('sign-page').selectOption({ label: 'Page 9' });
+    await page.getByTestId('sign-page').selectOption({ label: 'Page 2' });
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/documents/17/sign`,
+      status: 422,
+      body: { message: 'The signature could not be read.' },
+      times: 1,
+    });
     await page.getByTestId('sign-submit').click();
-    await expect(snack(page)).toHaveText('This file has only 2 pages.');
+    await expect(snack(page)).toHaveText('The signature could not be read.');
     await expect(page.getByTestId('sign-pad-screen')).toBeVisible();
 
-    // The drawing stayed: choosing a page that exists is enough.
-    await page.getByTestId('sign-page').selectOption({ label: 'Page 1' });
+    // The drawing stayed: sending again is enough.
     await page.getByTestId('sign-submit').click();
     await expect(snack(page)).toHaveText('Thank you, your signature was saved.');
     await expect(page.getByTestId('sign-pad-screen')).toHaveCount(0);
@@ -298,6 +400,10 @@ test.describe('signing', () => {
     await page.getByTestId('decline').click();
     await page.getByTestId('decline-reason').fill('No.');
     await page.getByTestId('text-dialog-yes').click();
-    await expect(snack(page)).toHaveText('This signature request was cancelled by the person who asked.');
+    // The refusal is said in the dialog, the reason as typed.
+    await expect(page.getByTestId('text-dialog-error')).toHaveText(
+      'This signature request was cancelled by the person who asked.',
+    );
+    await expect(page.getByTestId('decline-reason')).toHaveValue('No.');
   });
 });

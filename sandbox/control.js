@@ -210,6 +210,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
       type: body.type,
       title: body.title,
       body: typeof body.body === 'string' ? body.body : null,
+      data: isObject(body.data) ? body.data : {},
     });
   });
 

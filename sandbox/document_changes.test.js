@@ -166,6 +166,24 @@ describe('new documents', () => {
 });
 
 describe('acting on a document', () => {
+  it.each([
+    ['a new document', 'documents', 3],
+    ['a new version', 'documents/1/versions', 3],
+    ['a new document that only starts like a PDF', 'documents', null],
+  ])('counts the pages of a PDF sent as %s', async (_what, path, pages) => {
+    let bytes = new TextEncoder().encode('%PDF-1.4 not really');
+    if (pages !== null) {
+      const pdf = await PDFDocument.create();
+      for (let i = 0; i < pages; i++) pdf.addPage([200, 300]);
+      bytes = await pdf.save();
+    }
+    const sent = await call('ada', 'POST', path, form({ name: 'Counted' }, [['file', bytes, 'counted.pdf']]));
+    expect(sent.status).toBe(201);
+    const id = path === 'documents' ? sent.body.data.id : 1;
+    const detail = (await call('ada', 'GET', `documents/${id}`)).body.data;
+    expect(detail.files[0]).toMatchObject({ name: 'counted.pdf', pages });
+  });
+
   it('makes a new version current', async () => {
     const r = await call(
       'ada',

@@ -1,6 +1,7 @@
 // The worker thread of off_loop.js: runs one task at a time and answers with its result, or
 // with the failure's kind and message.
 import { parentPort } from 'node:worker_threads';
+import { PDFDocument } from 'pdf-lib';
 import { UnreadableError, joinPages, readJpeg, readPng, stampPdf } from './pictures.js';
 
 const TASKS = {
@@ -11,6 +12,7 @@ const TASKS = {
   },
   readJpeg: ({ bytes }) => readJpeg(bytes),
   stampPdf: ({ pdf, png, position, page }) => stampPdf(pdf, png, position, page),
+  pdfPages: async ({ bytes }) => (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount(),
 };
 
 /** The transferable buffer of a result that owns all of it, so that it moves without a copy. */

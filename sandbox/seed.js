@@ -80,6 +80,15 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 // [type, title, body, age in ms, read]
+/** The document each seeded notice about a document is about, by the notice's title. */
+const NOTICE_DOCUMENTS = {
+  'Insurance policy expires soon': 'Insurance policy',
+  'Cleo Hart sent a file': 'VAT receipts Q1',
+  'New comment on Board minutes': 'Board minutes',
+  'Vehicle lease expires soon': 'Vehicle lease',
+  'New comment on Price list': 'Price list',
+};
+
 const NOTIFICATIONS = {
   ada: [
     [
@@ -261,5 +270,11 @@ export function seedDatabase(db) {
   })();
 
   seedDocuments(db, usersByKey);
+  // A notice about a document names it in its data, as the website's live notices do.
+  const nameDocument = db.prepare(
+    `UPDATE notifications SET data = json_object('document_id',
+       (SELECT MIN(id) FROM documents WHERE name = ?)) WHERE title = ?`,
+  );
+  for (const [title, name] of Object.entries(NOTICE_DOCUMENTS)) nameDocument.run(name, title);
   return usersByKey;
 }

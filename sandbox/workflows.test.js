@@ -348,6 +348,22 @@ describe('signing', () => {
     expect((await ada.call('GET', `signing/${adaEntry.id}`)).body.data.status).toBe('declined');
   });
 
+  it.each([
+    ['people', 200, true],
+    ['people?document_id=9', 200, true],
+    ['people?document_id=12', 200, false],
+    ['people?document_id=abc', 422, null],
+    ['people?document_id=999999', 404, null],
+  ])('GET %s answers %i; the client who cannot see document 12 offered: %s', async (path, status, cleo) => {
+    const ada = await signIn('ada');
+    const answer = await ada.call('GET', path);
+    expect(answer.status).toBe(status);
+    if (cleo === null) return;
+    const signers = answer.body.data.signers.map((p) => p.id);
+    expect(signers.includes(3)).toBe(cleo);
+    expect(signers).toContain(ada.user.id);
+  });
+
   it('refuses a client signer who cannot see the document, and uploaded versions make a request outdated', async () => {
     const ada = await signIn('ada');
     const refused = await ada.call('POST', 'documents/12/signing', {

@@ -14,6 +14,7 @@ import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
 import { showSnack, SnackHost, watchRetries } from './widgets/common';
+import { appChanges } from './core/changes';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
@@ -186,9 +187,17 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
     // presses "Try again" (coming back to the app is the session's own).
     const recheck = () => void session.recheck();
     window.addEventListener('online', recheck);
+    // Pages that failed for want of a connection load again (each when it is next shown).
+    const reconnected = () => appChanges.emit('connection');
+    window.addEventListener('online', reconnected);
     const stopRetries = watchRetries(recheck);
     const unsubscribe = session.subscribe(onSession);
-    push.onMessage = (title, body) => whenOpen(() => showSnack(pushSnackText(title, body)));
+    push.onMessage = (title, body) => {
+      // A push is news from the website (a reminder come due, a new approval): the inbox, the
+      // badges and the tiles load again.
+      appChanges.emit('counts');
+      whenOpen(() => showSnack(pushSnackText(title, body)));
+    };
     onSession();
     mounting = false;
 
@@ -240,6 +249,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
       stopLifecycle();
       stopBack();
       window.removeEventListener('online', recheck);
+      window.removeEventListener('online', reconnected);
       stopRetries();
       unsubscribe();
       push.onMessage = null;

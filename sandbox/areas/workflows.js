@@ -72,11 +72,16 @@ function personRecord(user) {
 /**
  * Who `user` may ask: approvers are the other members with approvals; signers
  * are the members with signing (the asker too) and the clients with signing.
- * A client asks no one, so learns no one's name or address from here (403).
+ * With `documentId`, only the people who can see that document. A client asks no one, so learns
+ * no one's name or address from here (403).
  */
-export function peopleFor(db, user) {
+export function peopleFor(db, user, documentId = null) {
   if (isClient(user)) throw new WorkflowError(403, 'You cannot ask anyone for approvals or signatures.');
-  const all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
+  let all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
+  if (documentId != null) {
+    if (!visibleDocument(db, user, documentId)) throw notFound('Document not found.');
+    all = all.filter((u) => visibleDocument(db, u, documentId));
+  }
   const approvers = all.filter((u) => u.id !== user.id && !isClient(u) && featuresOf(u).has('approvals'));
   const signers = all.filter((u) => featuresOf(u).has('signing'));
   return { approvers: approvers.map(personRecord), signers: signers.map(personRecord) };

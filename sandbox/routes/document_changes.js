@@ -100,6 +100,17 @@ async function readUpload(request, { fileFields, maxFiles }) {
   return { fields, files };
 }
 
+/** The page count of an uploaded PDF, as the file answers tell it; null for other files or one that cannot be read. */
+async function pdfPages(type, bytes) {
+  if (type.ext !== 'pdf') return null;
+  try {
+    // Reading a large PDF takes a while: on the worker thread, so other requests are answered.
+    return await offLoop('pdfPages', { bytes });
+  } catch {
+    return null;
+  }
+}
+
 export default async function documentChangesRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -165,7 +176,12 @@ export default async function documentChangesRoutes(app, ctx) {
     if (!type) return ctx.validationError(reply, { file: ['This kind of file cannot be uploaded.'] });
     const id = addDocument(db, user, {
       ...chosen,
-      file: { name: storedName(file.filename, type), type, bytes: file.bytes },
+      file: {
+        name: storedName(file.filename, type),
+        type,
+        bytes: file.bytes,
+        pages: await pdfPages(type, file.bytes),
+      },
     });
     reply.code(201);
     return { data: { id }, message: 'Document saved.' };
@@ -222,7 +238,12 @@ export default async function documentChangesRoutes(app, ctx) {
     const note = (form.fields.note ?? '').trim().slice(0, 500);
     const number = addVersion(db, found.user, found.doc, {
       note,
-      file: { name: storedName(file.filename, type), type, bytes: file.bytes },
+      file: {
+        name: storedName(file.filename, type),
+        type,
+        bytes: file.bytes,
+        pages: await pdfPages(type, file.bytes),
+      },
     });
     reply.code(201);
     return { data: { number }, message: `Version ${number} uploaded.` };

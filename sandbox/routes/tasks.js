@@ -1,5 +1,7 @@
 // Approvals and signatures, under /api/mobile/v1:
-//   GET  people                      -> { data: { approvers: [person], signers: [person] } } (403 for a client)
+//   GET  people?document_id=         -> { data: { approvers: [person], signers: [person] } }
+//                                       (403 for a client; with a document: only those who can see
+//                                       it; 404 when the asker cannot)
 //   GET  approvals                   -> { data: { waiting: [step], requested: [approval] } }
 //   POST approvals/:stepId/decide    { decision: "approve"|"reject", comment } -> { message }
 //   POST documents/:id/approval      { approvers, sequential, due_date, note } -> 201 { data, message }
@@ -61,7 +63,15 @@ export default async function tasksRoutes(app, ctx) {
     return id;
   };
 
-  route('get', '/people', (user) => ({ data: peopleFor(db, user) }));
+  route('get', '/people', (user, request) => {
+    // With a document: only the people who can see it (the ones who may be asked about it).
+    const raw = request.query?.document_id;
+    if (raw === undefined) return { data: peopleFor(db, user) };
+    const documentId = wholeNumber(raw);
+    if (documentId == null)
+      throw new WorkflowError(422, 'The document id must be a whole number.', 'document_id');
+    return { data: peopleFor(db, user, documentId) };
+  });
 
   route('get', '/approvals', (user) => ({ data: approvalsFor(db, user) }));
 

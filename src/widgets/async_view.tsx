@@ -13,7 +13,9 @@ import { flushSync } from 'react-dom';
 import { IonContent } from './ionic/content';
 import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 import { ApiException } from '../core/api_client';
+import { appChanges, type ChangeTopic } from '../core/changes';
 import { ErrorBox, GENERIC_ERROR, LoadingBox, showSnack } from './common';
+import { useReloadOnChange } from './page_changes';
 
 export { GENERIC_ERROR } from './common';
 
@@ -47,10 +49,17 @@ export interface AsyncViewProps<T> {
    * (with this `load`) is not made. A later reload or a new `load` loads as usual.
    */
   first?: T;
+  /**
+   * The app-wide changes that make this view load again at once (see `core/changes`). A failed
+   * view also loads again, when it is next shown, once the connection is back.
+   */
+  reloadOn?: readonly ChangeTopic[];
 }
 
+const NO_TOPICS: readonly ChangeTopic[] = [];
+
 function AsyncViewInner<T>(
-  { load, children, className, testId, first }: AsyncViewProps<T>,
+  { load, children, className, testId, first, reloadOn = NO_TOPICS }: AsyncViewProps<T>,
   ref: React.ForwardedRef<AsyncViewHandle>,
 ) {
   const [state, setState] = useState<LoadState<T>>(() =>
@@ -68,6 +77,17 @@ function AsyncViewInner<T>(
   const loadRef = useRef(load);
   loadRef.current = load;
 
+  // The last load failed for want of a connection: its next success tells the other pages.
+  const offline = useRef(false);
+  const loaded = useCallback(() => {
+    if (!offline.current) return;
+    offline.current = false;
+    appChanges.emit('connection');
+  }, []);
+  const failedWith = useCallback((error: unknown) => {
+    offline.current = error instanceof ApiException && error.status === 0;
+  }, []);
+
   const run = useCallback(async (): Promise<void> => {
     const gen = ++generation.current;
     setState({ status: 'loading' });
@@ -75,26 +95,42 @@ function AsyncViewInner<T>(
       const value = await loadRef.current();
       // Drawn at once rather than in a later task, so the content can make the next frame.
       if (mounted.current && gen === generation.current) flushSync(() => setState({ status: 'done', value }));
+      loaded();
     } catch (error) {
+      failedWith(error);
       if (mounted.current && gen === generation.current)
         setState({ status: 'failed', message: messageOf(error) });
     }
-  }, []);
+  }, [loaded, failedWith]);
 
   // Pull to refresh: the content shown stays until the new one replaces it; a failure leaves it
   // and says so in a snack (offline, the loaded page is still worth reading).
   const stateRef = useRef(state);
   stateRef.current = state;
-  const refresh = useCallback(async (): Promise<void> => {
-    if (stateRef.current.status !== 'done') return run();
-    const gen = ++generation.current;
-    try {
-      const value = await loadRef.current();
-      if (mounted.current && gen === generation.current) setState({ status: 'done', value });
-    } catch (error) {
-      if (mounted.current && gen === generation.current) showSnack(messageOf(error), { error: true });
-    }
-  }, [run]);
+  const refresh = useCallback(
+    async (quiet = false): Promise<void> => {
+      if (stateRef.current.status !== 'done') return run();
+      const gen = ++generation.current;
+      try {
+        const value = await loadRef.current();
+        if (mounted.current && gen === generation.current) setState({ status: 'done', value });
+        loaded();
+      } catch (error) {
+        failedWith(error);
+        if (mounted.current && gen === generation.current && !quiet)
+          showSnack(messageOf(error), { error: true });
+      }
+    },
+    [run, loaded, failedWith],
+  );
+
+  // A change elsewhere in the app: the content shown stays until the new one replaces it, and a
+  // failure of this load nobody asked for leaves it without a word.
+  useReloadOnChange(
+    reloadOn,
+    () => stateRef.current.status === 'failed',
+    () => void refresh(true),
+  );
 
   useImperativeHandle(ref, () => ({ reload: run }), [run]);
 

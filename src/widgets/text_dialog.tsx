@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { IonButton } from './ionic/button';
 import { TextField } from './fields';
-import type { Nav } from './navigation';
+import { AppColors } from '../core/brand';
+import { useBusy } from './busy';
+import { useShown, type Nav } from './navigation';
 
 export interface AskTextOptions {
   title: string;
@@ -22,6 +24,11 @@ export interface AskTextOptions {
   fieldTestId?: string;
   /** Lines of a multi-line field. */
   rows?: number;
+  /**
+   * Sends the text from the dialog itself: it resolves with the website's refusal (shown in the
+   * dialog, which stays open with the text as typed) or with null once done (the dialog closes).
+   */
+  send?: (text: string) => Promise<string | null>;
 }
 
 /**
@@ -45,10 +52,25 @@ function TextDialog({
   onClose: (r?: { text: string }) => void;
 }) {
   const [text, setText] = useState(options.initial ?? '');
+  const [error, setError] = useState<string | null>(null);
+  const { busy, run } = useBusy();
+  const shown = useShown();
   const trimmed = text.trim();
-  const blocked = options.required === true && trimmed.length === 0;
+  const blocked = (options.required === true && trimmed.length === 0) || busy;
   const submit = () => {
-    if (!blocked) onClose({ text: trimmed });
+    if (blocked) return;
+    const send = options.send;
+    if (send === undefined) {
+      onClose({ text: trimmed });
+      return;
+    }
+    void run(async () => {
+      setError(null);
+      const refusal = await send(trimmed);
+      if (!shown()) return;
+      if (refusal === null) onClose({ text: trimmed });
+      else setError(refusal);
+    });
   };
   return (
     <div className="qv-text-dialog" data-testid={options.testId ?? 'text-dialog'}>
@@ -71,9 +93,24 @@ function TextDialog({
           {text.length} / {options.maxLength}
         </div>
       ) : null}
+      {error !== null ? (
+        <p
+          className="qv-sheet-error"
+          role="alert"
+          style={{ color: AppColors.danger }}
+          data-testid="text-dialog-error"
+        >
+          {error}
+        </p>
+      ) : null}
       <div className="qv-picker-buttons">
         <span style={{ flex: 1 }} />
-        <IonButton fill="clear" onClick={() => onClose(undefined)} data-testid="text-dialog-cancel">
+        <IonButton
+          fill="clear"
+          disabled={busy}
+          onClick={() => onClose(undefined)}
+          data-testid="text-dialog-cancel"
+        >
           Cancel
         </IonButton>
         <IonButton

@@ -4,6 +4,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
+import { appChanges } from '../../core/changes';
 import { MAX_PAGES } from '../../core/capture';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
@@ -148,6 +149,8 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
           pages.map((path) => ['photos[]', path] as const),
           { onProgress },
         );
+      // Saved, whether or not this screen is still open: the lists that show documents follow.
+      appChanges.emit('documents');
       if (!shown()) return;
       showSnack('Document saved.');
       nav.close(true);

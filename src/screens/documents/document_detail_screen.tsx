@@ -49,7 +49,13 @@ const hasText = (value: unknown) => typeof value === 'string' && value.trim() !=
  * One document: its details, open requests, files, versions, comments and recent activity.
  * Closes with true when something was changed on it from here.
  */
-export function DocumentDetailScreen({ id }: { id: number }) {
+/** A decision the user is asked for on this document (an approval step waiting for them). */
+export interface DocumentDecision {
+  /** Asks what it must, then sends the decision; true once the website has taken it. */
+  decide(approve: boolean): Promise<boolean>;
+}
+
+export function DocumentDetailScreen({ id, decision }: { id: number; decision?: DocumentDecision }) {
   const session = useSession();
   const platform = usePlatform();
   const api = session.api;
@@ -68,6 +74,20 @@ export function DocumentDetailScreen({ id }: { id: number }) {
   const asking = useRef(false);
   const sendingRef = useRef(false);
   const changed = useRef(false);
+  const [deciding, setDeciding] = useState(false);
+  const _decide = async (approve: boolean) => {
+    if (decision === undefined || deciding) return;
+    setDeciding(true);
+    try {
+      // Decided: the step is done, and the page goes back to the list it came from.
+      if (await decision.decide(approve)) {
+        if (shown()) nav.close(true);
+        return;
+      }
+    } finally {
+      if (shown()) setDeciding(false);
+    }
+  };
 
   const load = useCallback(async (): Promise<JsonObject> => {
     const answer = await api.get(`documents/${id}`);
@@ -174,6 +194,8 @@ export function DocumentDetailScreen({ id }: { id: number }) {
     const signed = await nav.push<boolean>(
       <SignPadScreen
         title={`Sign ${name}`}
+        // The pad offers the file's own pages, as the website counts them.
+        pageCount={typeof file.pages === 'number' ? file.pages : null}
         onSign={async (signature, position, page) => {
           await api.post(`documents/${id}/sign`, { file: name, signature, position, page });
         }}
@@ -421,7 +443,29 @@ export function DocumentDetailScreen({ id }: { id: number }) {
       content="none"
       onBack={() => nav.close(changed.current ? true : undefined)}
       footer={
-        menu.progress !== null ? (
+        decision !== undefined && menu.progress === null ? (
+          <div style={decisionBar} data-testid="doc-decision">
+            <IonButton
+              fill="outline"
+              color="danger"
+              disabled={deciding}
+              style={{ flex: 1, margin: 0 }}
+              onClick={() => void _decide(false)}
+              data-testid="doc-reject"
+            >
+              Reject
+            </IonButton>
+            <IonButton
+              color="success"
+              disabled={deciding}
+              style={{ flex: 1, margin: 0 }}
+              onClick={() => void _decide(true)}
+              data-testid="doc-approve"
+            >
+              Approve
+            </IonButton>
+          </div>
+        ) : menu.progress !== null ? (
           <div style={{ padding: '8px 16px 12px', background: AppColors.surface }}>
             <ProgressBar
               fraction={menu.progress}
@@ -583,3 +627,11 @@ function _TextAndByline({ text, by, at }: { text: string; by: unknown; at: unkno
     </div>
   );
 }
+
+const decisionBar: CSSProperties = {
+  display: 'flex',
+  gap: 8,
+  padding: '8px 16px 12px',
+  background: AppColors.surface,
+  borderTop: `1px solid ${AppColors.line}`,
+};

@@ -6,6 +6,7 @@ import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { IonLabel } from '../../widgets/ionic/list';
 import { IonChip } from '../../widgets/ionic/chip';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { useReloadOnChange } from '../../widgets/page_changes';
 import { IonFab, IonFabButton } from '../../widgets/ionic/fab';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { add, closeCircle, documentTextOutline, folderOutline, searchOutline } from 'ionicons/icons';
@@ -51,6 +52,8 @@ const userMessage = (error: unknown) => (error instanceof ApiException ? error.m
 
 /** The page of the "documents" tab: search, filters and the paged, virtualised list of cards. */
 // The shell is not used by this page: it switches no tabs and reports no counts.
+const DOCUMENT_CHANGES = ['documents'] as const;
+
 export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
@@ -94,6 +97,16 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     return pager._reload({ ...filters.current, search: searchRef.current });
   }, [pager]);
   const _loadMore = useCallback(() => pager._loadMore(), [pager]);
+  // A document added (or changed) elsewhere in the app: the loaded cards stay until page 1 of
+  // the same filters replaces them; a failed list loads again once the connection is back.
+  useReloadOnChange(
+    DOCUMENT_CHANGES,
+    () => pager._error !== null,
+    () => {
+      if (pager._error !== null) void _reload();
+      else void pager._refresh({ ...filters.current, search: searchRef.current }).catch(() => undefined);
+    },
+  );
 
   // Start: the first page and the category chips.
   useEffect(() => {
@@ -441,9 +454,8 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
             style={wideFab}
             aria-label={isClient ? 'Send' : 'Add'}
             onClick={() => {
-              void showAddMenu(nav, session).then((saved) => {
-                if (saved === true && shown()) void _reload();
-              });
+              // A saved document reaches the list through the change signal.
+              void showAddMenu(nav, session);
             }}
           >
             <IonIcon icon={add} />
@@ -451,7 +463,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           </IonFabButton>
         </IonFab>
       ) : null,
-    [canUpload, isClient, nav, session, shown, _reload],
+    [canUpload, isClient, nav, session],
   );
 
   return (

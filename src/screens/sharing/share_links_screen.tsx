@@ -46,21 +46,16 @@ export function ShareLinksScreen({ id }: { id: number }) {
   );
 
   const _create = async () => {
-    const request = await nav.sheet<JsonObject>((close) => <NewLinkSheet onDone={close} />, {
-      height: 0.92,
-    });
-    if (!request || !shown()) return;
+    // The sheet sends the form itself and closes only with the website's answer: a refusal is
+    // shown on it, with everything typed still there.
+    const answer = await nav.sheet<JsonObject>(
+      (close) => (
+        <NewLinkSheet onDone={close} send={(request) => api.post(`documents/${id}/links`, request)} />
+      ),
+      { height: 0.92 },
+    );
+    if (!answer || !shown()) return;
     await run(async () => {
-      let answer: JsonObject;
-      try {
-        answer = await api.post(`documents/${id}/links`, request);
-      } catch (error) {
-        if (error instanceof ApiException) {
-          if (shown()) showSnack(error.message, { error: true });
-          return;
-        }
-        throw error;
-      }
       await view.current?.reload();
       if (!shown()) return;
       const data = answer['data'];
@@ -205,10 +200,31 @@ export function ShareLinksScreen({ id }: { id: number }) {
   );
 }
 
-/** The form of a new link; closes with the request to send. */
-function NewLinkSheet({ onDone }: { onDone: (request?: JsonObject) => void }) {
+/** The form of a new link; sends it with `send` and closes with the website's answer. */
+function NewLinkSheet({
+  onDone,
+  send,
+}: {
+  onDone: (answer?: JsonObject) => void;
+  send: (request: JsonObject) => Promise<JsonObject>;
+}) {
   const nav = useNav();
   const shown = useShown();
+  const { busy, run } = useBusy();
+  const [error, setError] = useState<string | null>(null);
+  const _make = () =>
+    run(async () => {
+      setError(null);
+      let answer: JsonObject;
+      try {
+        answer = await send(newLinkRequest({ expiryDate, password, maxViews, allowDownload }));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (shown()) setError(e.message);
+        return;
+      }
+      if (shown()) onDone(answer);
+    });
   const [expiryDate, setExpiryDate] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [maxViews, setMaxViews] = useState('');
@@ -260,11 +276,17 @@ function NewLinkSheet({ onDone }: { onDone: (request?: JsonObject) => void }) {
         onChange={setAllowDownload}
         testId="link-allow-download"
       />
-      <IonButton
-        expand="block"
-        onClick={() => onDone(newLinkRequest({ expiryDate, password, maxViews, allowDownload }))}
-        data-testid="make-link"
-      >
+      {error ? (
+        <p
+          className="qv-sheet-error"
+          role="alert"
+          style={{ color: AppColors.danger }}
+          data-testid="link-error"
+        >
+          {error}
+        </p>
+      ) : null}
+      <IonButton expand="block" disabled={busy} onClick={() => void _make()} data-testid="make-link">
         Make link
       </IonButton>
     </div>

@@ -84,6 +84,9 @@ prepareIcons([
   chevronForward,
 ]);
 
+/** The dashboard shows the latest documents and the counts. */
+const DASHBOARD_CHANGES = ['documents', 'counts'] as const;
+
 export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = useApi();
@@ -126,7 +129,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   return (
     <>
       <TopBar title={title} testId="dashboard-title" />
-      <AsyncView load={load} first={first} testId="dashboard">
+      <AsyncView load={load} first={first} testId="dashboard" reloadOn={DASHBOARD_CHANGES}>
         {(dashboard) => (
           <div style={{ paddingBottom: 24 }}>
             <div
@@ -159,7 +162,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   count={countText(dashboard.counts, tile.key)}
                   onTap={() => {
                     if (tile.key === 'expiring') requestExpiringFilter();
-                    shell.goTo(tile.tab);
+                    shell.goTo(tile.tab, tile.sub);
                   }}
                 />
               ))}

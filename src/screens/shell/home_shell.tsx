@@ -33,8 +33,10 @@ import { Deeplinks } from '../../core/deeplinks';
 import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
-import { useBackRegistration } from '../../widgets/navigation';
+import { useBackRegistration, useNav } from '../../widgets/navigation';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
+import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import {
@@ -178,7 +180,10 @@ export function HomeShell() {
   selectedRef.current = selected;
   const shown = useRef(true);
   const countListeners = useRef(new Set<() => void>());
+  const subTabListeners = useRef(new Set<(tab: string, sub: string) => void>());
+  const pendingSubTab = useRef<{ tab: string; sub: string } | null>(null);
   const registerBack = useBackRegistration();
+  const nav = useNav();
   const locked = session.locked;
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
@@ -190,9 +195,23 @@ export function HomeShell() {
 
   const shell = useMemo<HomeShellState>(
     () => ({
-      goTo(id: string) {
+      goTo(id: string, sub?: string) {
         const i = indexOfTab(tabsRef.current, id);
-        if (i >= 0) setIndex(i);
+        if (i < 0) return;
+        setIndex(i);
+        if (sub === undefined) return;
+        // A page not built yet takes the sub-tab when it starts listening.
+        if (subTabListeners.current.size === 0) pendingSubTab.current = { tab: id, sub };
+        for (const listener of [...subTabListeners.current]) listener(id, sub);
+      },
+      onSubTab(listener: (tab: string, sub: string) => void) {
+        subTabListeners.current.add(listener);
+        const pending = pendingSubTab.current;
+        pendingSubTab.current = null;
+        if (pending !== null) listener(pending.tab, pending.sub);
+        return () => {
+          subTabListeners.current.delete(listener);
+        };
       },
       setCounts(next: JsonObject) {
         if (!shown.current) return;
@@ -244,7 +263,16 @@ export function HomeShell() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="home-shell"
     >
-      {session.offlineStart ? <OfflineBar onRetry={() => void session.recheck()} /> : null}
+      {session.offlineStart ? (
+        <OfflineBar
+          onRetry={() => void session.recheck()}
+          onSavedFiles={() =>
+            void pushLazy(nav, () =>
+              import('../documents/saved_files_screen').then((m) => <m.SavedFilesScreen />),
+            )
+          }
+        />
+      ) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => {
           const visible = i === selected;
@@ -264,11 +292,13 @@ export function HomeShell() {
                 zIndex: visible ? 1 : 0,
               }}
             >
-              <FirstSettledContext.Provider value={visible ? buildAll : null}>
-                {visible || built || shownPages.current.has(tab.id) ? (
-                  <TabPage id={tab.id} label={tab.label} shell={shell} />
-                ) : null}
-              </FirstSettledContext.Provider>
+              <PageVisibleContext.Provider value={visible}>
+                <FirstSettledContext.Provider value={visible ? buildAll : null}>
+                  {visible || built || shownPages.current.has(tab.id) ? (
+                    <TabPage id={tab.id} label={tab.label} shell={shell} />
+                  ) : null}
+                </FirstSettledContext.Provider>
+              </PageVisibleContext.Provider>
             </div>
           );
         })}
@@ -298,11 +328,17 @@ export function HomeShell() {
   );
 }
 
-/** The thin bar over a shell that started without a connection. */
-function OfflineBar({ onRetry }: { onRetry: () => void }) {
+/**
+ * The thin bar over a shell that started without a connection: what still works (the files kept
+ * on the phone) and the way there.
+ */
+function OfflineBar({ onRetry, onSavedFiles }: { onRetry: () => void; onSavedFiles: () => void }) {
   return (
     <div className="qv-offline-bar" role="status" data-testid="offline-bar">
-      <span>Offline</span>
+      <span>Offline · Saved files open without a connection</span>
+      <button type="button" onClick={onSavedFiles} data-testid="offline-saved-files">
+        Saved files
+      </button>
       <button type="button" onClick={onRetry} data-testid="offline-retry">
         Try again
       </button>

@@ -6,6 +6,7 @@ import {
   countText,
   dashboardTitle,
   inboxIconOf,
+  inboxTarget,
   indexOfTab,
   MalformedAnswer,
   opensTasks,
@@ -215,8 +216,9 @@ describe('readInbox', () => {
           body: 'Lease',
           created_at: '2025-01-01T10:00:00Z',
           unread: true,
+          data: { type: 'approval_requested', document_id: 12 },
         },
-        { id: 'a/b', type: 'reminder_due', title: 'Due', body: '', unread: 1 },
+        { id: 'a/b', type: 'reminder_due', title: 'Due', body: '', unread: 1, data: { document_id: '12' } },
         { title: 'No id', unread: 'true' },
         { id: null, body: 5 },
         'junk',
@@ -232,6 +234,7 @@ describe('readInbox', () => {
         body: 'Lease',
         createdAt: '2025-01-01T10:00:00Z',
         unread: true,
+        documentId: 12,
       },
       {
         readPath: 'inbox/a%2Fb/read',
@@ -240,9 +243,26 @@ describe('readInbox', () => {
         body: null,
         createdAt: undefined,
         unread: false,
+        documentId: null,
       },
-      { readPath: null, type: '', title: 'No id', body: null, createdAt: undefined, unread: false },
-      { readPath: null, type: '', title: '', body: null, createdAt: undefined, unread: false },
+      {
+        readPath: null,
+        type: '',
+        title: 'No id',
+        body: null,
+        createdAt: undefined,
+        unread: false,
+        documentId: null,
+      },
+      {
+        readPath: null,
+        type: '',
+        title: '',
+        body: null,
+        createdAt: undefined,
+        unread: false,
+        documentId: null,
+      },
     ]);
   });
 
@@ -278,5 +298,18 @@ describe('readInbox', () => {
   ] as const)('%j: icon %s, opens tasks %s', (type, icon, tasks) => {
     expect(inboxIconOf(type)).toBe(icon);
     expect(opensTasks(type)).toBe(tasks);
+  });
+
+  it.each([
+    ['approval_requested', 7, { kind: 'tab', tab: 'tasks', sub: 'approvals' }],
+    ['approval_decided', null, { kind: 'tab', tab: 'tasks', sub: 'approvals' }],
+    ['signing_requested', 7, { kind: 'tab', tab: 'tasks', sub: 'signing' }],
+    ['document_expiry', 7, { kind: 'document', id: 7 }],
+    ['client_activity', 7, { kind: 'document', id: 7 }],
+    ['comment_added', 7, { kind: 'document', id: 7 }],
+    ['document_expiry', null, { kind: 'none' }],
+    ['reminder_due', null, { kind: 'none' }],
+  ] as const)('a %s notice naming document %s leads to %j', (type, documentId, target) => {
+    expect(inboxTarget({ type, documentId })).toEqual(target);
   });
 });

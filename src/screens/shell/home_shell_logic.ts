@@ -26,8 +26,16 @@ export interface ShellTab {
 
 /** What the shell hands its pages as `shell`. */
 export interface HomeShellState {
-  /** Selects the tab with this id when the user has it; otherwise does nothing. */
-  goTo(id: string): void;
+  /**
+   * Selects the tab with this id when the user has it; otherwise does nothing. `sub` names the
+   * sub-tab to show on it ("approvals" or "signing" on the tasks tab).
+   */
+  goTo(id: string, sub?: string): void;
+  /**
+   * Calls `listener` with every sub-tab asked for with `goTo`; returns the function that ends the
+   * subscription.
+   */
+  onSubTab?(listener: (tab: string, sub: string) => void): () => void;
   /** Replaces the badge counts (ignored once the shell has gone). */
   setCounts(counts: JsonObject): void;
   /** The current badge counts: "approvals", "to_sign", "unread". */
@@ -109,14 +117,16 @@ export interface DashboardTile {
   label: string;
   /** The tab a tap leads to. */
   tab: TabId;
+  /** The sub-tab of that tab it shows, if any. */
+  sub?: string;
 }
 
 /** The count tiles that apply to the user, in their order. */
 export function tilesFor(can: (feature: string) => boolean, isClient: boolean): DashboardTile[] {
   const tiles: DashboardTile[] = [];
-  if (can('approvals')) tiles.push({ key: 'approvals', label: 'To approve', tab: 'tasks' });
+  if (can('approvals')) tiles.push({ key: 'approvals', label: 'To approve', tab: 'tasks', sub: 'approvals' });
   tiles.push(
-    { key: 'to_sign', label: 'To sign', tab: 'tasks' },
+    { key: 'to_sign', label: 'To sign', tab: 'tasks', sub: 'signing' },
     { key: 'unread', label: 'Unread messages', tab: 'inbox' },
   );
   tiles.push(
@@ -195,6 +205,8 @@ export interface InboxNotification {
   body: string | null;
   createdAt: unknown;
   unread: boolean;
+  /** The document the notice is about ("data"."document_id"), when it names one. */
+  documentId: number | null;
 }
 
 export interface Inbox {
@@ -220,6 +232,7 @@ export function readInbox(answer: unknown): Inbox {
         body: body !== '' ? body : null,
         createdAt: n.created_at,
         unread: n.unread === true,
+        documentId: documentIdOf(n.data),
       };
     }),
   };
@@ -245,7 +258,27 @@ export function inboxIconOf(type: string): InboxIcon {
   return 'other';
 }
 
+function documentIdOf(data: unknown): number | null {
+  const id = isObject(data) ? data.document_id : undefined;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
 /** Approval and signing notices lead to the tasks tab; the others lead nowhere. */
 export function opensTasks(type: string): boolean {
   return type.startsWith('approval') || type.startsWith('signing');
+}
+
+/** Where opening an inbox notice leads. */
+export type InboxTarget =
+  { kind: 'tab'; tab: TabId; sub: string } | { kind: 'document'; id: number } | { kind: 'none' };
+
+/**
+ * Approval notices lead to the approvals, signing notices to the signatures; any other notice
+ * that names a document (it expires, a file was sent, a new comment) opens that document.
+ */
+export function inboxTarget(item: Pick<InboxNotification, 'type' | 'documentId'>): InboxTarget {
+  if (item.type.startsWith('approval')) return { kind: 'tab', tab: 'tasks', sub: 'approvals' };
+  if (item.type.startsWith('signing')) return { kind: 'tab', tab: 'tasks', sub: 'signing' };
+  if (item.documentId !== null) return { kind: 'document', id: item.documentId };
+  return { kind: 'none' };
 }

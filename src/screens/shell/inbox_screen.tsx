@@ -23,10 +23,11 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, showSnack } from '../../widgets/common';
-import { useShown } from '../../widgets/navigation';
+import { useNav, useShown } from '../../widgets/navigation';
+import { pushLazy } from '../../widgets/lazy_screen';
 import {
   inboxIconOf,
-  opensTasks,
+  inboxTarget,
   readInbox,
   withUnread,
   type HomeShellState,
@@ -44,9 +45,12 @@ const ICONS: Record<InboxIcon, string> = {
   other: notificationsOutline,
 };
 
+const COUNT_CHANGES = ['counts'] as const;
+
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
+  const nav = useNav();
   const view = useRef<AsyncViewHandle>(null);
   const [busy, setBusy] = useState(false);
 
@@ -70,7 +74,15 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
         if (!(error instanceof ApiException)) throw error;
       }
     }
-    if (opensTasks(item.type) && shown()) shell.goTo('tasks');
+    if (!shown()) return;
+    const target = inboxTarget(item);
+    if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
+    else if (target.kind === 'document') {
+      const id = target.id;
+      void pushLazy(nav, () =>
+        import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
+      );
+    }
   };
 
   const _readAll = async () => {
@@ -105,7 +117,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <AsyncView load={load} ref={view} testId="inbox">
+      <AsyncView load={load} ref={view} testId="inbox" reloadOn={COUNT_CHANGES}>
         {(inbox) =>
           inbox.items.length === 0 ? (
             <div style={{ paddingTop: 48 }}>

@@ -8,6 +8,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { SmallSpinner } from './small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
+import { appChanges } from '../../core/changes';
 import { formatAgo, formatDate } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
@@ -40,6 +41,8 @@ export function afterNextFrame(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0));
 }
 
+const COUNT_CHANGES = ['counts'] as const;
+
 export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
@@ -64,13 +67,16 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     await view.current?.reload();
   }, []);
 
-  const openDocument = async (id: number | null) => {
+  // A document opened from a step waiting for the user offers that step's decision on its page.
+  const openDocument = async (id: number | null, step?: JsonObject) => {
     if (id == null) return;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} />);
+    const decision =
+      step !== undefined ? { decide: (approve: boolean) => _decide(step, approve) } : undefined;
+    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
     if (changed === true && shown()) await reload();
   };
 
-  const _askReason = () =>
+  const _askReason = (send: (comment: string) => Promise<string | null>) =>
     askText(nav, {
       title: 'Reject this document?',
       label: 'Reason',
@@ -83,6 +89,14 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
       rows: 3,
       danger: true,
       testId: 'reject-dialog',
+      send,
+    });
+
+  const _askApproval = () =>
+    nav.confirm({
+      title: 'Approve this document?',
+      message: 'The website records your approval; it cannot be taken back.',
+      yes: 'Approve',
     });
 
   const setBusy = (id: number, on: boolean) => {
@@ -91,44 +105,56 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (shown()) setBusySteps(new Set(busyRef.current));
   };
 
-  const _decide = async (step: JsonObject, approve: boolean) => {
-    const id = idOf(step.step_id);
-    if (id == null || busyRef.current.has(id)) return;
-    let comment: string | undefined;
-    if (!approve) {
-      // One reason dialog at a time: a second tap while it opens asks nothing more.
-      if (asking.current) return;
-      asking.current = true;
-      try {
-        comment = await _askReason();
-      } finally {
-        asking.current = false;
-      }
-      if (comment === undefined || !shown()) return;
-    }
-    if (busyRef.current.has(id)) return;
+  /** Sends a decision; resolves with the website's refusal, or null once it is taken. */
+  const _send = async (id: number, body: JsonObject): Promise<string | null> => {
+    if (busyRef.current.has(id)) return null;
     setBusy(id, true);
     try {
-      const body: JsonObject = { decision: approve ? 'approve' : 'reject' };
-      if (!approve) body.comment = comment;
       const answer = await api.post(`approvals/${id}/decide`, body);
-      if (shown()) {
-        showSnack(typeof answer.message === 'string' ? answer.message : 'Saved.');
-        void reload();
-      }
+      showSnack(typeof answer.message === 'string' ? answer.message : 'Saved.');
+      return null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown()) {
-        showSnack(error.message, { error: true });
-        void reload();
-      }
+      return error.message;
     } finally {
       setBusy(id, false);
+      // Decided or refused, the steps and every count that shows them load again.
+      appChanges.emit('counts');
     }
   };
 
+  /**
+   * Asks first (a yes for an approval, which the website cannot undo; the reason for a rejection,
+   * which the reason dialog sends itself and keeps open when the website refuses it), then sends
+   * the decision. True once the website has taken it.
+   */
+  const _decide = async (step: JsonObject, approve: boolean): Promise<boolean> => {
+    const id = idOf(step.step_id);
+    if (id == null || busyRef.current.has(id)) return false;
+    // One dialog at a time: a second tap while it opens asks nothing more.
+    if (asking.current) return false;
+    asking.current = true;
+    try {
+      if (!approve) {
+        let taken = false;
+        await _askReason(async (comment) => {
+          const refusal = await _send(id, { decision: 'reject', comment });
+          taken = refusal === null;
+          return refusal;
+        });
+        return taken;
+      }
+      if (!(await _askApproval())) return false;
+    } finally {
+      asking.current = false;
+    }
+    const refusal = await _send(id, { decision: 'approve' });
+    if (refusal !== null) showSnack(refusal, { error: true });
+    return refusal === null;
+  };
+
   return (
-    <AsyncView load={load} ref={view} testId="approvals">
+    <AsyncView load={load} ref={view} testId="approvals" reloadOn={COUNT_CHANGES}>
       {({ waiting, requested }) => (
         <div className="qv-tasks-list">
           <SectionTitle title="Waiting for you" />
@@ -149,7 +175,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
                   step={step}
                   busy={id != null && busySteps.has(id)}
                   onDecide={(approve) => void _decide(step, approve)}
-                  onOpen={() => void openDocument(documentIdOf(step))}
+                  onOpen={() => void openDocument(documentIdOf(step), step)}
                 />
               );
             })

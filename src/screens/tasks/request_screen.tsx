@@ -63,7 +63,8 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
   const _load = useCallback(async () => {
     setLoadError(null);
     try {
-      const answer = await api.get('people');
+      // Only the people who can see the document may be asked about it.
+      const answer = await api.get('people', { document_id: documentId });
       const data = isObject(answer.data) ? answer.data : {};
       const list: Person[] = [];
       for (const p of objectsOf(_isApproval ? data.approvers : data.signers)) {
@@ -79,7 +80,7 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
       if (!(error instanceof ApiException)) throw error;
       if (shown()) setLoadError(error.message);
     }
-  }, [api, _isApproval, shown]);
+  }, [api, _isApproval, shown, documentId]);
 
   useEffect(() => {
     void _load();

@@ -43,6 +43,8 @@ interface SigningAnswer {
   requested: JsonObject[];
 }
 
+const COUNT_CHANGES = ['counts'] as const;
+
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
   const nav = useNav();
@@ -75,7 +77,7 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   );
 
   return (
-    <AsyncView load={load} ref={view} testId="signing">
+    <AsyncView load={load} ref={view} testId="signing" reloadOn={COUNT_CHANGES}>
       {({ toSign, waiting, requested }) => (
         <div className="qv-tasks-list">
           <SectionTitle title="Waiting for your signature" />
@@ -202,17 +204,22 @@ export function SigningDetailScreen({ id }: { id: number }) {
         rows: 3,
         danger: true,
         testId: 'decline-dialog',
+        // Sent from the dialog: a refusal is shown there, the reason kept.
+        send: async (text) => {
+          if (shown()) setDeclining(true);
+          try {
+            const answer = await api.post(`signing/${id}/decline`, { reason: text });
+            showSnack(typeof answer.message === 'string' ? answer.message : 'Done.');
+            return null;
+          } catch (error) {
+            if (!(error instanceof ApiException)) throw error;
+            return error.message;
+          } finally {
+            if (shown()) setDeclining(false);
+          }
+        },
       });
-      if (reason === undefined || !shown()) return;
-      setDeclining(true);
-      const answer = await api.post(`signing/${id}/decline`, { reason });
-      if (shown()) {
-        showSnack(typeof answer.message === 'string' ? answer.message : 'Done.');
-        void reload();
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
+      if (reason !== undefined && shown()) void reload();
     } finally {
       decliningRef.current = false;
       if (shown()) setDeclining(false);

@@ -1,7 +1,7 @@
 // The tasks tab: approvals and signatures waiting for the user. With the approvals feature it has
 // two sub-tabs whose labels carry the shell's counts; without it, the signing page alone.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { useSession } from '../../widgets/app_context';
 import { SubTabs } from '../../widgets/sub_tabs';
@@ -17,6 +17,14 @@ export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksK
   const counts = useShellCounts(shell);
   const [selected, setSelected] = useState('approvals');
   const withApprovals = session.can('approvals');
+  // A tile or a notice that leads to one of the sub-tabs selects it.
+  useEffect(
+    () =>
+      shell.onSubTab?.((tab, sub) => {
+        if (tab === 'tasks' && (sub === 'approvals' || sub === 'signing')) setSelected(sub);
+      }),
+    [shell],
+  );
   return (
     <>
       <IonHeader className="ion-no-border qv-header">
