@@ -157,6 +157,35 @@ test.describe('the back action closes the top layer only', () => {
   });
 });
 
+/** Closes the sheet on top as the toolkit does on a swipe down or a tap beside it. */
+const dismissSheet = (page: Page, role: 'gesture' | 'backdrop') =>
+  page
+    .locator('ion-modal.qv-sheet')
+    .last()
+    .evaluate((m, r) => void (m as HTMLIonModalElement).dismiss(undefined, r), role);
+
+for (const role of ['gesture', 'backdrop'] as const) {
+  test(`a sheet closed by ${role} asks when it holds unsaved input, and closes at once when not`, async ({
+    page,
+    sandbox,
+  }) => {
+    await SCREENS.find((s) => s.name === 'new link')!.open(page, sandbox);
+    const sheet = page.getByTestId('new-link-sheet');
+    const ask = shownOverlays(page, 'ion-alert');
+    await page.getByTestId('link-max-views').fill('3');
+    await dismissSheet(page, role);
+    await expect(ask.locator('.alert-title')).toHaveText('Discard changes?');
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(page.getByTestId('link-max-views')).toHaveValue('3');
+
+    await page.getByTestId('link-max-views').fill('');
+    await dismissSheet(page, role);
+    await expect(sheet).toHaveCount(0);
+    await expect(ask).toHaveCount(0);
+  });
+}
+
 /** Screens and sheets that hold what the user entered, with one change made in each. */
 const UNSAVED: { screen: string; shows: string; change: (page: Page) => Promise<void> }[] = [
   {
