@@ -63,6 +63,15 @@ test("the consent card, then an answer with the dashboard's counts and sources t
   expect(await answer.getByTestId('bubble-text').evaluate((el) => getComputedStyle(el).userSelect)).toBe(
     'text',
   );
+
+  // The next question goes from the keyboard, with the conversation so far.
+  await page.getByTestId('assistant-input').fill('Which documents expire this month?');
+  const next = page.waitForRequest((r) => r.url().endsWith(`${API}/assistant/chat`));
+  await page.getByTestId('assistant-input').press('Enter');
+  const nextBody = (await next).postDataJSON() as { message: string; history: { role: string }[] };
+  expect(nextBody.message).toBe('Which documents expire this month?');
+  expect(nextBody.history.map((h) => h.role)).toEqual(['user', 'assistant']);
+  await expect(page.getByTestId('bubble-assistant')).toHaveCount(2);
   await page.getByTestId('new-chat').click();
   await expect(page.getByTestId('assistant-welcome')).toBeVisible();
 });
