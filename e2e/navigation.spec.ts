@@ -136,6 +136,13 @@ test.describe('the back action closes the top layer only', () => {
     await expect(page.getByTestId('new-reminder-sheet')).toBeVisible();
     await expect(page.getByTestId('reminder-subject')).toHaveValue('Call the bank');
 
+    // The date picker over the sheet is a layer of its own too.
+    await page.getByTestId('reminder-date').click();
+    await expect(page.getByTestId('date-picker')).toBeVisible();
+    await back(page);
+    await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    await expect(page.getByTestId('reminder-subject')).toHaveValue('Call the bank');
+
     // A choice made in the drop-down opened again still counts.
     await page.getByTestId('reminder-repeat').click();
     await shownOverlays(page, 'ion-popover').getByText('weekly', { exact: true }).click();
