@@ -11,7 +11,6 @@ import {
   objectsOf,
   optionalTextOf,
   textOf,
-  type JsonObject,
   type JsonValue,
 } from '../json';
 
