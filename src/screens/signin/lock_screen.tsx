@@ -43,14 +43,14 @@ export function LockScreen() {
   }, [host]);
   useInertApp();
 
-  const _try = async () => {
+  const tryUnlock = async () => {
     const passed = await session.unlock();
     if (!passed && shown()) setFailed(true);
   };
 
   useEffect(() => {
     // Right after the first frame, so that the lock is on screen under the prompt.
-    const frame = requestAnimationFrame(() => void _try());
+    const frame = requestAnimationFrame(() => void tryUnlock());
     return () => cancelAnimationFrame(frame);
     // Once, when the lock comes up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -76,7 +76,7 @@ export function LockScreen() {
         data-testid="unlock"
         onClick={() => {
           setFailed(false);
-          void _try();
+          void tryUnlock();
         }}
       >
         <IonIcon slot="start" icon={fingerPrintOutline} />
