@@ -140,7 +140,7 @@ describe('notification settings', () => {
         { group: 'b', inbox: false, email: false },
       ],
     });
-    const next = withSwitch(rows, rows[1], 'email', true);
+    const next = withSwitch(rows, 1, 'email', true);
     expect(settingsBody(next)).toEqual({ prefs: { a: { email: 0, inbox: 1 }, b: { email: 1, inbox: 0 } } });
     expect(next[0]).toBe(rows[0]);
     expect(rows[1].email).toBe(false);

@@ -101,14 +101,14 @@ export function settingsBody(rows: readonly NotificationSetting[]): JsonObject {
   return { prefs };
 }
 
-/** The rows with one switch of one row turned. */
+/** The rows with one switch of the row at `index` turned. */
 export function withSwitch(
   rows: readonly NotificationSetting[],
-  row: NotificationSetting,
+  index: number,
   key: 'inbox' | 'email',
   on: boolean,
 ): NotificationSetting[] {
-  return rows.map((r) => (r === row ? { ...r, [key]: on } : r));
+  return rows.map((r, i) => (i === index ? { ...r, [key]: on } : r));
 }
 
 // --- Branding ------------------------------------------------------------------------------

@@ -35,9 +35,9 @@ export function NotificationSettingsScreen() {
     return rows.current;
   }, [api]);
 
-  const set = (row: NotificationSetting, key: 'inbox' | 'email', on: boolean) => {
+  const set = (index: number, key: 'inbox' | 'email', on: boolean) => {
     if (rows.current === null) return;
-    rows.current = withSwitch(rows.current, row, key, on);
+    rows.current = withSwitch(rows.current, index, key, on);
     redraw((n) => n + 1);
   };
 
@@ -73,7 +73,7 @@ export function NotificationSettingsScreen() {
                     <IonToggle
                       checked={row.inbox}
                       data-testid={`setting-${group}-inbox`}
-                      onIonChange={(e) => set(row, 'inbox', e.detail.checked)}
+                      onIonChange={(e) => set(i, 'inbox', e.detail.checked)}
                     >
                       In the app and as push
                     </IonToggle>
@@ -82,7 +82,7 @@ export function NotificationSettingsScreen() {
                     <IonToggle
                       checked={row.email}
                       data-testid={`setting-${group}-email`}
-                      onIonChange={(e) => set(row, 'email', e.detail.checked)}
+                      onIonChange={(e) => set(i, 'email', e.detail.checked)}
                     >
                       By email / text
                     </IonToggle>
