@@ -54,7 +54,7 @@ describe('searching the kept documents', () => {
     ['by a tag given as text', 'URGENT', [4]],
     ['every word, in any order and field', 'contracts bail', [1]],
     ['a word missing anywhere finds nothing', 'contracts invoice', []],
-    ['a word does not run over from one field into the next', 'generalecontracts', []],
+    ['a word does not run over from one field into the next', 'generaledoc', []],
     ['a part of a word, most recently changed first', 'de', [3, 1]],
     ['nothing for spaces only', '   ', []],
   ])('%s: %j', (_name, text, found) => {
