@@ -20,6 +20,7 @@ describe('the key of a documents list page', () => {
   it.each<[string, Query, string]>([
     ['the unfiltered first page', { page: 1, per_page: 20 }, '1|'],
     ['no page given is the first', {}, '1|'],
+    ['an empty page is left out of the address, so the first', { page: '', search: 'a' }, '1|search=a'],
     ['a page as text', { page: '3', per_page: 20 }, '3|'],
     ['a search, trimmed', { page: 2, per_page: 20, search: '  Q3 report ' }, '2|search=Q3%20report'],
     ['filters sorted by name', { search: 'a', page: 1, category_id: 3 }, '1|category_id=3&search=a'],

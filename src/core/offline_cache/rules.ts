@@ -69,7 +69,9 @@ export function documentKey(id: number): string {
  * their texts alike; "per_page" is not a filter). `1|` is the first page of the unfiltered list.
  */
 export function listPageKey(query: Query): string {
-  const page = pageOf(query['page'] ?? 1);
+  const asked = query['page'];
+  // A page left out of the address is the first, as the website reads it.
+  const page = asked === null || asked === undefined || asked === '' ? 1 : pageOf(asked);
   const filters = Object.keys(query)
     .filter((name) => name !== 'page' && name !== 'per_page')
     .sort()
