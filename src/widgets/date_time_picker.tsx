@@ -4,6 +4,7 @@ import { IonDatetime } from './ionic/datetime';
 import { IonIcon } from './ionic/icon';
 import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { dateTextOf, isTimeText, localDateText } from '../core/local_date';
+import { hourCycle } from '../core/format';
 import type { Nav } from './navigation';
 
 /**
@@ -126,7 +127,7 @@ function TimeSheet({
       <h2 className="qv-sheet-title">{options.title}</h2>
       <IonDatetime
         presentation="time"
-        hourCycle="h23"
+        hourCycle={hourCycle() === 24 ? 'h23' : 'h12'}
         value={value}
         onIonChange={(e) => {
           const picked = timeOfPickerValue(e.detail.value);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatDateTime, setHourCycle } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import {
   DocumentsPager,
@@ -9,7 +10,6 @@ import {
   documentsQuery,
   doneMessage,
   folderInset,
-  formatDateTime,
   nearEnd,
   readPageMeta,
   signerColor,
@@ -390,6 +390,9 @@ describe('folderInset', () => {
 });
 
 describe('document page', () => {
+  beforeEach(() => setHourCycle(12));
+  afterEach(() => setHourCycle(null));
+
   it.each<[unknown, string]>([
     ['2024-03-05T15:07:00', '5 Mar 2024, 3:07 PM'],
     ['2024-12-25T00:05:00', '25 Dec 2024, 12:05 AM'],
@@ -398,8 +401,8 @@ describe('document page', () => {
     ['yesterday', ''],
     [1709650000, ''],
     [null, ''],
-  ])('formatDateTime(%j)', (value, text) => {
-    expect(formatDateTime(value)).toBe(text);
+  ])('formatDateTime(%j) on a 12-hour clock', (value, text) => {
+    expect(formatDateTime(value, 12)).toBe(text);
   });
 
   it.each<[JsonObject, { title: string; line: string }]>([

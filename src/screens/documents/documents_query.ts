@@ -4,7 +4,7 @@
 // date and status rules of the document page.
 
 import { ApiException } from '../../core/api_client';
-import { colorOfApproval, formatDate, parseDateTime } from '../../core/format';
+import { colorOfApproval, formatDate, formatDateTime } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
 
@@ -271,19 +271,6 @@ export function folderInset(folder: JsonObject): number {
 }
 
 // --- The document page ----------------------------------------------------------------------
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2024, 3:07 PM" in the phone's time zone; empty text when the value is no date-time. */
-export function formatDateTime(value: unknown): string {
-  const date = parseDateTime(value);
-  if (!date) return '';
-  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  const minute = String(date.getMinutes()).padStart(2, '0');
-  const half = date.getHours() < 12 ? 'AM' : 'PM';
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}, ${hour}:${minute} ${half}`;
-}
 
 /** A version row: its title and the line of date and note. */
 export function versionRow(version: JsonObject): { title: string; line: string } {
