@@ -325,7 +325,7 @@ test.describe('documents list', () => {
     const card = page.getByTestId('doc-card-1');
     await expect(card.getByTestId('doc-card-name')).toHaveText('Supplier agreement Northwind');
     await expect(card.getByTestId('doc-card-line')).toContainText('QV-0001 · Contract');
-    await expect(card.locator('.qv-chip')).toContainText(['In review', 'Approval: approved']);
+    await expect(card.locator('.qv-chip')).toContainText(['In review', 'Approval: Approved']);
     await expect(card).toHaveAttribute('role', 'button');
 
     for (const key of ['Enter', ' ']) {
@@ -376,6 +376,30 @@ test.describe('documents list', () => {
 });
 
 test.describe('document detail', () => {
+  test('a past expiry reads as expired, in the error colour, on the card and on the page', async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await page.getByTestId('doc-search').fill('Old framework');
+    const chip = (scope: ReturnType<Page['getByTestId']>) =>
+      scope.locator('.qv-chip', { hasText: /^Expire/ });
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--quorvel-danger, #D64545)';
+      document.body.appendChild(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    const card = page.getByTestId('doc-card-21');
+    await expect(chip(card)).toHaveText(/^Expired \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await expect(chip(card)).toHaveCSS('color', danger);
+    await card.click();
+    const detail = page.getByTestId('document-detail');
+    await expect(chip(detail.getByTestId('doc-chips'))).toHaveText(/^Expired \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await expect(chip(detail.getByTestId('doc-chips'))).toHaveCSS('color', danger);
+  });
+
   test('shows the details, both versions, tags, comments and the first eight activity entries', async ({
     page,
   }) => {
@@ -388,7 +412,7 @@ test.describe('document detail', () => {
     const chips = detail.getByTestId('doc-chips').locator('.qv-chip');
     await expect(chips).toHaveText([
       'In review',
-      'Approval: approved',
+      'Approval: Approved',
       /^Expires \d{1,2} [A-Z][a-z]{2} \d{4}$/,
       '#contract',
       '#supplier',

@@ -8,6 +8,7 @@ import {
   formatTime,
   hourCycle,
   initials,
+  labelOf,
   parseDateTime,
   setHourCycle,
 } from './format';
@@ -227,6 +228,23 @@ describe('initials', () => {
     ['𝒜da 𝒵ed', '𝒜𝒵'],
   ])('%j gives %s', (value, expected) => {
     expect(initials(value)).toBe(expected);
+  });
+});
+
+describe('labelOf', () => {
+  it.each<[unknown, string]>([
+    ['pending', 'Pending'],
+    ['member', 'Member'],
+    ['client', 'Client'],
+    ['in_review', 'In review'],
+    ['Approved', 'Approved'],
+    ['ÄBC', 'ÄBC'],
+    ['émis', 'Émis'],
+    ['', ''],
+    [null, ''],
+    [3, ''],
+  ])('labelOf(%j) is %j', (value, label) => {
+    expect(labelOf(value)).toBe(label);
   });
 });
 

@@ -157,6 +157,17 @@ export function initials(value: string | null | undefined): string {
   return first(words[0]) + first(words[words.length - 1]);
 }
 
+/**
+ * A word the website sends ("pending", "member", "in_review") as the app shows it on a label:
+ * "Pending", "Member", "In review". Any other text only gets a capital first letter; a value that is
+ * no text gives empty text.
+ */
+export function labelOf(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/.test(value) ? value.replaceAll('_', ' ') : value;
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** The colour of an approval, signature or document status. */
 export function colorOfApproval(status: unknown): string {
   switch (status) {

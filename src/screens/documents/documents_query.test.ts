@@ -329,17 +329,21 @@ describe('cards', () => {
   });
 
   it('list chips in order with their colours', () => {
-    const chips = documentChips({
-      stage: { title: 'Review' },
-      approval: 'rejected',
-      expires_at: '2025-01-31',
-      archived: true,
-      legal_hold: true,
-      tags: [{ id: 1, title: 'tax' }],
-    });
+    const chips = documentChips(
+      {
+        stage: { title: 'Review' },
+        approval: 'rejected',
+        expires_at: '2025-01-31',
+        archived: true,
+        legal_hold: true,
+        tags: [{ id: 1, title: 'tax' }],
+      },
+      false,
+      new Date(2025, 0, 10),
+    );
     expect(chips).toEqual([
       { label: 'Review', color: AppColors.brand },
-      { label: 'Approval: rejected', color: AppColors.danger },
+      { label: 'Approval: Rejected', color: AppColors.danger },
       { label: 'Expires 31 Jan 2025', color: AppColors.warning },
       { label: 'Legal hold', color: AppColors.danger },
     ]);
@@ -368,6 +372,37 @@ describe('cards', () => {
     ['stage not an object', { stage: 'Draft' }],
   ])('no chip: %s', (_name, record) => {
     expect(documentChips(record, true)).toEqual([]);
+  });
+
+  // Local days: the expiry day itself still reads as "Expires", the day after as expired.
+  it.each<[string, string, Date, { label: string; color: string }]>([
+    [
+      'a day ahead',
+      '2025-01-31',
+      new Date(2025, 0, 30, 23, 59),
+      { label: 'Expires 31 Jan 2025', color: AppColors.warning },
+    ],
+    [
+      'on the day',
+      '2025-01-31',
+      new Date(2025, 0, 31, 23, 59),
+      { label: 'Expires 31 Jan 2025', color: AppColors.warning },
+    ],
+    [
+      'the day after',
+      '2025-01-31',
+      new Date(2025, 1, 1, 0, 1),
+      { label: 'Expired 31 Jan 2025', color: AppColors.danger },
+    ],
+    [
+      'a year later',
+      '2025-01-31',
+      new Date(2026, 0, 31),
+      { label: 'Expired 31 Jan 2025', color: AppColors.danger },
+    ],
+    ['an unreadable date', 'soon', new Date(2026, 0, 31), { label: 'Expires ', color: AppColors.warning }],
+  ])('an expiry %s', (_name, expires, now, chip) => {
+    expect(documentChips({ expires_at: expires }, false, now)).toEqual([chip]);
   });
 
   it('approval colour compares exactly', () => {

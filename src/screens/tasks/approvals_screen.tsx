@@ -8,7 +8,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { SmallSpinner } from './small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { formatAgo, formatDate } from '../../core/format';
+import { formatAgo, formatDate, labelOf } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
@@ -161,7 +161,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
                 <RequestedCard
                   key={i}
                   name={documentName(request)}
-                  lines={objectsOf(request.steps).map((s) => `${textOf(s.user)}: ${textOf(s.status)}`)}
+                  lines={objectsOf(request.steps).map(
+                    (s) => `${textOf(s.user)}: ${labelOf(textOf(s.status))}`,
+                  )}
                   status={textOf(request.status)}
                   color={colorOfApproval(request.status)}
                   onOpen={
@@ -210,7 +212,7 @@ export function RequestedCard({
             </div>
           ))}
         </div>
-        <StatusChip label={status} color={color} />
+        <StatusChip label={labelOf(status)} color={color} />
       </div>
     </IonCard>
   );
