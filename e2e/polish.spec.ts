@@ -169,3 +169,33 @@ test.describe('the browser build as a website', () => {
     }
   });
 });
+
+test.describe('the question dialogs', () => {
+  test('have Material 3 corners, sentence-case buttons, and the destructive answer in the error colour', async ({
+    page,
+  }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('sign-out').click();
+    const dialog = page.locator('ion-alert').last();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-wrapper')).toHaveCSS('border-radius', '28px');
+    const buttons = dialog.locator('.alert-button');
+    // As the user reads them: innerText follows text-transform.
+    await expect
+      .poll(() => buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim())))
+      .toEqual(['Cancel', 'Sign out']);
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--quorvel-danger, #D64545)';
+      document.body.appendChild(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    await expect(dialog.getByRole('button', { name: 'Sign out' })).toHaveCSS('color', danger);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).not.toHaveCSS('color', danger);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('sign-out')).toBeVisible();
+  });
+});
