@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS } from './fixtures';
+import { SCREENS } from './screens';
 
 const API = '/api/mobile/v1';
 
@@ -197,5 +198,29 @@ test.describe('the question dialogs', () => {
     await expect(dialog.getByRole('button', { name: 'Cancel' })).not.toHaveCSS('color', danger);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('sign-out')).toBeVisible();
+  });
+});
+
+test.describe('the form fields', () => {
+  test('a drop-down in a field has the one border of its box and the text size of the other fields', async ({
+    page,
+  }) => {
+    await SCREENS.find((s) => s.name === 'edit document')!.open(page);
+    const form = page.getByTestId('edit-form');
+    const selects = form.locator('.qv-field-box select');
+    await expect(selects.first()).toBeVisible();
+    const looks = await selects.evaluateAll((all) =>
+      all.map((select) => ({
+        own: getComputedStyle(select).borderTopWidth,
+        box: getComputedStyle(select.closest('.qv-field-box')!).borderTopWidth,
+        size: getComputedStyle(select).fontSize,
+      })),
+    );
+    const inputSize = await form
+      .locator('.qv-field-box input')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(looks.length).toBeGreaterThan(0);
+    for (const look of looks) expect(look).toEqual({ own: '0px', box: '1px', size: inputSize });
   });
 });
