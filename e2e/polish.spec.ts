@@ -33,6 +33,51 @@ test.describe('the snack message', () => {
   });
 });
 
+test.describe('floating buttons and the snack', () => {
+  /** Whether the button's box ends above the snack's, both measured once they have slid. */
+  async function above(page: Page, button: ReturnType<Page['getByTestId']>) {
+    const message = snack(page);
+    await expect(message).toBeVisible();
+    await expect
+      .poll(async () => {
+        const b = (await button.boundingBox())!;
+        const s = (await message.boundingBox())!;
+        return b.y + b.height <= s.y;
+      })
+      .toBe(true);
+    // And down again once the snack has gone.
+    const before = (await button.boundingBox())!;
+    await message.click();
+    await expect(message).toHaveCount(0);
+    await expect.poll(async () => (await button.boundingBox())!.y).toBeGreaterThan(before.y);
+  }
+
+  test("the documents list's add button moves above a snack", async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('add-document')).toBeVisible();
+    await sandbox.fault({
+      method: 'GET',
+      path: `${API}/folders`,
+      status: 500,
+      body: { message: 'Folders are away.' },
+    });
+    await page.getByTestId('folder-filter').click();
+    await above(page, page.getByTestId('add-document'));
+  });
+
+  test("the reminders' add button moves above a snack", async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await page.getByTestId('add-reminder').click();
+    await page.getByTestId('reminder-subject').fill('Call the bank');
+    await page.getByTestId('save-reminder').click();
+    await expect(snack(page)).toHaveText('Reminder saved.');
+    await above(page, page.getByTestId('add-reminder'));
+  });
+});
+
 test.describe('the documents list', () => {
   test('the folder sheet scrolls to its last folders at its first height', async ({ page, sandbox }) => {
     void sandbox;
@@ -204,8 +249,9 @@ test.describe('the question dialogs', () => {
 test.describe('the form fields', () => {
   test('a drop-down in a field has the one border of its box and the text size of the other fields', async ({
     page,
+    sandbox,
   }) => {
-    await SCREENS.find((s) => s.name === 'edit document')!.open(page);
+    await SCREENS.find((s) => s.name === 'edit document')!.open(page, sandbox);
     const form = page.getByTestId('edit-form');
     const selects = form.locator('.qv-field-box select');
     await expect(selects.first()).toBeVisible();
