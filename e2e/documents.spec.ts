@@ -375,6 +375,27 @@ test.describe('documents list', () => {
   }
 });
 
+test.describe('on a phone set to the 24-hour clock', () => {
+  test.use({ locale: 'en-GB' });
+
+  test("version times and the reminders' times read on the 24-hour clock, dates as everywhere", async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Northwind', 1);
+    const versions = page.getByTestId('document-detail').getByTestId('doc-versions');
+    await expect(versions).toContainText(/\d{1,2} [A-Z][a-z]{2} \d{4}, [0-2]\d:\d{2} · First draft/);
+    await expect(versions).not.toContainText(/AM|PM/);
+
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await page.getByTestId('add-reminder').click();
+    await expect(page.getByTestId('reminder-time')).toHaveText('09:00');
+  });
+});
+
 test.describe('document detail', () => {
   test('a past expiry reads as expired, in the error colour, on the card and on the page', async ({
     page,
