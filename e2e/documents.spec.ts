@@ -391,6 +391,9 @@ test.describe('on a phone set to the 24-hour clock', () => {
     await expect(page.getByTestId('document-detail')).toHaveCount(0);
     await page.getByTestId('tab-home').click();
     await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await expect(page.getByTestId('reminder-coming').nth(1).getByTestId('reminder-when')).toContainText(
+      '14:30 · monthly',
+    );
     await page.getByTestId('add-reminder').click();
     await expect(page.getByTestId('reminder-time')).toHaveText('09:00');
   });
