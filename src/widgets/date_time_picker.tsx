@@ -4,7 +4,6 @@ import { IonDatetime } from './ionic/datetime';
 import { IonIcon } from './ionic/icon';
 import { calendarOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { dateTextOf, isTimeText, localDateText } from '../core/local_date';
-import { hourCycle } from '../core/format';
 import type { Nav } from './navigation';
 
 /**
@@ -127,7 +126,7 @@ function TimeSheet({
       <h2 className="qv-sheet-title">{options.title}</h2>
       <IonDatetime
         presentation="time"
-        hourCycle={hourCycle() === 24 ? 'h23' : 'h12'}
+        hourCycle="h23"
         value={value}
         onIonChange={(e) => {
           const picked = timeOfPickerValue(e.detail.value);
