@@ -81,9 +81,9 @@ describe('what an answer means', () => {
     ],
     [
       '429 with a date',
-      refusal(429, 'Slow down.', 'Mon, 05 Jan 2026 12:10:00 GMT'),
+      refusal(429, 'Slow down.', 'Mon, 05 Jan 2026 12:03:00 GMT'),
       1,
-      { kind: 'retry', delayMs: 600_000, offline: false },
+      { kind: 'retry', delayMs: 180_000, offline: false },
     ],
     [
       '429 asking for no wait',
