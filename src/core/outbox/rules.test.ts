@@ -10,6 +10,7 @@ import {
   retryDelayMs,
   sameOwner,
   stateText,
+  uploadOf,
   waitingText,
   type EntryState,
   type Outcome,
@@ -157,5 +158,16 @@ describe('texts', () => {
     [2, '2 documents waiting to send'],
   ])('%i waiting: %j', (count, text) => {
     expect(waitingText(count)).toBe(text);
+  });
+});
+
+describe('where an entry is sent', () => {
+  it.each([
+    ['file', null, { path: 'documents', field: 'file' }],
+    ['scan', null, { path: 'documents/scan', field: 'photos[]' }],
+    ['photos', null, { path: 'documents/scan', field: 'photos[]' }],
+    ['version', 12, { path: 'documents/12/versions', field: 'file' }],
+  ] as const)('%s (document %j) goes to %j', (kind, documentId, upload) => {
+    expect(uploadOf(kind, documentId)).toEqual(upload);
   });
 });

@@ -2,6 +2,7 @@
 // may wait, whose entry may be sent, and the texts that say where an entry stands.
 
 import { ApiException } from '../api_client';
+import type { EntryKind } from './store';
 
 /** Who an entry belongs to: the website (its API base) and the user's id in text form. */
 export interface Owner {
@@ -44,8 +45,6 @@ const MIN_RETRY_AFTER_MS = SECOND;
 
 /** What to do with an entry after a try. */
 export type Outcome =
-  /** The website took it. */
-  | { kind: 'sent' }
   /** Try again after `delayMs`; `offline` when no answer came (no connection, time-out, cut). */
   | { kind: 'retry'; delayMs: number; offline: boolean }
   /** The sign-in has ended: wait until the same user signs in again on the same website. */
@@ -126,4 +125,18 @@ export function stateText(state: EntryState): string {
 /** "1 document waiting to send", "2 documents waiting to send". */
 export function waitingText(count: number): string {
   return count === 1 ? '1 document waiting to send' : `${count} documents waiting to send`;
+}
+
+/** The API path and file field of an entry's upload. */
+export function uploadOf(kind: EntryKind, documentId: number | null): { path: string; field: string } {
+  switch (kind) {
+    case 'file':
+      return { path: 'documents', field: 'file' };
+    case 'scan':
+    case 'photos':
+      return { path: 'documents/scan', field: 'photos[]' };
+    case 'version':
+      if (documentId === null) throw new Error('A new version needs its document');
+      return { path: `documents/${documentId}/versions`, field: 'file' };
+  }
 }
