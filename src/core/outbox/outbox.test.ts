@@ -504,6 +504,17 @@ describe('limits', () => {
     expect(store.records).toHaveLength(200);
   });
 
+  it('holds its limits when two uploads come at once', async () => {
+    const sender = new ScriptedSender();
+    sender.steps = ['hang'];
+    const store = new MemoryStore();
+    const outbox = await outboxOf(sender, store);
+    for (let i = 0; i < 199; i++) await outbox.add(sized(1));
+    const results = await Promise.allSettled([outbox.add(sized(1)), outbox.add(sized(1))]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(store.records).toHaveLength(200);
+  });
+
   it('takes at most 1 GB in all', async () => {
     const sender = new ScriptedSender();
     sender.steps = ['hang'];

@@ -16,7 +16,7 @@ import {
   type EntryState,
   type Owner,
 } from './rules';
-import type { EntryKind, OutboxFile, OutboxFileInput, OutboxRecord, OutboxStore } from './store';
+import type { EntryKind, OutboxFile, OutboxFileInput, OutboxRecord, OutboxStore, StoredFile } from './store';
 
 /** What the outbox sends with: the API client's multipart upload. */
 export interface OutboxSender {
@@ -133,6 +133,7 @@ export class Outbox {
   /** The send in flight. */
   private _sending: { id: string; controller: AbortController; progress: number | null } | null = null;
   private _busy: Promise<void> | null = null;
+  private _adding: Promise<unknown> = Promise.resolve();
   /** Other work under way (a sign-in's resumption, a kept change), awaited by `whenIdle`. */
   private readonly _pending = new Set<Promise<unknown>>();
   private _timer: unknown = null;
@@ -191,12 +192,6 @@ export class Outbox {
     });
   }
 
-  private _track(work: () => Promise<unknown>): void {
-    const running = work().catch(() => undefined);
-    this._pending.add(running);
-    void running.then(() => this._pending.delete(running));
-  }
-
   /** Nobody is signed in any more; every entry is kept and waits for its owner. */
   signedOut(): void {
     this._owner = null;
@@ -211,7 +206,14 @@ export class Outbox {
    * with the entry once it is kept. Fails with `ApiException` (status 0) when nobody is signed in
    * or the outbox is full; then nothing is kept.
    */
-  async add(entry: NewEntry): Promise<OutboxEntry> {
+  add(entry: NewEntry): Promise<OutboxEntry> {
+    // One at a time, so that two uploads added together cannot pass the limits together.
+    const adding = this._adding.then(() => this._add(entry));
+    this._adding = adding.catch(() => undefined);
+    return adding;
+  }
+
+  private async _add(entry: NewEntry): Promise<OutboxEntry> {
     const owner = this._owner;
     if (owner === null) throw new ApiException(NOT_SIGNED_IN);
     await this._load();
@@ -254,7 +256,8 @@ export class Outbox {
   sendNow(id: string): void {
     const record = this._find(id);
     if (record === undefined || this._sending?.id === id) return;
-    if (record.state === 'paused' && !sameOwner(record.owner, this._owner)) return;
+    // A held entry goes only once its owner has signed in again.
+    if (record.state === 'paused' && (!sameOwner(record.owner, this._owner) || this._ownerPaused)) return;
     this._change({ ...record, state: 'waiting', message: null, nextTryAt: 0 });
     // Kept as waiting, so that a refusal tried again is not read back as refused after a restart.
     this._track(() => this._store.update({ ...record, state: 'waiting', message: null, nextTryAt: 0 }));
@@ -269,6 +272,11 @@ export class Outbox {
     if (this._records !== null) this._records = this._records.filter((r) => r.id !== id);
     this._changed();
     void this._pump();
+  }
+
+  /** The kept files of an entry, in order (to open it again in the add screen: "Edit"). */
+  filesOf(id: string): Promise<StoredFile[]> {
+    return this._store.files(id);
   }
 
   /** Discards every entry of the signed-in user (sign-out that discards them). */
@@ -340,6 +348,13 @@ export class Outbox {
     }
     this._changed();
     void this._pump();
+  }
+
+  /** Runs work that `whenIdle` waits for. */
+  private _track(work: () => Promise<unknown>): void {
+    const running = work().catch(() => undefined);
+    this._pending.add(running);
+    void running.then(() => this._pending.delete(running));
   }
 
   /** Whether the entry may go out now. */
