@@ -134,7 +134,7 @@ export interface UploadAnswer {
  */
 export interface UploadSource {
   name: string;
-  path?: string;
+  path?: string | null;
   open(): Promise<Blob>;
 }
 

@@ -270,6 +270,32 @@ describe('sending through the website', () => {
   });
 });
 
+describe('what the user does', () => {
+  it('"Send now" tries a refused entry once more and skips the wait of a waiting one; "Discard" deletes it', async () => {
+    const sender = new ScriptedSender();
+    sender.steps = [
+      new ApiException('You cannot add documents on this website.', 403),
+      new ApiException('Down.', 500),
+      new ApiException('Down.', 500),
+    ];
+    const outbox = await outboxOf(sender);
+    const entry = await addLease(outbox);
+    expect(texts(outbox)).toEqual(['Lease: Refused: You cannot add documents on this website.']);
+    outbox.sendNow(entry.id);
+    await outbox.whenIdle();
+    expect(texts(outbox)).toEqual(['Lease: Waiting to send']);
+    outbox.sendNow(entry.id); // without waiting its 30 s
+    await outbox.whenIdle();
+    expect(sender.calls).toHaveLength(3);
+    expect(sender.calls.every((c) => c.key === sender.calls[0].key)).toBe(true);
+    await outbox.discard(entry.id);
+    await clock.advance(60 * 60 * 1000, outbox);
+    expect(sender.calls).toHaveLength(3);
+    expect(outbox.snapshot()).toEqual([]);
+    expect(await fileStore().list()).toEqual([]);
+  });
+});
+
 describe('retries', () => {
   it('waits 5 s, 30 s, 2 min and then 10 min between tries, whether no answer came or the website failed', async () => {
     const sender = new ScriptedSender();
@@ -351,7 +377,7 @@ describe('retries', () => {
     const seen: string[] = [];
     outbox.subscribe(() => seen.push(outbox.snapshot()[0]?.text ?? ''));
     void outbox.add({ kind: 'file', title: 'Lease', fields: {}, files: [await pdf()] });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(sender.calls).toHaveLength(1));
     sender.calls[0].options.onProgress?.(43, 100);
     sender.calls[0].options.onProgress?.(437, 1000); // the same percent tells nobody
     sender.calls[0].options.onProgress?.(100, 100);
@@ -429,7 +455,7 @@ describe('over a restart', () => {
     first.steps = ['hang'];
     const before = await outboxOf(first);
     await before.add({ kind: 'file', title: 'Lease', fields: { name: 'Lease' }, files: [await pdf()] });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(first.calls).toHaveLength(1));
     expect(texts(before)).toEqual(['Lease: Sending']);
     expect((await fileStore().list()).map((r) => r.state)).toEqual(['sending']);
 
@@ -439,7 +465,7 @@ describe('over a restart', () => {
     const after = new Outbox({ store: fileStore(), sender: second, clock });
     await after.started();
     after.signedIn(ALICE);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(second.calls).toHaveLength(1));
     expect(second.calls.map((c) => c.key)).toEqual([first.calls[0].key]);
     expect(second.calls[0].files).toEqual(['file:lease.pdf']);
   });
