@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client';
+import { setHourCycle, type HourCycle } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { MalformedChatAnswer, readProposal, readSource } from '../../core/records/sharing';
 import {
@@ -88,11 +89,18 @@ it.each<[JsonObject, string]>([
   expect(sourceLabel(readSource(source))).toBe(label);
 });
 
-it.each<[JsonObject, string]>([
-  [{ date: '2026-03-05', time: '10:00', repeat: 'none' }, '2026-03-05 10:00'],
-  [{ date: '2026-03-05', time: '10:00', repeat: 'weekly' }, '2026-03-05 10:00 · weekly'],
-])('the proposal %j reads %j', (proposal, line) => {
-  expect(proposalLine(readProposal(proposal))).toBe(line);
+describe("a proposal's line", () => {
+  afterEach(() => setHourCycle(null));
+
+  it.each<[HourCycle, JsonObject, string]>([
+    [24, { date: '2026-03-05', time: '10:00', repeat: 'none' }, '5 Mar 2026 10:00'],
+    [24, { date: '2026-03-05', time: '10:00', repeat: 'weekly' }, '5 Mar 2026 10:00 · weekly'],
+    [12, { date: '2026-03-05', time: '14:30:00', repeat: 'none' }, '5 Mar 2026 2:30 PM'],
+    [12, { date: 'next week', time: 'noon', repeat: 'daily' }, 'next week noon · daily'],
+  ])('on a %s-hour clock: %j reads %j', (cycle, proposal, line) => {
+    setHourCycle(cycle);
+    expect(proposalLine(readProposal(proposal))).toBe(line);
+  });
 });
 
 it('sets a proposed reminder with the subject as its message', () => {

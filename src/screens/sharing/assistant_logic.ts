@@ -2,6 +2,7 @@
 // answer becomes, and the texts of source chips and proposals.
 
 import { ApiException } from '../../core/api_client';
+import { formatDate, formatTime } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { consentRequiredIn, readChatAnswer, type Proposal, type Source } from '../../core/records/sharing';
 
@@ -48,7 +49,10 @@ export function sourceLabel(source: Source): string {
 
 /** The grey line of a proposal: its date and time, then " · " and its repeat unless "none". */
 export function proposalLine(p: Proposal): string {
-  let line = `${p.date ?? ''} ${p.time ?? ''}`;
+  // Written as the app writes dates and times everywhere; a value it cannot read as it came.
+  const date = formatDate(p.date) || (p.date ?? '');
+  const time = formatTime(p.time) || (p.time ?? '');
+  let line = `${date} ${time}`;
   if (p.repeat !== null && p.repeat !== 'none') line += ` · ${p.repeat}`;
   return line;
 }

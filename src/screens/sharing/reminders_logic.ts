@@ -2,7 +2,7 @@
 // the text of a card, and the body of a new reminder.
 
 import type { JsonObject } from '../../core/json';
-import { formatDate } from '../../core/format';
+import { formatDate, formatTime } from '../../core/format';
 import type { Reminder, RepeatRule } from '../../core/records/sharing';
 
 export { REPEAT_RULES, type RepeatRule } from '../../core/records/sharing';
@@ -26,9 +26,14 @@ export function groupReminders(
   return { coming, earlier };
 }
 
-/** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly". */
+/** The time of a reminder as the phone writes times ("9:30 AM" or "09:30"); the text itself when unreadable. */
+function reminderTime(time: string): string {
+  return formatTime(time) || time;
+}
+
+/** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly" (or "9:30 AM"). */
 export function reminderWhen(r: Reminder): string {
-  let line = `${formatDate(r.date)} ${r.time.length >= 5 ? r.time.slice(0, 5) : ''}`;
+  let line = `${formatDate(r.date)} ${r.time.length >= 5 ? reminderTime(r.time.slice(0, 5)) : ''}`;
   if (r.repeat !== 'none') line += ` · ${r.repeat}`;
   return line;
 }
@@ -73,12 +78,5 @@ export function deviceTimeZone(): string | null {
 
 /** "9:00 AM" or "09:00", as the phone writes times. */
 export function phoneTime(time: string): string {
-  const [h, m] = time.split(':').map(Number);
-  try {
-    return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(
-      new Date(2000, 0, 1, h, m),
-    );
-  } catch {
-    return time;
-  }
+  return formatTime(time) || time;
 }
