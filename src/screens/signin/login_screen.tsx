@@ -11,8 +11,8 @@ import { BrandLogo } from '../../widgets/brand_logo';
 import { Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { useNav, useShown } from '../../widgets/navigation';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { useAction } from '../../widgets/use_action';
-import { ConnectScreen } from './connect_screen';
 import './signin.css';
 
 interface FieldErrors {
@@ -69,7 +69,8 @@ export function LoginScreen() {
   }
 
   async function scan() {
-    await nav.push<boolean>(<ConnectScreen />);
+    // The scanner's code is fetched when it is first opened, not before the sign-in form shows.
+    await pushLazy<boolean>(nav, () => import('./connect_screen').then((m) => <m.ConnectScreen />));
     if (shown()) setErrorText(null);
   }
 
