@@ -20,13 +20,10 @@
 // bodies, which carry tokens and passwords.
 import { ageTrashed } from './areas/trash.js';
 import { currentTotp } from './auth.js';
+import { bodyObject, isObject } from './input.js';
 
 const API_PREFIX = '/api/mobile/v1';
 const LOG_LIMIT = 500;
-
-function isObject(value) {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function pathOf(url) {
   const at = url.indexOf('?');
@@ -136,7 +133,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/fault', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     const errors = {};
     if (typeof body.method !== 'string' || body.method.trim() === '')
       errors.method = ['The method field is required.'];
@@ -181,7 +178,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/push', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(
       String(body.email ?? '')
         .trim()
@@ -197,7 +194,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/notify', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(
       String(body.email ?? '')
         .trim()
@@ -214,7 +211,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/age-trash', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     if (!Number.isInteger(body.document_id) || !(typeof body.days === 'number' && body.days >= 0))
       return ctx.validationError(reply, { days: ['Send a document_id and a number of days.'] });
     if (!ageTrashed(ctx.db, body.document_id, body.days, ctx.clock ? ctx.clock.now() : Date.now()))

@@ -104,17 +104,16 @@ export function createPushChannel() {
 /** The routes of the channel; always on, test mode or not. */
 export function registerPushRoutes(app, channel, ctx) {
   const { db } = ctx;
-  // Only a signed-in user gets a channel token.
-  app.post('/__push/tokens', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+  // Only a signed-in user gets a channel token (the sign-in hook of the scope); the stream and
+  // its ending go by the channel token.
+  app.post('/__push/tokens', async (request) => {
     const { token, replaced } = channel.newToken(request.signIn.id);
     const clear = db.prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ?');
     for (const old of replaced) clear.run(old);
     return { token };
   });
 
-  app.get('/__push/stream', (request, reply) => {
+  app.get('/__push/stream', { config: { public: true } }, (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!channel.has(token)) return reply.code(404).send({ message: 'Unknown push token.' });
     reply.hijack();
@@ -135,7 +134,7 @@ export function registerPushRoutes(app, channel, ctx) {
     channel.attach(token, stream);
   });
 
-  app.delete('/__push/tokens/:token', async (request, reply) => {
+  app.delete('/__push/tokens/:token', { config: { public: true } }, async (request, reply) => {
     const { token } = request.params;
     if (!channel.remove(token)) return reply.code(404).send({ message: 'Unknown push token.' });
     // A deleted token no longer reaches anyone.

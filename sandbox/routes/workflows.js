@@ -9,9 +9,11 @@
 //   POST signing/:id/decline         { reason } -> { message }
 //   POST documents/:id/signing       { file, signers, sequential, due_date, message } -> 201 { data, message }
 //   POST documents/:id/sign          { file, signature, position, page } -> { message }
-// Steps and signature requests of other users answer 404; refused input 422.
+// Steps and signature requests of other users answer 404; refused input 422 (the areas throw
+// an HttpError, which the server's error handler answers).
+import { HttpError } from '../http_error.js';
+import { wholeNumber } from '../input.js';
 import {
-  WorkflowError,
   approvalsFor,
   declineRequest,
   decideStep,
@@ -24,12 +26,7 @@ import {
   signingRequestFor,
 } from '../areas/workflows.js';
 
-/** A positive whole number from a path value, or null. */
-function wholeNumber(value) {
-  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) >= 1 ? Number(value) : null;
-}
-
-export default async function tasksRoutes(app, ctx) {
+export default async function workflowRoutes(app, ctx) {
   const { db } = ctx;
 
   const send = (notices) => {
@@ -37,27 +34,14 @@ export default async function tasksRoutes(app, ctx) {
     for (const [userId, notice] of notices) ctx.events.notify(userId, notice);
   };
 
-  /** Runs a route body for the signed-in user; a WorkflowError becomes its answer. */
+  /** A route of the signed-in user: the handler is given the user first. */
   const route = (method, path, handler) => {
-    app[method](path, async (request, reply) => {
-      const user = ctx.requireUser(request, reply);
-      if (!user) return reply;
-      try {
-        return await handler(user, request, reply);
-      } catch (error) {
-        if (!(error instanceof WorkflowError)) throw error;
-        if (error.status === 422) {
-          ctx.validationError(reply, { [error.field ?? 'data']: [error.message] });
-          return reply;
-        }
-        return reply.code(error.status).send({ message: error.message });
-      }
-    });
+    app[method](path, async (request, reply) => handler(request.user, request, reply));
   };
 
   const idOf = (request, what) => {
     const id = wholeNumber(request.params.id);
-    if (id == null) throw new WorkflowError(404, `${what} not found.`);
+    if (id == null) throw new HttpError(404, `${what} not found.`);
     return id;
   };
 
