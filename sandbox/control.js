@@ -18,12 +18,20 @@
 //          reminders' due check (routes/reminders.js)
 // The request log keeps method, address and query only: never headers or
 // bodies, which carry tokens and passwords.
+import { userByEmail } from './areas/auth.js';
 import { ageTrashed } from './areas/trash.js';
 import { currentTotp } from './auth.js';
 import { bodyObject, isObject } from './input.js';
 
 const API_PREFIX = '/api/mobile/v1';
 const LOG_LIMIT = 500;
+
+/** The email of a body or query, as users are stored: trimmed and in lower case. */
+function emailOf(values) {
+  return String(values.email ?? '')
+    .trim()
+    .toLowerCase();
+}
 
 function pathOf(url) {
   const at = url.indexOf('?');
@@ -179,11 +187,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
 
   app.post('/__sandbox/push', async (request, reply) => {
     const body = bodyObject(request);
-    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(
-      String(body.email ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const user = userByEmail(ctx.db, emailOf(body));
     if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
     const sent = ctx.events.push(user.id, {
       title: typeof body.title === 'string' ? body.title : '',
@@ -195,11 +199,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
 
   app.post('/__sandbox/notify', async (request, reply) => {
     const body = bodyObject(request);
-    const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(
-      String(body.email ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const user = userByEmail(ctx.db, emailOf(body));
     if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
     if (typeof body.type !== 'string' || typeof body.title !== 'string')
       return ctx.validationError(reply, { type: ['The type and title fields are required.'] });
@@ -229,10 +229,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.get('/__sandbox/totp', async (request, reply) => {
-    const email = String(request.query.email ?? '')
-      .trim()
-      .toLowerCase();
-    const user = ctx.db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(email);
+    const user = userByEmail(ctx.db, emailOf(request.query));
     if (!user?.totp_secret) return reply.code(404).send({ message: 'That user has no second sign-in step.' });
     return currentTotp(user.totp_secret, user.email);
   });

@@ -20,3 +20,16 @@ export function setPushToken(db, signInId, token) {
     );
   })();
 }
+
+/** Takes a push token from whichever sign-in holds it (the token no longer reaches anyone). */
+export function clearPushToken(db, token) {
+  db.prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ?').run(token);
+}
+
+/** The push tokens of the user's sign-ins. */
+export function pushTokensOf(db, userId) {
+  return db
+    .prepare('SELECT DISTINCT push_token FROM sign_ins WHERE user_id = ? AND push_token IS NOT NULL')
+    .pluck()
+    .all(userId);
+}

@@ -34,3 +34,13 @@ export function markRead(db, userId, id) {
     db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(nowIso(), row.id);
   return db.prepare('SELECT * FROM notifications WHERE id = ?').get(row.id);
 }
+
+/** Stores a notification for the user and gives its id. */
+export function addNotification(db, userId, { type, title, body, data }) {
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, type, title, body, JSON.stringify(data ?? {}), nowIso());
+  return Number(lastInsertRowid);
+}

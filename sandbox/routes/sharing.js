@@ -40,7 +40,7 @@ import { contentDisposition, readStored, sendBytes } from '../files.js';
 import { fixtures } from '../fixtures/index.js';
 import { escapeHtml } from '../mobile_app_page.js';
 import { wholeNumber } from '../input.js';
-import { orgOf } from '../records.js';
+import { orgOf } from '../areas/account.js';
 
 export default async function sharingRoutes(app, ctx) {
   const { db } = ctx;
