@@ -34,62 +34,63 @@ export default async function workflowRoutes(app, ctx) {
     for (const [userId, notice] of notices) ctx.events.notify(userId, notice);
   };
 
-  /** A route of the signed-in user: the handler is given the user first. */
-  const route = (method, path, handler) => {
-    app[method](path, async (request, reply) => handler(request.user, request, reply));
-  };
-
   const idOf = (request, what) => {
     const id = wholeNumber(request.params.id);
     if (id == null) throw new HttpError(404, `${what} not found.`);
     return id;
   };
 
-  route('get', '/people', (user) => ({ data: peopleFor(db, user) }));
+  /**
+   * A POST on the step, request or document of `:id` (`what` names it in the 404): `work` gives
+   * { notices, message } or, for a new request (`created`: its message), { notices, request }.
+   */
+  const action = (path, what, work, created = null) => {
+    app.post(path, async (request, reply) => {
+      const result = await work(request.user, idOf(request, what), request);
+      send(result.notices);
+      if (created === null) return { message: result.message };
+      reply.code(201);
+      return { data: result.request, message: created };
+    });
+  };
 
-  route('get', '/approvals', (user) => ({ data: approvalsFor(db, user) }));
+  app.get('/people', async (request) => ({ data: peopleFor(db, request.user) }));
 
-  route('post', '/approvals/:id/decide', (user, request) => {
-    const result = decideStep(db, user, idOf(request, 'Approval step'), request.body);
-    send(result.notices);
-    return { message: result.message };
-  });
+  app.get('/approvals', async (request) => ({ data: approvalsFor(db, request.user) }));
 
-  route('post', '/documents/:id/approval', (user, request, reply) => {
-    const result = requestApproval(db, user, idOf(request, 'Document'), request.body);
-    send(result.notices);
-    reply.code(201);
-    return { data: result.request, message: 'Approval requested.' };
-  });
+  action('/approvals/:id/decide', 'Approval step', (user, id, request) =>
+    decideStep(db, user, id, request.body),
+  );
 
-  route('get', '/signing', (user) => ({ data: signingFor(db, user) }));
+  action(
+    '/documents/:id/approval',
+    'Document',
+    (user, id, request) => requestApproval(db, user, id, request.body),
+    'Approval requested.',
+  );
 
-  route('get', '/signing/:id', (user, request) => ({
-    data: signingRequestFor(db, user, idOf(request, 'Signature request'), ctx.fileUrl),
+  app.get('/signing', async (request) => ({ data: signingFor(db, request.user) }));
+
+  app.get('/signing/:id', async (request) => ({
+    data: signingRequestFor(db, request.user, idOf(request, 'Signature request'), ctx.fileUrl),
   }));
 
-  route('post', '/signing/:id/sign', async (user, request) => {
-    const result = await signRequest(db, user, idOf(request, 'Signature request'), request.body, request.ip);
-    send(result.notices);
-    return { message: result.message };
-  });
+  action('/signing/:id/sign', 'Signature request', (user, id, request) =>
+    signRequest(db, user, id, request.body, request.ip),
+  );
 
-  route('post', '/signing/:id/decline', (user, request) => {
-    const result = declineRequest(db, user, idOf(request, 'Signature request'), request.body);
-    send(result.notices);
-    return { message: result.message };
-  });
+  action('/signing/:id/decline', 'Signature request', (user, id, request) =>
+    declineRequest(db, user, id, request.body),
+  );
 
-  route('post', '/documents/:id/signing', (user, request, reply) => {
-    const result = requestSignatures(db, user, idOf(request, 'Document'), request.body);
-    send(result.notices);
-    reply.code(201);
-    return { data: result.request, message: 'Signatures requested.' };
-  });
+  action(
+    '/documents/:id/signing',
+    'Document',
+    (user, id, request) => requestSignatures(db, user, id, request.body),
+    'Signatures requested.',
+  );
 
-  route('post', '/documents/:id/sign', async (user, request) => {
-    const result = await signDocumentFile(db, user, idOf(request, 'Document'), request.body, request.ip);
-    send(result.notices);
-    return { message: result.message };
-  });
+  action('/documents/:id/sign', 'Document', (user, id, request) =>
+    signDocumentFile(db, user, id, request.body, request.ip),
+  );
 }
