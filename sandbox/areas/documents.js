@@ -301,6 +301,18 @@ function userName(db, id) {
   return id == null ? null : (db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) ?? null);
 }
 
+/** What an open approval or signing request shows of itself on the detail page. */
+function requestSummary(db, user, request) {
+  return {
+    sequential: request.sequential === 1,
+    note: request.note ?? null,
+    due_date: request.due_date ?? null,
+    requested_by: userName(db, request.requested_by),
+    requested_by_me: request.requested_by === user.id,
+    created_at: request.created_at,
+  };
+}
+
 /** The open approval request of a document, as the detail page shows it, or null. */
 function openApproval(db, user, documentId) {
   const request = db
@@ -316,16 +328,7 @@ function openApproval(db, user, documentId) {
     )
     .all(request.id)
     .map((step) => ({ id: step.id, user: step.user ?? '', status: step.status }));
-  return {
-    id: request.id,
-    sequential: request.sequential === 1,
-    note: request.note ?? null,
-    due_date: request.due_date ?? null,
-    requested_by: userName(db, request.requested_by),
-    requested_by_me: request.requested_by === user.id,
-    created_at: request.created_at,
-    steps,
-  };
+  return { id: request.id, ...requestSummary(db, user, request), steps };
 }
 
 /** The open signing requests of a document (for a client: those the client is asked to sign). */
@@ -347,12 +350,7 @@ function openSigning(db, user, documentId) {
     out.push({
       id: request.id,
       file: request.file_name,
-      sequential: request.sequential === 1,
-      note: request.note ?? null,
-      due_date: request.due_date ?? null,
-      requested_by: userName(db, request.requested_by),
-      requested_by_me: request.requested_by === user.id,
-      created_at: request.created_at,
+      ...requestSummary(db, user, request),
       signers: signers.map((s) => ({ id: s.id, user: s.user ?? '', status: s.status })),
     });
   }
