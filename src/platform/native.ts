@@ -13,8 +13,10 @@ import {
   type CodeScanner,
   type DeviceFacility,
   type FileEntry,
+  type AppShortcut,
   type FileOpener,
   type Files,
+  type LauncherShortcuts,
   type Lifecycle,
   type LifecycleState,
   type Platform,
@@ -29,6 +31,7 @@ import {
   foregroundMessage,
   isFirebaseMissing,
   locate,
+  SHORTCUT_ICONS,
   tappedMessage,
   type KnownRoot,
 } from './native_util';
@@ -512,6 +515,34 @@ class NativeScreenPrivacy implements ScreenPrivacy {
   }
 }
 
+// --- Launcher shortcuts ----------------------------------------------------------------------
+
+const shortcutsPlugin = lazy(() => import('@capawesome/capacitor-app-shortcuts').then((m) => m.AppShortcuts));
+
+/** Android's dynamic app shortcuts. */
+class NativeShortcuts implements LauncherShortcuts {
+  async set(shortcuts: readonly AppShortcut[]): Promise<void> {
+    const plugin = await shortcutsPlugin();
+    if (shortcuts.length === 0) {
+      await plugin.clear();
+      return;
+    }
+    await plugin.set({
+      shortcuts: shortcuts.map((s) => ({
+        id: s.id,
+        title: s.title,
+        description: s.description,
+        androidIcon: SHORTCUT_ICONS[s.id],
+      })),
+    });
+  }
+
+  /** The plugin keeps the tap that launched the app until a listener subscribes. */
+  onShortcut(listener: (id: string) => void): Unsubscribe {
+    return listen(async () => (await shortcutsPlugin()).addListener('click', (e) => listener(e.shortcutId)));
+  }
+}
+
 export function createNativePlatform(): Platform {
   const files = new NativeFiles();
   const capture = new NativeCapture(files);
@@ -537,5 +568,6 @@ export function createNativePlatform(): Platform {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
     },
     screenPrivacy: new NativeScreenPrivacy(),
+    shortcuts: new NativeShortcuts(),
   };
 }
