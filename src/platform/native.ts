@@ -5,7 +5,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { CheckCancelled } from '../core/biometrics';
 import type { BiometricAuth } from '../core/biometrics';
-import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
+import type { PushChannel, PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import {
   CameraUnavailableError,
   type AppLinks,
@@ -351,6 +351,20 @@ class NativeMessaging implements PushMessaging {
         listener(tappedMessage(e.notification)),
       ),
     );
+  }
+
+  async createChannels(channels: readonly PushChannel[]): Promise<void> {
+    const { FirebaseMessaging, Importance, Visibility } = await import('@capacitor-firebase/messaging');
+    for (const channel of channels) {
+      await FirebaseMessaging.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance === 'high' ? Importance.High : Importance.Default,
+        // Documents are confidential: the lock screen shows that a message came, not what it says.
+        visibility: Visibility.Private,
+      });
+    }
   }
 
   /**

@@ -2,22 +2,24 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config';
-import { shortcutsFor } from '../src/core/shortcuts';
-import { SHORTCUT_ICONS } from '../src/platform/native_util';
+import capacitorConfig from '../capacitor.config.ts';
+import { channelOf, PUSH_CHANNELS } from '../src/core/push.ts';
+import { shortcutsFor } from '../src/core/shortcuts.ts';
+import { createPushChannel } from '../sandbox/push.js';
+import { SHORTCUT_ICONS } from '../src/platform/native_util.ts';
 
 // What the Android project says about the connections the app makes and the shortcuts it offers,
 // read from the files the build uses.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const main = path.join(root, 'android', 'app', 'src', 'main');
-const read = (...parts: string[]) => readFileSync(path.join(...parts), 'utf8');
-const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
-const attrsOf = (tag: string): Record<string, string> =>
+const read = (...parts) => readFileSync(path.join(...parts), 'utf8');
+const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
+const attrsOf = (tag) =>
   Object.fromEntries([...tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
 
 /** The <application> element's attributes in the app's manifest. */
-function application(): Record<string, string> {
+function application() {
   const manifest = withoutComments(read(main, 'AndroidManifest.xml'));
   const tag = /<application\b[^>]*>/.exec(manifest);
   if (!tag) throw new Error('no <application> in the manifest');
@@ -25,7 +27,7 @@ function application(): Record<string, string> {
 }
 
 /** The network security config the manifest names, without its comments. */
-function securityConfig(): string {
+function securityConfig() {
   const ref = application()['android:networkSecurityConfig'];
   expect(ref).toMatch(/^@xml\/\w+$/);
   const file = path.join(main, 'res', 'xml', `${ref.slice('@xml/'.length)}.xml`);
@@ -44,12 +46,12 @@ describe('connections', () => {
     const xml = securityConfig();
     const base = /<base-config\b([^>]*)>([\s\S]*?)<\/base-config>/.exec(xml);
     expect(base).not.toBeNull();
-    const anchors = /<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(base![2]);
+    const anchors = /<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(base[2]);
     expect(anchors).not.toBeNull();
-    const sources = [...anchors![1].matchAll(/<certificates\b([^>]*)\/>/g)].map((m) => attrsOf(m[1]).src);
+    const sources = [...anchors[1].matchAll(/<certificates\b([^>]*)\/>/g)].map((m) => attrsOf(m[1]).src);
     expect(sources.sort()).toEqual(['system', 'user']);
     // The user's certificates are trusted for HTTPS only: plain HTTP stays off.
-    expect(attrsOf(base![1]).cleartextTrafficPermitted).toBe('false');
+    expect(attrsOf(base[1]).cleartextTrafficPermitted).toBe('false');
   });
 
   it('makes no exception for any website, for plain HTTP or for certificates', () => {
@@ -93,9 +95,38 @@ describe('launcher shortcuts', () => {
   it('no shortcut is declared in the configuration: they follow the sign-in, none while signed out', () => {
     // Shortcuts listed for the plugin would be offered before anyone signs in, and put back over
     // the signed-in user's own at every start.
-    const plugins = (capacitorConfig.plugins ?? {}) as Record<string, { shortcuts?: unknown } | undefined>;
+    const plugins = capacitorConfig.plugins ?? {};
     expect(plugins.AppShortcuts?.shortcuts).toBeUndefined();
     const manifest = read(main, 'AndroidManifest.xml');
     expect(manifest).not.toContain('android.app.shortcuts');
+  });
+});
+
+describe('notification channels', () => {
+  it("the manifest's default channel is one the app creates", () => {
+    const manifest = withoutComments(read(main, 'AndroidManifest.xml'));
+    const meta = [...manifest.matchAll(/<meta-data\b([^>]*?)\/?>/g)]
+      .map((m) => attrsOf(m[1]))
+      .find((a) => a['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id');
+    expect(meta?.['android:value']).toBe('documents');
+    expect(PUSH_CHANNELS.map((c) => c.id)).toContain(meta?.['android:value']);
+  });
+
+  it.each([
+    'approval_requested',
+    'signing_signed',
+    'comment_added',
+    'client_activity',
+    'reminder_due',
+    'document_expiry',
+    'other',
+  ])('the sandbox sends a message of type %s with the channel the app made for it', (type) => {
+    const channel = createPushChannel();
+    const { token } = channel.newToken(1);
+    const written = [];
+    channel.attach(token, { write: (text) => written.push(text) });
+    channel.send(token, { title: 'T', body: '', data: { type } });
+    const payload = JSON.parse(written.join('').replace(/^data: /, ''));
+    expect(payload.android.channel_id).toBe(channelOf(type));
   });
 });
