@@ -92,6 +92,30 @@ describe('launcher shortcuts', () => {
     }
   });
 
+  it("a shortcut's intent reaches the app without the link it was set with", () => {
+    // The plugin builds each shortcut's intent with the link that started the app at the time; the
+    // activity drops it before the bridge or the links plugin read it.
+    const plugin = read(
+      root,
+      'node_modules/@capawesome/capacitor-app-shortcuts/android/src/main/java/io/capawesome/capacitorjs/plugins/appshortcuts/AppShortcutsPlugin.java',
+    );
+    const extra = /INTENT_EXTRA_ITEM_NAME\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
+    expect(extra).toBe('shortcutId');
+    const activity = read(main, 'java', 'org', 'quorvel', 'app', 'MainActivity.java');
+    expect(activity).toContain(`SHORTCUT_EXTRA = "${extra}"`);
+    expect(activity).toMatch(/hasExtra\(SHORTCUT_EXTRA\)\)\s*\{\s*intent\.setData\(null\);/);
+    const onCreate = /void onCreate\([^)]*\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    expect(onCreate.indexOf('dropLinkOfShortcut(getIntent())')).toBeGreaterThanOrEqual(0);
+    expect(onCreate.indexOf('dropLinkOfShortcut(getIntent())')).toBeLessThan(
+      onCreate.indexOf('super.onCreate'),
+    );
+    const onNewIntent = /void onNewIntent\(Intent intent\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    expect(onNewIntent.indexOf('dropLinkOfShortcut(intent)')).toBeGreaterThanOrEqual(0);
+    expect(onNewIntent.indexOf('dropLinkOfShortcut(intent)')).toBeLessThan(
+      onNewIntent.indexOf('super.onNewIntent'),
+    );
+  });
+
   it('no shortcut is declared in the configuration: they follow the sign-in, none while signed out', () => {
     // Shortcuts listed for the plugin would be offered before anyone signs in, and put back over
     // the signed-in user's own at every start.
