@@ -2,7 +2,7 @@
 // in the screen stack of the signed-in user, so a request that came while signed out is taken
 // after the sign-in, and one that came while locked once the lock is open.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { Deeplinks, type DeeplinkItem } from '../../core/deeplinks';
 import { idOf, isObject, objectsOf } from '../../core/json';
@@ -63,10 +63,17 @@ export function OpenRequests() {
   const session = useSession();
   const locked = useSession((s) => s.locked);
   const nav = useNav();
+  // A signing request is looked up first: it opens only while this sign-in's screens are shown.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (locked) return;
-    let live = true;
     const takeShortcut = () => {
       const id = Shortcuts.take();
       if (id !== null) openShortcut(nav, session, id);
@@ -75,14 +82,13 @@ export function OpenRequests() {
       const item = Deeplinks.item.value;
       if (item === null) return;
       Deeplinks.item.value = null;
-      void openItem(nav, session, item, () => live);
+      void openItem(nav, session, item, () => mounted.current);
     };
     const stopShortcuts = Shortcuts.pending.subscribe(takeShortcut);
     const stopItems = Deeplinks.item.subscribe(takeItem);
     takeShortcut();
     takeItem();
     return () => {
-      live = false;
       stopShortcuts();
       stopItems();
     };
