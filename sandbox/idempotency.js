@@ -65,6 +65,8 @@ class BodyTap {
       });
       raw.once('close', () => resolve(this.ended));
       raw.once('error', () => resolve(false));
+      // Cut off before the website got to it: it has nothing more to give.
+      if (raw.destroyed) resolve(false);
     });
   }
 
@@ -97,6 +99,7 @@ class BodyTap {
   /** Reads what is left of the body; the fingerprint, or null when it broke off or passed `limit`. */
   async rest(limit = Infinity) {
     if (this.ended) return this.digest();
+    if (this.raw.destroyed) return null;
     const tooLarge = new Promise((resolve) => {
       const check = () => {
         if (this.bytes <= limit) return;
@@ -131,6 +134,8 @@ export function idempotencyHooks(ctx) {
   async function preHandler(request, reply) {
     const state = states.get(request);
     if (!state) return;
+    // Cut off before the website got to it: the key stays free for the resend.
+    if (request.raw.destroyed && !state.tap.ended) throw new HttpError(400, 'The request could not be read.');
     const kept = claimKey(db, request.user.id, state.key, clock.now());
     if (kept === null) {
       state.claimed = true;
@@ -161,16 +166,22 @@ export function idempotencyHooks(ctx) {
       return payload;
     }
     const { tap } = state;
+    const success = status >= 200 && status <= 299;
     let fingerprint;
     if (tap.ended) fingerprint = tap.digest();
-    else if (request.raw.complete === false && (status < 200 || status > 299)) {
-      // Refused before the whole body arrived: nothing was made of it, and a repeat is asked again.
+    else if (!success && (request.raw.complete === false || request.raw.destroyed)) {
+      // Refused or cut off before the whole body was read: nothing was made of it, and a repeat is
+      // answered afresh.
       releaseKey(db, user.id, state.key);
       return payload;
     } else {
       // What is left is at most the body's last bytes. Had a success lost them, a repeat still gets
       // its answer (with no fingerprint to compare): never the same work twice.
       fingerprint = await tap.rest();
+      if (fingerprint === null && !success) {
+        releaseKey(db, user.id, state.key);
+        return payload;
+      }
     }
     keepAnswer(db, user.id, state.key, { fingerprint, status, body: payload });
     return payload;

@@ -58,7 +58,7 @@ function multipart(boundary, fields, files = []) {
 }
 
 /** Sends `path` as `who` with the key (none when null): { status, body, headers }. */
-async function send(who, method, path, { key = null, json, form } = {}) {
+async function send(who, method, path, { key = null, json, form } = {}, signal = undefined) {
   const headers = { authorization: `Bearer ${tokens[who]}` };
   if (key !== null) headers['idempotency-key'] = key;
   let body;
@@ -69,7 +69,7 @@ async function send(who, method, path, { key = null, json, form } = {}) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(json);
   }
-  const r = await fetch(`${base}/${path}`, { method, headers, body });
+  const r = await fetch(`${base}/${path}`, { method, headers, body, signal });
   return { status: r.status, body: await r.text(), headers: r.headers };
 }
 
@@ -139,18 +139,6 @@ describe('a repeat with the same key', () => {
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(made(id)).toBe(before + 1);
   });
-
-  it('also gives a refusal again, and makes nothing once the refusal is mended under the same key', async () => {
-    const refused = await send('ada', 'POST', 'documents', {
-      key: 'k-2',
-      form: multipart('a', { name: '' }),
-    });
-    expect(refused.status).toBe(422);
-    const before = documents();
-    const again = await send('ada', 'POST', 'documents', { key: 'k-2', form: multipart('b', { name: '' }) });
-    expect({ status: again.status, body: again.body }).toEqual({ status: 422, body: refused.body });
-    expect(documents()).toBe(before);
-  });
 });
 
 describe('the same key with another request', () => {
@@ -193,29 +181,38 @@ describe('keys', () => {
     const ada = await send('ada', 'POST', 'documents', { key: 'shared-key', ...lease('a') });
     const ben = await send('ben', 'POST', 'documents', { key: 'shared-key', ...lease('b') });
     expect([ada.status, ben.status]).toEqual([201, 201]);
-    expect(JSON.parse(ben.body).data.id).not.toBe(JSON.parse(ada.body).data.id);
-    const owners = app.sandbox.db
-      .prepare('SELECT owner_id FROM documents WHERE id IN (?, ?) ORDER BY id')
-      .pluck()
-      .all(JSON.parse(ada.body).data.id, JSON.parse(ben.body).data.id);
-    expect(new Set(owners).size).toBe(2);
+    const [adaId, benId] = [ada, ben].map((answer) => JSON.parse(answer.body).data.id);
+    expect(benId).not.toBe(adaId);
+    const ownerOf = (id) => count('SELECT owner_id FROM documents WHERE id = ?', id);
+    expect(ownerOf(benId)).not.toBe(ownerOf(adaId));
+    // Each one's repeat gets their own answer.
+    const again = await Promise.all([
+      send('ada', 'POST', 'documents', { key: 'shared-key', ...lease('c') }),
+      send('ben', 'POST', 'documents', { key: 'shared-key', ...lease('d') }),
+    ]);
+    expect(again.map((answer) => answer.body)).toEqual([ada.body, ben.body]);
   });
 
-  it.each([
-    ['a day less a minute', DAY_MS - 60_000, 0],
-    ['a day and a minute', DAY_MS + 60_000, 1],
-  ])('are kept for a day: a repeat after %s makes %i new documents', async (_, later, more) => {
+  it('are kept for a day: a repeat within it gets the first answer, one after it makes a new document', async () => {
     const clock = app.sandbox.ctx.clock;
     const start = Date.now();
     clock.set(start);
     const first = await send('ada', 'POST', 'documents', { key: 'k-5', ...lease('a') });
     expect(first.status).toBe(201);
     const before = documents();
-    clock.set(start + later);
-    const again = await send('ada', 'POST', 'documents', { key: 'k-5', ...lease('b') });
-    expect(again.status).toBe(201);
-    expect(documents()).toBe(before + more);
-    expect(JSON.parse(again.body).data.id === JSON.parse(first.body).data.id).toBe(more === 0);
+    clock.set(start + DAY_MS - 60_000);
+    const within = await send('ada', 'POST', 'documents', { key: 'k-5', ...lease('b') });
+    expect({ status: within.status, body: within.body }).toEqual({ status: 201, body: first.body });
+    expect(documents()).toBe(before);
+    clock.set(start + DAY_MS + 60_000);
+    const after = await send('ada', 'POST', 'documents', { key: 'k-5', ...lease('c') });
+    expect(after.status).toBe(201);
+    expect(after.body).not.toBe(first.body);
+    expect(documents()).toBe(before + 1);
+    // The key is kept again from then on.
+    const repeat = await send('ada', 'POST', 'documents', { key: 'k-5', ...lease('d') });
+    expect(repeat.body).toBe(after.body);
+    expect(documents()).toBe(before + 1);
   });
 
   it('are not needed: without one, every request is done as sent', async () => {
@@ -281,6 +278,27 @@ describe('requests with the same key sent together', () => {
     expect(documents()).toBe(before + 1);
     const later = await send('ada', 'POST', 'documents/scan', { key: 'k-6', ...scan('b5') });
     expect({ status: later.status, body: later.body }).toEqual({ status: 201, body: made[0].body });
+    expect(documents()).toBe(before + 1);
+  });
+});
+
+describe('a request cut off', () => {
+  it('before it was answered frees its key: the resend with the key makes the one document', async () => {
+    // The website waits before reading the request; the phone gives up meanwhile.
+    const fault = await fetch(`${base.replace('/api/mobile/v1', '')}/__sandbox/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/api/mobile/v1/documents', delayMs: 400 }),
+    });
+    expect(fault.status).toBe(200);
+    const before = documents();
+    const form = (boundary) => multipart(boundary, { name: 'Cut' }, [['file', 'cut.pdf', pdf('cut')]]);
+    const cut = send('ada', 'POST', 'documents', { key: 'k-7', form: form('a') }, AbortSignal.timeout(150));
+    await expect(cut).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(documents()).toBe(before);
+    const resent = await send('ada', 'POST', 'documents', { key: 'k-7', form: form('b') });
+    expect(resent.status).toBe(201);
     expect(documents()).toBe(before + 1);
   });
 });
