@@ -332,9 +332,7 @@ test('trash: a document moved there is restored, and one past the retention days
   sandbox,
 }) => {
   await signIn(page, USERS.ada);
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name);
-  await page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`).click();
+  await DocumentScreen.tap(page, TRAVEL_POLICY);
   await page.getByTestId('doc-menu').click();
   await page.getByTestId('menu-trash').click();
   await page.locator('ion-alert').last().getByRole('button', { name: 'Move to trash' }).click();

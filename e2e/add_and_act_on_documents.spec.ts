@@ -269,8 +269,7 @@ test.describe('the document menu', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
     await expect(page.getByTestId('document-detail')).toHaveCount(0);
 
-    await page.getByTestId('doc-search').fill('Contoso dispute');
-    await page.getByTestId('doc-card-20').click();
+    await DocumentsScreen.tapDocument(page, 'Contoso dispute', 20);
     await page.getByTestId('doc-menu').click();
     await expect(menuEntries(page)).toHaveText(['Share links', 'Write AI summary']);
   });

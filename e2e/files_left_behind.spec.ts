@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, storedFiles, test, USERS } from './fixtures';
-import { DocumentScreen, type DocumentRef } from './screens/documents';
+import { DocumentScreen, DocumentsScreen, type DocumentRef } from './screens/documents';
 
 const SUPPLIER_AGREEMENT = { id: 1, name: 'Supplier agreement Northwind' }; // a PDF
 const HARBOUR_PHOTO = { id: 2, name: 'Harbour warehouse site photo' }; // a PNG picture
@@ -34,8 +34,7 @@ test.describe('files of a signed-out user', () => {
     expect((await storedFiles(page, '/support/offline')).length).toBeGreaterThan(0);
 
     await sandbox.fault({ method: 'GET', path: `/api/mobile/v1/documents/${HARBOUR_PHOTO.id}`, status: 401 });
-    await page.getByTestId('doc-search').fill(HARBOUR_PHOTO.name);
-    await page.getByTestId(`doc-card-${HARBOUR_PHOTO.id}`).click();
+    await DocumentsScreen.tapDocument(page, HARBOUR_PHOTO.name, HARBOUR_PHOTO.id);
     await expect(page.getByTestId('login-error')).toHaveText('Your sign-in ended. Please sign in again.');
     await expect.poll(() => storedFiles(page, '/tmp')).toEqual([]);
     expect(await storedFiles(page, '/support')).toEqual([]);
