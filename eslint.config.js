@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 
 // The app's layers, kept by no-restricted-imports: core (no React, no Ionic, no Capacitor plugin)
@@ -20,8 +20,21 @@ const NODE_BUILTIN = {
   regex: `^(node:.*|(${builtinModules.filter((m) => !m.startsWith('_')).join('|')})(/.*)?)$`,
   message: 'The app runs in a WebView: Node built-ins are for the tests and the tools.',
 };
+// The website's packages: those its package.json names, and the families they come from.
+const websitePackage = JSON.parse(readFileSync(new URL('./sandbox/package.json', import.meta.url), 'utf8'));
+const WEBSITE_PACKAGES = [
+  ...new Set([
+    'fastify',
+    '@fastify/.*',
+    'better-sqlite3',
+    'pdf-lib',
+    'otpauth',
+    'qrcode',
+    ...Object.keys(websitePackage.dependencies).map((name) => name.replace(/[.+?^${}()|[\]\\]/g, '\\$&')),
+  ]),
+];
 const SERVER_PACKAGE = {
-  regex: '^(fastify|@fastify/.*|better-sqlite3|pdf-lib|otpauth|qrcode)(/.*)?$|(^|/)sandbox(/|$)',
+  regex: `^(${WEBSITE_PACKAGES.join('|')})(/.*)?$|(^|/)sandbox(/|$)`,
   message: 'This belongs to the sandbox website, not to the app.',
 };
 const UI_PACKAGE = {
