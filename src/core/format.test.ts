@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   colorOfApproval,
-  signerColor,
   formatAgo,
   formatDate,
   formatDateTime,
@@ -269,17 +268,5 @@ describe('colorOfApproval', () => {
     expect(lightColorOf(AppColors.warning)).toBe('#E08A00');
     expect(lightColorOf(AppColors.muted)).toBe('#6B7587');
     expect(AppColors.danger).toBe('var(--quorvel-danger, #D64545)');
-  });
-});
-
-describe('signerColor', () => {
-  it.each<[unknown, string]>([
-    ['signed', AppColors.success],
-    ['declined', AppColors.danger],
-    ['waiting', AppColors.warning],
-    ['Signed', AppColors.warning],
-    [undefined, AppColors.warning],
-  ])('signer status %j', (status, color) => {
-    expect(signerColor(status)).toBe(color);
   });
 });

@@ -181,10 +181,3 @@ export function colorOfApproval(status: unknown): string {
       return AppColors.muted;
   }
 }
-
-/** The colour of a signer's status: signed, declined, or still waiting. */
-export function signerColor(status: unknown): string {
-  if (status === 'signed') return colorOfApproval('approved');
-  if (status === 'declined') return colorOfApproval('rejected');
-  return colorOfApproval('pending');
-}

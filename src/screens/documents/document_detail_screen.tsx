@@ -30,7 +30,7 @@ import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
-import { signerColor } from '../../core/format';
+import { signerColor } from '../../core/signer_color';
 import { SignPadScreen } from '../tasks';
 import { ProgressBar } from '../../widgets/progress_bar';
 

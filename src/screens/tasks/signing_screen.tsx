@@ -15,7 +15,7 @@ import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { askText } from '../../widgets/text_dialog';
-import { signerColor } from '../../core/format';
+import { signerColor } from '../../core/signer_color';
 import { FileViewerScreen } from '../documents';
 import type { HomeShellState } from '../shell';
 import { RequestedCard, afterNextFrame } from './approvals_screen';
