@@ -14,7 +14,7 @@ import { useApi } from '../../widgets/app_context';
 import { Spinner, showSnack } from '../../widgets/common';
 import { Screen, useNav } from '../../widgets/navigation';
 import { useAction } from '../../widgets/use_action';
-import { DocumentDetailScreen } from '../documents/document_detail_screen';
+import { DocumentDetailScreen } from '../documents';
 import {
   SUGGESTIONS,
   answerTurn,
