@@ -37,6 +37,7 @@ import {
 } from './native_util';
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
+import { OutboxFileStore } from '../core/outbox/store';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -577,6 +578,7 @@ export function createNativePlatform(): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new NativeUploads(files),
+    outboxStore: new OutboxFileStore(files),
     // The branding logo comes through the same photo picker, one picture at a time.
     gallery: {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,

@@ -25,6 +25,7 @@ import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
+import { IndexedDbOutboxDb, MemoryOutboxDb, WebOutboxStore } from './web_outbox_store';
 
 export interface WebPlatformOptions {
   /**
@@ -317,5 +318,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new XhrUploads(),
+    outboxStore: new WebOutboxStore(
+      typeof indexedDB !== 'undefined' ? new IndexedDbOutboxDb() : new MemoryOutboxDb(),
+      (path) => files.readLocalFile(path),
+    ),
   };
 }
