@@ -5,6 +5,7 @@ import { ApiClient, ApiException } from './core/api_client';
 import { DEFAULT_BRAND_ARGB } from './core/brand';
 import defaultTheme from './core/default_theme.json';
 import { earlyCalls } from './core/early_calls';
+import type { Outbox } from './core/outbox/outbox';
 import type { PushService } from './core/push';
 import { shownWebsite, type Session } from './core/session';
 import { applyTheme } from './core/theme_apply';
@@ -13,6 +14,7 @@ import type { Platform } from './platform/platform';
 import { serverFrom } from './screens/signin/connect_code';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
+import { OutboxProvider } from './widgets/outbox_context';
 import { showSnack, SnackHost, watchRetries } from './widgets/common';
 import { appChanges } from './core/changes';
 import { LockScreen } from './screens/signin/lock_screen';
@@ -92,6 +94,8 @@ export interface QuorvelAppProps {
   session: Session;
   push: PushService;
   platform: Platform;
+  /** Where uploads wait until the website has them. */
+  outbox: Outbox;
 }
 
 /** The text of a push message shown while the app is open: the title, then the body on a new line. */
@@ -126,7 +130,7 @@ function LinkQuestions() {
 }
 
 /** The root: provides the session, follows it to pick the screen, handles links and lifecycle. */
-export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
+export function QuorvelApp({ session, push, platform, outbox }: QuorvelAppProps) {
   const pushOn = useRef(false);
   const pushTurn = useRef(0);
   // The launcher's shortcuts follow the signed-in user's features; a tapped one waits for the app.
@@ -265,12 +269,14 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
 
   return (
     <AppServicesProvider services={{ session, platform }}>
-      <IonApp>
-        <ErrorBoundary>
-          <Home />
-        </ErrorBoundary>
-        <SnackHost />
-      </IonApp>
+      <OutboxProvider outbox={outbox}>
+        <IonApp>
+          <ErrorBoundary>
+            <Home />
+          </ErrorBoundary>
+          <SnackHost />
+        </IonApp>
+      </OutboxProvider>
     </AppServicesProvider>
   );
 }

@@ -19,6 +19,7 @@ import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { startOutbox } from './start_outbox';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
@@ -79,6 +80,8 @@ async function main() {
     // sign-in; an answer that fails is not used: the dashboard asks again itself once signed in.
     checkingStoredSignIn: () => earlyCalls.start(api, 'dashboard', { failureAsksAgain: true }),
   });
+  // Uploads kept from an earlier run wait for their user's sign-in, restored or new.
+  const outbox = startOutbox(api, session, platform);
   const restoring = session.restore();
   const hasStoredSignIn = platform.secureStore.read('token').then(
     (token) => token !== null,
@@ -115,7 +118,7 @@ async function main() {
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <QuorvelApp session={session} push={push} platform={platform} />
+      <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
 }
