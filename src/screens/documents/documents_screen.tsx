@@ -36,11 +36,13 @@ import type { HomeShellState } from '../shell/home_shell_logic';
 
 const userMessage = (error: unknown) => (error instanceof ApiException ? error.message : null);
 
-/** The page of the "documents" tab: search, filters and the paged, virtualised list of cards. */
-// The shell is not used by this page: it switches no tabs and reports no counts.
 const DOCUMENT_CHANGES = ['documents'] as const;
 
-export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
+/**
+ * The page of the "documents" tab: search, filters and the paged, virtualised list of cards. Of the
+ * shell it takes only the filter that another page of it asks for (the dashboard's "Expiring soon").
+ */
+export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
@@ -60,7 +62,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const searchRef = useRef('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The dashboard's "Expiring soon" tile may have asked for the filter before this page started.
-  const [expiring, setExpiring] = useState(takeExpiringRequest);
+  const [expiring, setExpiring] = useState(() => takeExpiringRequest(shell));
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [folder, setFolder] = useState<Folder | null>(null);
   const [categories, setCategories] = useState<readonly OptionItem[]>([]);
@@ -171,13 +173,13 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   // ...and asks again whenever the tile is tapped later.
   useEffect(
     () =>
-      onExpiringRequest((on) => {
+      onExpiringRequest(shell, (on) => {
         if (filters.current.expiring === on) return;
         filters.current = { ...filters.current, expiring: on };
         setExpiring(on);
         void reload();
       }),
-    [reload],
+    [shell, reload],
   );
 
   const toggleCategory = useCallback(
