@@ -85,6 +85,9 @@ export function totalText(total: number): string {
 
 // --- The pager ------------------------------------------------------------------------------
 
+/** The records of a page's "data": each read once, as its page arrives, not each time its card is drawn. */
+const readPage = (data: unknown): DocumentRecord[] => objectsOf(data).map(readDocument);
+
 export type FetchPage = (query: Record<string, string | number>) => Promise<unknown>;
 
 /**
@@ -134,12 +137,7 @@ export class DocumentsPager {
       const body = isObject(answer) ? answer : {};
       // An answer without its list (cut off, or not JSON) is a failure, not an empty list.
       if (!Array.isArray(body.data)) throw new ApiException(MESSAGES.unreadableAnswer);
-      // Each record is read once, as its page arrives, not each time its card is drawn.
-      this.docs = this.docs.concat(objectsOf(body.data).map(readDocument));
-      const meta = readPageMeta(body.meta, requested, this.docs.length);
-      this.page = meta.page;
-      this.lastPage = meta.lastPage;
-      this.total = meta.total;
+      this.take(this.docs.concat(readPage(body.data)), body.meta, requested);
     } catch (error) {
       const message = this.userMessage(error);
       if (message === null) throw error;
@@ -172,11 +170,7 @@ export class DocumentsPager {
       const answer = await this.fetchPage(documentsQuery(1, this.filters));
       if (!current()) return null;
       const body = isObject(answer) ? answer : {};
-      this.docs = objectsOf(body.data).map(readDocument);
-      const meta = readPageMeta(body.meta, 1, this.docs.length);
-      this.page = meta.page;
-      this.lastPage = meta.lastPage;
-      this.total = meta.total;
+      this.take(readPage(body.data), body.meta, 1);
       return null;
     } catch (error) {
       const message = this.userMessage(error);
@@ -188,6 +182,15 @@ export class DocumentsPager {
         this.onChange();
       }
     }
+  }
+
+  /** The list after an answer: its records, and the counters from the answer's "meta". */
+  private take(docs: readonly DocumentRecord[], meta: unknown, requested: number): void {
+    this.docs = docs;
+    const read = readPageMeta(meta, requested, docs.length);
+    this.page = read.page;
+    this.lastPage = read.lastPage;
+    this.total = read.total;
   }
 
   /** Starts the list again from page 1 with the given filters (the current ones by default). */
