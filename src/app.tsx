@@ -6,7 +6,7 @@ import { DEFAULT_BRAND_ARGB } from './core/brand';
 import defaultTheme from './core/default_theme.json';
 import { earlyCalls } from './core/early_calls';
 import type { PushService } from './core/push';
-import { hostOf, type Session } from './core/session';
+import { shownWebsite, type Session } from './core/session';
 import { applyTheme } from './core/theme_apply';
 import { keepTheme, keptTheme, pageStorage, sameTheme } from './core/theme_cache';
 import type { Platform } from './platform/platform';
@@ -213,7 +213,7 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         if (session.asksBeforeConnecting(server)) {
           const ask = await whenAskable();
           if (disposed) return;
-          const host = hostOf(ApiClient.normaliseServer(server));
+          const host = shownWebsite(ApiClient.normaliseServer(server));
           const yes = await ask({
             title: 'Connect to another website?',
             message: host,

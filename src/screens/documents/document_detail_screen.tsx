@@ -16,7 +16,7 @@ import {
   type OpenApproval,
   type OpenSigning,
 } from '../../core/records/documents';
-import { formatAgo, formatSize, initials } from '../../core/format';
+import { formatAgo, formatSize, initials, labelOf } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
 import { usePlatform, useSession } from '../../widgets/app_context';
@@ -506,7 +506,7 @@ function RequestPanel({
         {rows.map((row, i) => (
           <div key={i} style={compactRow} data-testid={rowTestId}>
             <span style={{ flex: 1, color: AppColors.ink }}>{row.user}</span>
-            <StatusChip label={row.status} color={row.color} />
+            <StatusChip label={labelOf(row.status)} color={row.color} />
           </div>
         ))}
         {onCancel ? (

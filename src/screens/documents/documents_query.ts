@@ -4,7 +4,7 @@
 // date and status rules of the document page.
 
 import { ApiException } from '../../core/api_client';
-import { colorOfApproval, formatDate, parseDateTime } from '../../core/format';
+import { colorOfApproval, formatDate, formatDateTime, labelOf } from '../../core/format';
 import { isObject, objectsOf } from '../../core/json';
 import {
   readDocument,
@@ -15,6 +15,7 @@ import {
 } from '../../core/records/documents';
 import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
+import { dateTextOf, localDateText } from '../../core/local_date';
 
 /** Documents asked for per page. */
 export const PER_PAGE = 20;
@@ -229,15 +230,24 @@ export function detailSubtitle(record: DocumentRecord): string {
  * The status chips of a document, in order: stage, approval, expiry, then (on the document page)
  * archived, then legal hold, then (on the document page) one chip per tag.
  */
-export function documentChips(record: DocumentRecord | DocumentDetail, detail = false): ChipSpec[] {
+export function documentChips(
+  record: DocumentRecord | DocumentDetail,
+  detail = false,
+  now: Date = new Date(),
+): ChipSpec[] {
   const page = detail && 'tags' in record ? record : null;
   const chips: ChipSpec[] = [];
   if (record.stage !== null) chips.push({ label: record.stage.title, color: AppColors.brand });
   if (record.approval !== null) {
-    chips.push({ label: `Approval: ${record.approval}`, color: colorOfApproval(record.approval) });
+    chips.push({ label: `Approval: ${labelOf(record.approval)}`, color: colorOfApproval(record.approval) });
   }
   if (record.expiresAt !== null) {
-    chips.push({ label: `Expires ${formatDate(record.expiresAt)}`, color: AppColors.warning });
+    // The expiry day itself still counts; from the day after, the document reads as expired.
+    const day = dateTextOf(record.expiresAt);
+    const date = formatDate(record.expiresAt);
+    if (day !== null && day < localDateText(now))
+      chips.push({ label: `Expired ${date}`, color: AppColors.danger });
+    else chips.push({ label: `Expires ${date}`, color: AppColors.warning });
   }
   if (page?.archived === true) chips.push({ label: 'Archived', color: AppColors.muted });
   if (record.legalHold) chips.push({ label: 'Legal hold', color: AppColors.danger });
@@ -255,19 +265,6 @@ export function folderInset(folder: Folder): number {
 }
 
 // --- The document page ----------------------------------------------------------------------
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2024, 3:07 PM" in the phone's time zone; empty text when the value is no date-time. */
-export function formatDateTime(value: unknown): string {
-  const date = parseDateTime(value);
-  if (!date) return '';
-  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  const minute = String(date.getMinutes()).padStart(2, '0');
-  const half = date.getHours() < 12 ? 'AM' : 'PM';
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}, ${hour}:${minute} ${half}`;
-}
 
 /** A version row: its title and the line of date and note. */
 export function versionRow(version: DocumentVersion): { title: string; line: string } {

@@ -9,7 +9,7 @@ import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
 import { DateField, pickDate as pickDateOf } from '../../widgets/date_time_picker';
 import { SelectField, TextField } from '../../widgets/fields';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import { readDocumentOptions, type DocumentDetail, type DocumentOptions } from '../../core/records/documents';
 import { useAction } from '../../widgets/use_action';
 import {
@@ -43,6 +43,8 @@ export function EditDocumentScreen({ id, document: record }: { id: number; docum
   const [errors, setErrors] = useState<Errors>({});
   const action = useAction();
   const saving = action.busy;
+  const [unchanged] = useState(() => JSON.stringify(initialForm(record)));
+  useDiscardGuard(() => JSON.stringify(formRef.current) !== unchanged);
 
   const change = (patch: Partial<EditForm>) => {
     const next = { ...formRef.current, ...patch };
