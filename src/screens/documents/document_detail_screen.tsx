@@ -24,19 +24,13 @@ import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { useAction } from '../../widgets/use_action';
-import {
-  ACTIVITY_SHOWN,
-  detailSubtitle,
-  documentChips,
-  doneMessage,
-  signerColor,
-  versionRow,
-} from './documents_query';
+import { ACTIVITY_SHOWN, detailSubtitle, documentChips, doneMessage, versionRow } from './documents_query';
 import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { showAsOf, viewerFileOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
-import { SignPadScreen } from '../tasks/sign_pad_screen';
+import { signerColor } from '../../core/signer_color';
+import { SignPadScreen } from '../tasks';
 import { ProgressBar } from '../../widgets/progress_bar';
 
 const COMMENT_MAX = 2000;

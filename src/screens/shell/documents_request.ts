@@ -3,7 +3,7 @@
 // waits for it and is taken when the page starts. A request belongs to the shell it was made in,
 // so one left waiting is gone with that shell (after a sign-out, say) and never reaches the next.
 
-import type { HomeShellState } from '../shell/home_shell_logic';
+import type { HomeShellState } from './home_shell_logic';
 
 type Listener = (expiring: boolean) => void;
 

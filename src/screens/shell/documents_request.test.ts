@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeShellState } from '../shell/home_shell_logic';
+import type { HomeShellState } from './home_shell_logic';
 import { onExpiringRequest, requestExpiringFilter, takeExpiringRequest } from './documents_request';
 
 /** A shell of its own for each test, as each sign-in builds one. */
