@@ -253,10 +253,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     void fetchFile();
   }, [fetchFile]);
 
-  /**
-   * Keeps the fetched file on the phone, or removes the kept copy. A failure of the phone's storage
-   * is reported, and the user told it did not work.
-   */
+  /** Keeps the fetched file on the phone, or removes the kept copy; a storage failure is reported. */
   const toggleKeep = async () => {
     if (state.status !== 'done' || typeof documentId !== 'number') return;
     await keeping.run(
