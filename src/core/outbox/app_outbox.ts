@@ -169,5 +169,6 @@ export function keptText(result: FirstTry): string {
   if (result.kind === 'kept' && !result.offline)
     return 'The website could not take it now. It waits in the outbox and is sent again by itself.';
   if (result.kind === 'paused') return 'Saved in the outbox. It is sent once you sign in again.';
+  if (result.kind === 'gone') return 'The upload was stopped.';
   return 'No connection. The document waits in the outbox and is sent once the connection is back.';
 }

@@ -4,7 +4,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { appChanges } from '../../core/changes';
+import { keptText, outboxFileAt, sendThroughOutbox } from '../../core/outbox/app_outbox';
 import { MAX_PAGES } from '../../core/capture';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
@@ -12,6 +12,7 @@ import { SelectField, TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { ProgressBar } from '../../widgets/progress_bar';
 import { useAction } from '../../widgets/use_action';
+import { useOutbox } from '../../widgets/outbox_context';
 import {
   NAME_MAX,
   addChoices,
@@ -35,27 +36,48 @@ const TITLES: Record<AddMode, string> = {
   file: 'Upload file',
 };
 
+export interface AddDocumentProps {
+  mode: AddMode;
+  /** Files already chosen; with none, the first capture opens at once. */
+  initialPaths?: string[];
+  initialName?: string;
+  initialCategoryId?: number | null;
+  initialFolderId?: number | null;
+  /** The outbox entry this one takes the place of (its "Edit"): discarded once this one is kept. */
+  replaces?: string;
+}
+
 /**
  * Adds a document from scanned pages, photos or one file. The first capture opens at once; the
- * screen closes with false when it brings nothing, with true after the upload.
+ * screen closes with false when it brings nothing, with true after the upload. The upload goes
+ * through the outbox: without a connection the screen closes with it kept there, to be sent by
+ * itself later.
  */
-export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; initialPaths?: string[] }) {
+export function AddDocumentScreen({
+  mode,
+  initialPaths = [],
+  initialName = '',
+  initialCategoryId = null,
+  initialFolderId = null,
+  replaces,
+}: AddDocumentProps) {
   const session = useSession();
   const api = session.api;
+  const outbox = useOutbox();
   const capture = useCapture();
   const nav = useNav();
   const shown = useShown();
   const [paths, setPaths] = useState<string[]>(() => [...initialPaths]);
   const pathsRef = useRef(paths);
   pathsRef.current = paths;
-  const [name, setName] = useState('');
+  const [name, setName] = useState(initialName);
   const nameRef = useRef(name);
   nameRef.current = name;
   const [nameError, setNameError] = useState<string | null>(null);
   const [categories, setCategories] = useState<readonly Choice[]>([]);
   const [folders, setFolders] = useState<readonly Choice[]>([]);
-  const [categoryId, setCategoryId] = useState<number | null>(null);
-  const [folderId, setFolderId] = useState<number | null>(null);
+  const [categoryId, setCategoryId] = useState<number | null>(initialCategoryId);
+  const [folderId, setFolderId] = useState<number | null>(initialFolderId);
   // The upload ("send") and the capture ("capture": a picker is up, or its pictures are being
   // prepared) each run one at a time, and neither starts while the other runs.
   const { isBusy, run } = useAction();
@@ -136,24 +158,27 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
     await run(
       async () => {
         const fields = uploadFields(nameRef.current, client ? null : categoryId, client ? null : folderId);
-        const onProgress = (sent: number, total: number) => {
-          if (shown() && total > 0) setProgress(sent / total);
-        };
-        if (mode === 'file') await api.upload('documents', fields, [['file', pages[0]]], { onProgress });
-        else
-          await api.upload(
-            'documents/scan',
-            fields,
-            pages.map((path) => ['photos[]', path] as const),
-            { onProgress },
-          );
-        // Saved, whether or not this screen is still open: the lists that show documents follow.
-        appChanges.emit('documents');
+        // Kept in the outbox first, then sent; a refusal while this screen is open shows here as
+        // a call's own would, and nothing is kept of it.
+        const result = await sendThroughOutbox(
+          outbox,
+          { kind: mode, title: fields.name, fields, files: pages.map(outboxFileAt) },
+          {
+            onProgress: (fraction) => {
+              if (shown()) setProgress(fraction);
+            },
+            watching: shown,
+          },
+        );
+        if (replaces !== undefined && result.kind !== 'gone')
+          await outbox.discard(replaces).catch(() => undefined);
+        return result;
       },
       {
         key: SEND,
-        done: () => {
-          showSnack('Document saved.');
+        done: (result) => {
+          if (result.kind === 'gone') return;
+          showSnack(result.kind === 'sent' ? 'Document saved.' : keptText(result));
           nav.close(true);
         },
       },
