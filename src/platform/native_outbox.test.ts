@@ -45,9 +45,10 @@ class FakeUploader implements UploaderPlugin {
     this.started.push(structuredClone(options));
     this.seenAtStart.push(options.files.map((f) => this._exists(f.filePath)));
     const id = `up-${++this._count}`;
-    // A stranger's event first: another upload's end must not end this one.
+    // A stranger's event first: the end of an upload of an earlier run, told again by the plugin,
+    // must not end this one.
     const events = [
-      { name: 'completed', id: 'someone-else', payload: { statusCode: 201 } },
+      { name: 'completed', id: 'someone-else', eventId: 'ev-old', payload: { statusCode: 201 } },
       ...this._script(id),
     ];
     setTimeout(() => {
@@ -291,7 +292,8 @@ describe('an outbox upload sent natively', () => {
     expect(Object.entries(headers).filter(([, v]) => v.includes(TOKEN))).toEqual([
       ['Authorization', `Bearer ${TOKEN}`],
     ]);
-    expect(plugin.acknowledged).toEqual(['ev-done']);
+    // Its own end, and the note of the earlier run's upload, which is dropped.
+    expect(plugin.acknowledged).toEqual(['ev-old', 'ev-done']);
     expect(plugin.listening).toBe(0);
   });
 
@@ -387,7 +389,7 @@ describe('an outbox upload sent natively', () => {
       'Idempotency-Key': 'key-9',
       Authorization: `Bearer ${TOKEN}`,
     });
-    expect(run.plugin.acknowledged).toEqual(['ev-fail']);
+    expect(run.plugin.acknowledged).toEqual(['ev-old', 'ev-fail']);
   });
 
   it('a refusal repeated as the first success gives the success (the key made nothing twice)', async () => {

@@ -263,6 +263,9 @@ export interface SendFiles {
  * plugin gives no body); a refusal is sent once more through `fallback` to read its answer.
  */
 export class NativeBackgroundUploads implements UploadTransport {
+  /** The uploads started in this run of the app. */
+  private readonly _started = new Set<string>();
+
   constructor(
     private readonly _plugin: () => Promise<UploaderPlugin>,
     private readonly _files: SendFiles,
@@ -316,6 +319,7 @@ export class NativeBackgroundUploads implements UploadTransport {
       if (job.signal.aborted) throw abortReason(job.signal);
       job.onProgress(0, total);
       id = (await plugin.startUpload(options)).id;
+      this._started.add(id);
       // The plugin has written the whole body into a file of its own: the copies are no longer needed.
       if (scratch !== null) {
         await this._files.delete(scratch).catch(() => undefined);
@@ -334,7 +338,14 @@ export class NativeBackgroundUploads implements UploadTransport {
         job.signal.addEventListener('abort', onAbort, { once: true });
         settle = (event) => {
           const meaning = meaningOf(event, started);
-          if (meaning.kind === 'none') return;
+          if (meaning.kind === 'none') {
+            // The end of an upload of an earlier run, kept by the plugin to be told again: its entry
+            // is sent again with its key, so the note is dropped.
+            if (event.eventId !== undefined && !this._started.has(event.id)) {
+              void plugin.acknowledgeEvent({ eventId: event.eventId }).catch(() => undefined);
+            }
+            return;
+          }
           if (event.eventId !== undefined) {
             void plugin.acknowledgeEvent({ eventId: event.eventId }).catch(() => undefined);
           }
@@ -357,6 +368,7 @@ export class NativeBackgroundUploads implements UploadTransport {
         for (const event of early.splice(0)) settle(event);
       });
     } finally {
+      if (id !== null) this._started.delete(id);
       if (onAbort !== null) job.signal.removeEventListener('abort', onAbort);
       void listener?.remove().catch(() => undefined);
       if (scratch !== null) await this._files.delete(scratch).catch(() => undefined);
