@@ -564,3 +564,66 @@ describe("the outbox's files on the phone", () => {
     expect(read).not.toHaveBeenCalled();
   });
 });
+
+// --- The foreground transport reads a refusal's answer -------------------------------------------
+
+const transfer = vi.hoisted(() => ({ failure: null as unknown }));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    writeFile: async () => ({ uri: '' }),
+    appendFile: async () => undefined,
+    readFileInChunks: async (_options: unknown, callback: (chunk: { data: string } | null) => void) => {
+      callback({ data: btoa('file bytes') });
+      callback(null);
+      return '';
+    },
+  },
+}));
+
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    addListener: async () => ({ remove: async () => undefined }),
+    uploadFile: async () => {
+      throw transfer.failure;
+    },
+  },
+}));
+
+describe('the foreground upload through the file transfer plugin', () => {
+  const files = {
+    tempDir: async () => '/tmp/qv',
+    makeDir: async () => undefined,
+    stat: async () => ({ name: 'body', kind: 'file' as const, size: 200, modified: 0 }),
+    delete: async () => undefined,
+  };
+
+  it.each([
+    [
+      'a refusal with the website message',
+      { message: 'HTTP error', data: { httpStatus: 422, body: '{"message":"The name is too long."}' } },
+      { status: 422, message: 'The name is too long.', retryAfter: null },
+    ],
+    [
+      'too many requests with its wait',
+      { message: 'HTTP error', data: { httpStatus: 429, body: '{}', headers: { 'Retry-After': '9' } } },
+      { status: 429, message: 'Too many requests. Please wait a moment.', retryAfter: '9' },
+    ],
+  ])('gives %s to the client', async (_label, failure, expected) => {
+    transfer.failure = Object.assign(new Error(failure.message), { data: failure.data });
+    const { NativeUploads } = await import('./native_capture');
+    const client = new ApiClient({
+      baseUrl: ApiClient.normaliseServer(SERVER),
+      token: TOKEN,
+      uploads: new NativeUploads(files as never),
+    });
+    const caught = await client
+      .upload('documents', { name: 'x' }, [
+        ['file', { name: 'a.pdf', path: '/tmp/qv/a.pdf', open: async () => new Blob([]) }],
+      ])
+      .catch((e: unknown) => e);
+    expect(caught).toBeInstanceOf(ApiException);
+    const { status, message, retryAfter } = caught as ApiException;
+    expect({ status, message, retryAfter }).toEqual(expected);
+  });
+});
