@@ -194,6 +194,8 @@ describe('the plugin call of an upload', () => {
     ['a"b.pdf', 'a_b.pdf'],
     ['dir/evil.pdf', 'dir_evil.pdf'],
     ['line\r\nbreak.pdf', 'line__break.pdf'],
+    ['Invoice #12?.pdf', 'Invoice _12_.pdf'],
+    ['100%.pdf', '100_.pdf'],
     ['..', 'file'],
     ['   ', 'file'],
     ['Übersicht März.docx', 'Übersicht März.docx'],

@@ -159,11 +159,13 @@ const CANCELLED_TEXT = /cancel/i;
 
 /**
  * A file name fit for a multipart part header and as a file's last path segment: no slashes,
- * control characters or quotes (the uploader writes the name into the header as it is).
+ * control characters or quotes (the uploader writes the name into the header as it is), and no
+ * "#", "?" or "%" (the uploader reads the name back from the path as an address, where they would
+ * cut or change it).
  */
 export function partName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what is taken out
-  const clean = name.replace(/[/\\\u0000-\u001f\u007f"]/g, '_').trim();
+  const clean = name.replace(/[/\\\u0000-\u001f\u007f"#?%]/g, '_').trim();
   return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
 }
 
