@@ -182,8 +182,8 @@ export interface Platform {
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
   /**
-   * Where uploads wait until the website has them: the app's private files on the phone
-   * (files/outbox/), IndexedDB in the browser build. Without one they wait in memory only.
+   * Where the outbox keeps its entries: the phone's private files (files/outbox/), IndexedDB in
+   * the browser build; the caller's own (in memory) when absent.
    */
   readonly outboxStore?: OutboxStore;
 }
