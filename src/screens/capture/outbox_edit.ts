@@ -29,7 +29,10 @@ export function editableFields(entry: Pick<OutboxEntry, 'kind' | 'fields' | 'tit
 
 /** A file name that stays one name inside a folder of ours ("file" when nothing is left of it). */
 export function safeFileName(name: string): string {
-  const plain = name.replace(/[/\\\u0000-\u001f]/g, '_').replace(/^\.+/, '');
+  const plain = [...name]
+    .map((c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 0x20 ? '_' : c))
+    .join('')
+    .replace(/^\.+/, '');
   return plain === '' ? 'file' : plain.slice(0, 200);
 }
 
