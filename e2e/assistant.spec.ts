@@ -91,7 +91,10 @@ test('a proposed reminder is set with one tap', async ({ page, sandbox, request,
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   });
-  await expect(proposal.getByTestId('proposal-line')).toHaveText(`${tomorrow} 10:00`);
+  // Written as dates and times are everywhere: "d MMM yyyy" and the phone's (here 12-hour) clock.
+  const [y, m, d] = tomorrow.split('-').map(Number);
+  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1];
+  await expect(proposal.getByTestId('proposal-line')).toHaveText(`${d} ${month} ${y} 10:00 AM`);
 
   const made = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`${API}/reminders`));
   await page.getByTestId('confirm-reminder').click();
@@ -132,7 +135,7 @@ test('a reply holding markup is shown as text and runs nothing', async ({ page, 
   await expect(answer.locator('img, script, b, i, a')).toHaveCount(0);
   await expect(answer.getByTestId('source-chip')).toHaveText(['[1] <b>Bold</b>', '[2] Document']);
   await expect(answer.getByTestId('proposal-subject')).toHaveText('<i>Soon</i>');
-  await expect(answer.getByTestId('proposal-line')).toHaveText('2030-01-01 10:00 · weekly');
+  await expect(answer.getByTestId('proposal-line')).toHaveText('1 Jan 2030 10:00 AM · weekly');
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
 

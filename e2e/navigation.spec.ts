@@ -39,7 +39,9 @@ test.describe('the back action', () => {
     await expect(page.getByTestId('document-page')).toBeVisible();
     await page.getByTestId('comment-field').fill('Looks good to me.');
     await page.getByTestId('comment-send').click();
-    await expect(page.getByText('Looks good to me.')).toBeVisible();
+    // The comment's card, not the field that still holds the text while it is being sent.
+    await expect(page.getByTestId('comment-card').filter({ hasText: 'Looks good to me.' })).toBeVisible();
+    await expect(page.getByTestId('comment-field')).toHaveValue('');
     await sandbox.clearRequests();
 
     await back(page);

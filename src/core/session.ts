@@ -7,7 +7,7 @@
 
 import { ApiClient, ApiException } from './api_client';
 import type { JsonObject, JsonValue } from './api_client';
-import type { BiometricCheck } from './biometrics';
+import type { BiometricCheck, CheckOutcome } from './biometrics';
 import { Brand, isJsonObject, setBrandColor } from './brand';
 import type { OfflineStore } from './offline_store';
 
@@ -161,8 +161,8 @@ export class Session<O extends ClearableStore = OfflineStore> {
   /** Signed in from the kept profile because the website could not be reached. */
   private _offline = false;
   private _rechecking: Promise<void> | null = null;
-  private _checking: Promise<boolean> | null = null;
-  private _unlocking: Promise<boolean> | null = null;
+  private _checking: Promise<CheckOutcome> | null = null;
+  private _unlocking: Promise<CheckOutcome> | null = null;
 
   private _version = 0;
   private readonly _listeners = new Set<SessionListener>();
@@ -642,7 +642,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   async setLock(on: boolean): Promise<boolean> {
     if (on) {
       const check = this._check(LOCK_ON_REASON);
-      if (check === null || !(await check)) return false;
+      if (check === null || (await check) !== 'passed') return false;
     }
     this._lockEnabled = on;
     await this._ignoreFailure(() => this._store.write('lock', on ? '1' : '0'));
@@ -651,8 +651,13 @@ export class Session<O extends ClearableStore = OfflineStore> {
   }
 
   /** Lifts the lock after a passed biometric check; true when the app is unlocked. */
-  unlock(): Promise<boolean> {
-    if (!this._locked) return Promise.resolve(true);
+  async unlock(): Promise<boolean> {
+    return (await this.unlockOutcome()) === 'passed';
+  }
+
+  /** As `unlock`, telling a check the user cancelled apart from one that failed. */
+  unlockOutcome(): Promise<CheckOutcome> {
+    if (!this._locked) return Promise.resolve('passed');
     // A second tap while the prompt is up waits for the same check.
     this._unlocking ??= this._unlock().finally(() => {
       this._unlocking = null;
@@ -660,19 +665,25 @@ export class Session<O extends ClearableStore = OfflineStore> {
     return this._unlocking;
   }
 
-  private async _unlock(): Promise<boolean> {
+  private async _unlock(): Promise<CheckOutcome> {
     const check = this._check(UNLOCK_REASON);
-    if (check === null || !(await check)) return false;
-    if (!this._locked) return true;
+    if (check === null) return 'failed';
+    const outcome = await check;
+    if (outcome !== 'passed') return outcome;
+    if (!this._locked) return 'passed';
     this._locked = false;
     this._notify();
-    return true;
+    return 'passed';
   }
 
   /** Runs one biometric check at a time; null while another one runs. */
-  private _check(reason: string): Promise<boolean> | null {
+  private _check(reason: string): Promise<CheckOutcome> | null {
     if (this._checking !== null) return null;
-    const run = this._biometrics.check(reason).finally(() => {
+    const biometrics = this._biometrics;
+    const started = biometrics.outcome
+      ? biometrics.outcome(reason)
+      : biometrics.check(reason).then((passed): CheckOutcome => (passed ? 'passed' : 'failed'));
+    const run = started.finally(() => {
       this._checking = null;
     });
     this._checking = run;

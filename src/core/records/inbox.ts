@@ -1,7 +1,7 @@
 // The records of the home tab and the inbox: the user's counts (which the tab shell shows as
 // badges), the dashboard with its latest documents and coming reminders, and the inbox's notices.
 
-import { formatDate } from '../format';
+import { formatDate, formatTime } from '../format';
 import { idOf, isObject, objectsOf, optionalTextOf, textOf } from '../json';
 import { MalformedAnswer } from './malformed_answer';
 
@@ -84,7 +84,8 @@ export function readRecentDocument(value: unknown): RecentDocument {
 
 export function readReminder(value: unknown): DashboardReminder {
   const r = isObject(value) ? value : {};
-  return { subject: textOf(r.subject), when: `${formatDate(r.date)} ${textOf(r.time)}`.trim() };
+  const time = textOf(r.time);
+  return { subject: textOf(r.subject), when: `${formatDate(r.date)} ${formatTime(time) || time}`.trim() };
 }
 
 /** The dashboard answer; an answer without its "data" object is a failed load. */

@@ -8,7 +8,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { SmallSpinner } from '../../widgets/small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { appChanges } from '../../core/changes';
-import { formatAgo, formatDate } from '../../core/format';
+import { formatAgo, formatDate, labelOf } from '../../core/format';
 import {
   documentNameOf,
   readApprovals,
@@ -179,7 +179,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
                   <RequestedCard
                     key={i}
                     name={documentNameOf(request.document)}
-                    lines={request.steps.map((s) => `${s.user}: ${s.status}`)}
+                    lines={request.steps.map((s) => `${s.user}: ${labelOf(s.status)}`)}
                     status={request.status}
                     color={colorOfApproval(request.status)}
                     onOpen={documentId != null ? () => void openDocument(documentId) : null}
@@ -227,7 +227,7 @@ export function RequestedCard({
             </div>
           ))}
         </div>
-        <StatusChip label={status} color={color} />
+        <StatusChip label={labelOf(status)} color={color} />
       </div>
     </IonCard>
   );

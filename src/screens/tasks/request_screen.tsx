@@ -5,6 +5,7 @@ import { IonButton } from '../../widgets/ionic/button';
 import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
+import { labelOf } from '../../core/format';
 import { readPeople, type Person } from '../../core/records/tasks';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
@@ -121,7 +122,7 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
         )}
         <div className="qv-tasks-grow">
           <div style={{ color: AppColors.ink }}>{person.name}</div>
-          <div className="qv-tasks-muted">{person.type}</div>
+          <div className="qv-tasks-muted">{labelOf(person.type)}</div>
         </div>
       </div>
     );

@@ -7,7 +7,7 @@ import { IonItem } from '../../widgets/ionic/item';
 import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, createOutline } from 'ionicons/icons';
-import { formatDate } from '../../core/format';
+import { formatDate, labelOf } from '../../core/format';
 import {
   documentNameOf,
   readMessage,
@@ -254,7 +254,7 @@ export function SigningDetailScreen({ id }: { id: number }) {
                     data-testid="signing-signer"
                   >
                     <span className="qv-tasks-grow">{signer.user}</span>
-                    <StatusChip label={signer.status} color={signerColor(signer.status)} />
+                    <StatusChip label={labelOf(signer.status)} color={signerColor(signer.status)} />
                   </div>
                 ))}
               </IonCard>
