@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { Deeplinks, type DeeplinkItem } from '../../core/deeplinks';
-import { idOf, isObject, objectsOf } from '../../core/json';
+import { readSigningLists } from '../../core/records/tasks';
 import { shortcutsFor, Shortcuts, type ShortcutId } from '../../core/shortcuts';
 import type { Session } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
@@ -43,10 +43,9 @@ async function openItem(nav: Nav, session: Session, item: DeeplinkItem, live: ()
   }
   let requestId: number | null = null;
   try {
-    const answer = await session.api.get('signing');
-    const toSign = objectsOf(isObject(answer.data) ? answer.data.to_sign : undefined);
-    const entry = toSign.find((e) => isObject(e.document) && idOf(e.document.id) === item.documentId);
-    requestId = entry ? idOf(entry.id) : null;
+    const { toSign } = readSigningLists(await session.api.get('signing'));
+    const entry = toSign.find((e) => e.document?.id === item.documentId);
+    requestId = entry?.id ?? null;
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
   }
