@@ -5,7 +5,6 @@
 import { useEffect, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { Deeplinks, type DeeplinkItem } from '../../core/deeplinks';
-import { readSigningLists } from '../../core/records/tasks';
 import { shortcutsFor, Shortcuts, type ShortcutId } from '../../core/shortcuts';
 import type { Session } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
@@ -43,7 +42,10 @@ async function openItem(nav: Nav, session: Session, item: DeeplinkItem, live: ()
   }
   let requestId: number | null = null;
   try {
-    const { toSign } = readSigningLists(await session.api.get('signing'));
+    const answer = await session.api.get('signing');
+    // The reader comes with the lookup, not with every start.
+    const { readSigningLists } = await import('../../core/records/tasks');
+    const { toSign } = readSigningLists(answer);
     const entry = toSign.find((e) => e.document?.id === item.documentId);
     requestId = entry?.id ?? null;
   } catch (error) {
