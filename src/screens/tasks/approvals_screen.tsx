@@ -23,8 +23,8 @@ import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '
 import { useNav, useShown } from '../../widgets/navigation';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
-import { DocumentDetailScreen } from '../documents/document_detail_screen';
-import type { HomeShellState } from '../shell/home_shell_logic';
+import { DocumentDetailScreen } from '../documents';
+import type { HomeShellState } from '../shell';
 import { withCount } from './tasks_logic';
 import './tasks.css';
 

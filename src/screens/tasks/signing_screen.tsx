@@ -24,9 +24,9 @@ import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../.
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
-import { signerColor } from '../documents/documents_query';
-import { FileViewerScreen } from '../documents/file_viewer_screen';
-import type { HomeShellState } from '../shell/home_shell_logic';
+import { signerColor } from '../../core/signer_color';
+import { FileViewerScreen } from '../documents';
+import type { HomeShellState } from '../shell';
 import { RequestedCard, afterNextFrame } from './approvals_screen';
 import { SignPadScreen } from './sign_pad_screen';
 import { SmallSpinner } from '../../widgets/small_spinner';
