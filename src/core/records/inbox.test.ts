@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHourCycle } from '../format';
+import { MalformedAnswer } from '../json';
 import { readCounts, readDashboard, readInbox, readNotice } from './inbox';
-import { MalformedAnswer } from './malformed_answer';
 
 describe('readCounts', () => {
   it.each<[string, unknown, Record<string, number> | null]>([

@@ -2,8 +2,7 @@
 // badges), the dashboard with its latest documents and coming reminders, and the inbox's notices.
 
 import { formatDate, formatTime } from '../format';
-import { idOf, isObject, objectsOf, optionalTextOf, textOf } from '../json';
-import { MalformedAnswer } from './malformed_answer';
+import { idOf, isObject, MalformedAnswer, objectsOf, optionalTextOf, textOf } from '../json';
 
 /**
  * The user's counts by key ("approvals", "to_sign", "unread", "expiring", "documents"): only the

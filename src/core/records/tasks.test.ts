@@ -1,5 +1,5 @@
+import { MalformedAnswer } from '../json';
 import { describe, expect, it } from 'vitest';
-import { MalformedAnswer } from './malformed_answer';
 import {
   documentNameOf,
   readApprovals,

@@ -3,8 +3,7 @@
 // and the people who may be asked. Every field has its default, so a screen never meets a raw
 // object or a field of the wrong type.
 
-import { flagOf, idOf, isObject, objectsOf, optionalTextOf, textOf } from '../json';
-import { MalformedAnswer } from './malformed_answer';
+import { flagOf, idOf, isObject, MalformedAnswer, objectsOf, optionalTextOf, textOf } from '../json';
 
 /** The document a step or request is about: its id (none when it cannot be opened) and its name. */
 export interface DocumentRef {
