@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { onExpiringRequest, requestExpiringFilter, takeExpiringRequest } from './documents_request';
+import {
+  forgetExpiringRequest,
+  onExpiringRequest,
+  requestExpiringFilter,
+  takeExpiringRequest,
+} from './documents_request';
 
 describe('the expiring filter request', () => {
   it('waits for a page that has not started yet, and is taken once', () => {
@@ -14,6 +19,12 @@ describe('the expiring filter request', () => {
     requestExpiringFilter();
     stop();
     expect(seen).toEqual([true]);
+    expect(takeExpiringRequest()).toBe(false);
+  });
+
+  it('still waiting when its shell goes (a sign-out), is not taken by the next page', () => {
+    requestExpiringFilter();
+    forgetExpiringRequest();
     expect(takeExpiringRequest()).toBe(false);
   });
 });

@@ -29,3 +29,8 @@ export function onExpiringRequest(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** Drops a request still waiting (the shell it was made in is gone: signed out). */
+export function forgetExpiringRequest(): void {
+  waiting = null;
+}
