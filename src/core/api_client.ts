@@ -433,7 +433,7 @@ export class ApiClient {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     try {
-      return await this._withinLimit(async (signal) => {
+      return await this.withinLimit(async (signal) => {
         const response = await this.httpClient(url.href, {
           method: 'GET',
           headers: { Accept: 'application/json' },
@@ -456,26 +456,26 @@ export class ApiClient {
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
-    return this._send({ method: 'GET', path, query });
+    return this.exchange({ method: 'GET', path, query });
   }
 
   /** POST with a JSON body; an absent body is sent as "{}". */
   post(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'POST', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'POST', path, body: JSON.stringify(body ?? {}) });
   }
 
   put(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'PUT', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'PUT', path, body: JSON.stringify(body ?? {}) });
   }
 
   /** PATCH with a JSON body. */
   send(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'PATCH', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'PATCH', path, body: JSON.stringify(body ?? {}) });
   }
 
   /** DELETE; without a body unless one is given. */
   delete(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({
+    return this.exchange({
       method: 'DELETE',
       path,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -496,7 +496,7 @@ export class ApiClient {
     files: ReadonlyArray<readonly [field: string, localPath: string]>,
     options: { onProgress?: UploadProgress } = {},
   ): Promise<JsonObject> {
-    const access = this._fileAccess();
+    const access = this.fileAccess();
     const parts: UploadFilePart[] = [];
     for (const [field, localPath] of files) {
       const name = lastSegment(localPath);
@@ -517,8 +517,8 @@ export class ApiClient {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const url = this._uri(path);
-      const headers = this._headers();
+      const url = this.uri(path);
+      const headers = this.headers();
       const controller = new AbortController();
       let handle: unknown = null;
       let rejectLimit: (failure: unknown) => void = () => undefined;
@@ -553,7 +553,7 @@ export class ApiClient {
     } catch (failure) {
       throw transportFailure(failure);
     }
-    return this._answer(status, bytes);
+    return this.answer(status, bytes);
   }
 
   /**
@@ -575,9 +575,9 @@ export class ApiClient {
   ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
-    const access = this._fileAccess();
+    const access = this.fileAccess();
     const fromWebsite = sameOrigin(address.href, this.baseUrl);
-    const headers = this._headers(fromWebsite);
+    const headers = this.headers(fromWebsite);
     const cancelled = () => signal?.reason ?? abortError();
     if (signal?.aborted) throw cancelled();
 
@@ -606,7 +606,7 @@ export class ApiClient {
       touch();
       if (response.status === 401 && fromWebsite) {
         await discard(response);
-        this._runUnauthorized();
+        this.runUnauthorized();
         throw new ApiException(SIGN_IN_AGAIN, 401);
       }
       if (response.status !== 200) {
@@ -663,10 +663,10 @@ export class ApiClient {
     ) {
       throw new ApiException(FILE_NOT_OPENED);
     }
-    const headers = this._headers(sameOrigin(address.href, this.baseUrl));
+    const headers = this.headers(sameOrigin(address.href, this.baseUrl));
     headers['Range'] = `bytes=${begin}-${end - 1}`;
     try {
-      return await this._withinLimit(async (signal) => {
+      return await this.withinLimit(async (signal) => {
         const response = await this.httpClient(address.href, { method: 'GET', headers, signal });
         const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
           response.headers.get('Content-Range') ?? '',
@@ -692,7 +692,7 @@ export class ApiClient {
   }
 
   /** The address of a call: base + "/" + path, with the present, non-empty query entries. */
-  private _uri(path: string, query?: Query): URL {
+  private uri(path: string, query?: Query): URL {
     let url: URL;
     try {
       url = new URL(`${this.baseUrl}/${path}`);
@@ -713,26 +713,26 @@ export class ApiClient {
   }
 
   /** A fresh header map, with the token in force right now. */
-  private _headers(withToken = true): Record<string, string> {
+  private headers(withToken = true): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (withToken && this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     return headers;
   }
 
   /** The common road of every call but `download`. */
-  private async _send(exchange: Exchange): Promise<JsonObject> {
+  private async exchange(exchange: Exchange): Promise<JsonObject> {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const url = this._uri(exchange.path, exchange.query);
-      const headers = this._headers();
+      const url = this.uri(exchange.path, exchange.query);
+      const headers = this.headers();
       if (typeof exchange.body === 'string') headers['Content-Type'] = 'application/json; charset=utf-8';
       try {
         new Headers(headers);
       } catch {
         throw new FormatFailure('A request header is malformed');
       }
-      ({ status, bytes } = await this._withinLimit(async (signal) => {
+      ({ status, bytes } = await this.withinLimit(async (signal) => {
         const response = await this.httpClient(url.href, {
           method: exchange.method,
           headers,
@@ -744,16 +744,16 @@ export class ApiClient {
     } catch (failure) {
       throw transportFailure(failure);
     }
-    return this._answer(status, bytes);
+    return this.answer(status, bytes);
   }
 
   /** The decoded answer of a call, or its failure. */
-  private _answer(status: number, bytes: Uint8Array): JsonObject {
+  private answer(status: number, bytes: Uint8Array): JsonObject {
     const answer = decodeAnswer(bytes);
     if (status >= 200 && status <= 299) return answer;
 
-    const failure = new ApiException(ApiClient._messageOf(answer, status), status, answer);
-    if (failure.unauthorized && this.token !== null) this._runUnauthorized();
+    const failure = new ApiException(ApiClient.messageOf(answer, status), status, answer);
+    if (failure.unauthorized && this.token !== null) this.runUnauthorized();
     throw failure;
   }
 
@@ -761,7 +761,7 @@ export class ApiClient {
    * Runs `work` under the time limit; when the limit runs out, or `outer` is aborted, the request
    * is aborted.
    */
-  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+  private async withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
     const controller = new AbortController();
     let handle: unknown;
     let stopFollowing = () => {};
@@ -792,18 +792,18 @@ export class ApiClient {
     }
   }
 
-  private _runUnauthorized(): void {
+  private runUnauthorized(): void {
     const callback = this.onUnauthorized;
     if (callback !== null) void callback();
   }
 
-  private _fileAccess(): ApiFiles {
+  private fileAccess(): ApiFiles {
     if (this.files === null) throw new Error('ApiClient was built without local file access');
     return this.files;
   }
 
   /** The text to show for a failed answer: first field error, else "message", else by status. */
-  private static _messageOf(answer: JsonObject, status: number): string {
+  private static messageOf(answer: JsonObject, status: number): string {
     const errors = answer['errors'];
     if (isJsonObject(errors)) {
       const values = Object.values(errors);

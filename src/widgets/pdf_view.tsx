@@ -191,14 +191,14 @@ export class PdfOpening {
   constructor(source: PdfSource, viewWidth = 0) {
     const task = loadPdfEngine().then((loaded) => openTask(loaded, source));
     const first =
-      viewWidth > 0 ? task.then((t) => this._drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
+      viewWidth > 0 ? task.then((t) => this.drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
     // A failed start is reported to the view that takes it; unhandled here it would only be noise.
     task.catch(() => undefined);
     this._started = { task, first: first.catch(() => null) };
     this.settled = this._started.first.then(() => undefined);
   }
 
-  private async _drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
+  private async drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
     const page = await (await task.promise).getPage(1);
     if (this._ended || width <= 0) return null;
     // Drawn first at one device pixel per CSS pixel, which is quicker; the view sharpens it next.
