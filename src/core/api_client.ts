@@ -10,7 +10,7 @@
 // runs the same in the browser build, on Android (where `fetch` is bridged to the native stack) and
 // in Node tests against a loopback server.
 
-import type { JsonObject, JsonValue } from './json';
+import { isObject, type JsonObject, type JsonValue } from './json';
 
 export type { JsonObject, JsonValue };
 
@@ -319,10 +319,6 @@ function transportFailure(failure: unknown): unknown {
 
 // --- Decoding -------------------------------------------------------------------------------
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Strict UTF-8, then JSON; anything but a JSON object decodes as an empty object. */
 function decodeAnswer(bytes: Uint8Array): JsonObject {
   let text: string;
@@ -333,7 +329,7 @@ function decodeAnswer(bytes: Uint8Array): JsonObject {
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : {};
+    return isObject(value) ? value : {};
   } catch {
     return {};
   }
@@ -445,7 +441,7 @@ export class ApiClient {
         }
         const text = new TextDecoder().decode(await response.arrayBuffer());
         try {
-          return isJsonObject(JSON.parse(text));
+          return isObject(JSON.parse(text));
         } catch {
           return false;
         }
@@ -805,7 +801,7 @@ export class ApiClient {
   /** The text to show for a failed answer: first field error, else "message", else by status. */
   private static messageOf(answer: JsonObject, status: number): string {
     const errors = answer['errors'];
-    if (isJsonObject(errors)) {
+    if (isObject(errors)) {
       const values = Object.values(errors);
       const first = values[0];
       if (Array.isArray(first) && first.length > 0) return textForm(first[0]);

@@ -1,6 +1,8 @@
 // The branding of the connected website (its name, colour and logo) and the app's palette, whose
 // `brand` entry follows the brand that the session applies.
 
+import { isObject } from './json';
+
 /** The brand colour used until the website tells another one. */
 export const DEFAULT_BRAND_ARGB = 0xff2ca58d;
 
@@ -88,11 +90,6 @@ export function withOpacity(color: string, opacity: number): string {
   return `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
 }
 
-/** True for a decoded JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -120,7 +117,7 @@ export class Brand {
    * not an object gives the default brand; mistyped entries read as absent.
    */
   static fromJson(json: unknown): Brand {
-    if (!isJsonObject(json)) return Brand.defaultBrand;
+    if (!isObject(json)) return Brand.defaultBrand;
     return new Brand(
       textOrNull(json['name']),
       Brand.parseColor(textOrNull(json['color'])),

@@ -213,12 +213,12 @@ export class Session<O extends ClearableStore = OfflineStore> {
 
   /** True exactly when the feature switch is the boolean true. */
   can(feature: string): boolean {
-    return this.features[feature] === true;
+    return this.state.user?.features[feature] === true;
   }
 
   /** The signed-in user is a client of the organisation. */
   get isClient(): boolean {
-    return this.state.me?.['type'] === 'client';
+    return this.state.user?.type === 'client';
   }
 
   /** A website is connected. */

@@ -2,7 +2,8 @@
 // kept apart from their views.
 
 import { ApiException, type JsonObject, type JsonValue } from '../../core/api_client';
-import { Brand, isJsonObject } from '../../core/brand';
+import { Brand } from '../../core/brand';
+import { isObject } from '../../core/json';
 import { MESSAGES } from '../../core/session';
 
 // --- More ------------------------------------------------------------------------------------
@@ -44,7 +45,7 @@ export function moreEntries(c: MoreConditions): MoreEntry[] {
   if (c.can('reminders')) entries.push('reminders');
   if (!c.isClient) entries.push('trash');
   entries.push('notifications');
-  if (isJsonObject(c.brand) && c.brand['can_edit'] === true) entries.push('branding');
+  if (isObject(c.brand) && c.brand['can_edit'] === true) entries.push('branding');
   entries.push('saved');
   if (c.biometrics === true) entries.push('lock');
   entries.push('devices');
@@ -104,7 +105,7 @@ export type SettingRow = Record<string, JsonValue>;
 export function settingRows(answer: JsonObject): SettingRow[] {
   const data = answer['data'];
   if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return data.filter(isJsonObject).map((row) => ({ ...(row as SettingRow) }));
+  return data.filter(isObject).map((row) => ({ ...(row as SettingRow) }));
 }
 
 /** The save request: one entry per row, "email" then "inbox", 1 when on and 0 when off. */
@@ -128,7 +129,7 @@ export function deviceName(device: JsonObject): string {
 export function deviceRows(answer: JsonObject): JsonObject[] {
   const data = answer['data'];
   if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return data.filter(isJsonObject) as JsonObject[];
+  return data.filter(isObject) as JsonObject[];
 }
 
 // --- Branding ------------------------------------------------------------------------------
@@ -186,6 +187,6 @@ export function brandFields(name: string, color: number, choice: LogoChoice): Re
 /** The saved brand of the answer; an answer without one is a failure, not a default brand. */
 export function savedBrand(answer: JsonObject): JsonObject {
   const data = answer['data'];
-  if (!isJsonObject(data)) throw new ApiException(MESSAGES.unreadableAnswer);
+  if (!isObject(data)) throw new ApiException(MESSAGES.unreadableAnswer);
   return data as JsonObject;
 }

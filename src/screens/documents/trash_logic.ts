@@ -1,7 +1,7 @@
 // The rules of the trash and saved-files screens.
 
 import { ApiException, type JsonObject } from '../../core/api_client';
-import { isJsonObject } from '../../core/brand';
+import { isObject } from '../../core/json';
 import { formatAgo } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import type { OfflineEntry } from '../../core/offline_store';
@@ -16,7 +16,7 @@ export function readTrash(answer: JsonObject): TrashAnswer {
   const data = answer['data'];
   if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
   return {
-    records: data.filter(isJsonObject) as JsonObject[],
+    records: data.filter(isObject) as JsonObject[],
     retention: retentionLine(answer['retention_days']),
   };
 }
