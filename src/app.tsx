@@ -10,7 +10,7 @@ import { SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { whenIdle } from './widgets/idle';
-import { lazyPart, useLazyPart } from './widgets/lazy_screen';
+import { lazyPart, useLazyPart } from './widgets/lazy_part';
 import { NavProvider } from './widgets/navigation';
 import { LendLinkQuestions, useAppLinks, type LinkQuestions } from './app_hooks/use_app_links';
 import { useBrandTheme } from './app_hooks/use_brand_theme';

@@ -19,7 +19,7 @@ import { IonIcon } from './ionic/icon';
 import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
 import { whenIdle } from './idle';
-import { lazyPart } from './lazy_screen';
+import { lazyPart } from './lazy_part';
 import './material.css';
 
 /**
