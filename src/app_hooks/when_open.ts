@@ -6,11 +6,15 @@ import type { Session } from '../core/session';
 
 export type WhenOpen = (work: () => void) => void;
 
-class OpenGate {
-  private readonly session: Session;
+/** What the gate reads of the session. */
+export type OpenGateSession = Pick<Session, 'ready' | 'locked' | 'subscribe'>;
+
+/** Holds work until the app is open (ready and not locked). */
+export class OpenGate {
+  private readonly session: OpenGateSession;
   private readonly waiting: Array<() => void> = [];
 
-  constructor(session: Session) {
+  constructor(session: OpenGateSession) {
     this.session = session;
   }
 
