@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SCREENS } from './screens';
 
@@ -9,11 +10,11 @@ import { SCREENS } from './screens';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Findings in the toolkit's own calendar markup (inside the date picker's shadow root), which the
- * app cannot change: its day buttons carry aria-selected, and its month button is named "Show
- * year picker" beside the month's name. Everything else in the picker is checked.
+ * A finding in the toolkit's own calendar markup (inside the date picker's shadow root), which the
+ * app does not change: its month button is named "Show year picker" beside the month's name.
+ * Everything else in the picker is checked.
  */
-const TOOLKIT_CALENDAR = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
+const TOOLKIT_CALENDAR = new Set(['label-content-name-mismatch']);
 const isToolkitCalendar = (f: Finding) => TOOLKIT_CALENDAR.has(f.id) && f.inDatePicker;
 
 interface Finding {
@@ -25,6 +26,39 @@ interface Finding {
   inDatePicker: boolean;
 }
 
+/** What axe finds on the page as it is now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async (): Promise<Finding[]> => {
+    type Axe = {
+      run(
+        context: unknown,
+        options: unknown,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          nodes: { target: string[] }[];
+        }[];
+      }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      // An element in a shadow root is named by a list of selectors, its host's first.
+      inDatePicker: v.nodes.every((n) => {
+        const first: unknown = n.target[0];
+        return Array.isArray(first) && first.length > 1 && first[0] === 'ion-datetime';
+      }),
+    }));
+  });
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
@@ -33,35 +67,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await screen.open(page, sandbox);
         // Colours change over a short transition when the theme is applied: let it end.
         await page.waitForTimeout(400);
-        await page.evaluate(axeSource);
-        const findings: Finding[] = await page.evaluate(async () => {
-          type Axe = {
-            run(
-              context: unknown,
-              options: unknown,
-            ): Promise<{
-              violations: {
-                id: string;
-                impact: string | null;
-                help: string;
-                nodes: { target: string[] }[];
-              }[];
-            }>;
-          };
-          const axe = (window as unknown as { axe: Axe }).axe;
-          const result = await axe.run(document, { resultTypes: ['violations'] });
-          return result.violations.map((v) => ({
-            id: v.id,
-            impact: v.impact,
-            help: v.help,
-            targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
-            // An element in a shadow root is named by a list of selectors, its host's first.
-            inDatePicker: v.nodes.every((n) => {
-              const first: unknown = n.target[0];
-              return Array.isArray(first) && first.length > 1 && first[0] === 'ion-datetime';
-            }),
-          }));
-        });
+        const findings = await axeFindings(page);
         expect(
           findings.filter(
             (f) => (f.impact === 'serious' || f.impact === 'critical') && !isToolkitCalendar(f),
@@ -71,3 +77,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('the date picker in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('says which day is chosen in a way screen readers read, as the choice moves', async ({
+    page,
+    sandbox,
+  }) => {
+    await SCREENS.find((s) => s.name === 'date picker')!.open(page, sandbox);
+    const days = page.locator('ion-datetime button.calendar-day');
+    const chosen = days.and(page.locator('.calendar-day-active'));
+    await expect(chosen).toHaveCount(1);
+    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+    const month = (await chosen.getAttribute('data-month'))!;
+    const first = (await chosen.getAttribute('data-day'))!;
+    const other = days
+      .and(page.locator(`[data-month="${month}"]:not([disabled]):not([data-day="${first}"])`))
+      .first();
+    const second = (await other.getAttribute('data-day'))!;
+    await expect(other).toHaveAttribute('aria-pressed', 'false');
+    await other.click();
+
+    const day = (n: string) => days.and(page.locator(`[data-month="${month}"][data-day="${n}"]`));
+    await expect(day(second)).toHaveClass(/calendar-day-active/);
+    await expect(day(second)).toHaveAttribute('aria-pressed', 'true');
+    await expect(day(first)).toHaveAttribute('aria-pressed', 'false');
+    await expect(days.and(page.locator('[aria-pressed="true"]'))).toHaveCount(1);
+    await expect(days.and(page.locator('[aria-selected]'))).toHaveCount(0);
+    await page.waitForTimeout(400);
+    const inPicker = (await axeFindings(page)).filter((f) => f.inDatePicker && !isToolkitCalendar(f));
+    expect(inPicker).toEqual([]);
+  });
+});

@@ -58,7 +58,7 @@ test.describe('the More tab', () => {
     await signIn(page, USERS.ada);
     await openMore(page);
     await expect(page.getByTestId('more-name')).toHaveText('Ada Marsh');
-    await expect(page.getByTestId('more-type')).toHaveText('member');
+    await expect(page.getByTestId('more-type')).toHaveText('Member');
     for (const id of [
       'more-profile',
       'more-assistant',

@@ -325,7 +325,7 @@ test.describe('documents list', () => {
     const card = page.getByTestId('doc-card-1');
     await expect(card.getByTestId('doc-card-name')).toHaveText('Supplier agreement Northwind');
     await expect(card.getByTestId('doc-card-line')).toContainText('QV-0001 · Contract');
-    await expect(card.locator('.qv-chip')).toContainText(['In review', 'Approval: approved']);
+    await expect(card.locator('.qv-chip')).toContainText(['In review', 'Approval: Approved']);
     await expect(card).toHaveAttribute('role', 'button');
 
     for (const key of ['Enter', ' ']) {
@@ -375,7 +375,55 @@ test.describe('documents list', () => {
   }
 });
 
+test.describe('on a phone set to the 24-hour clock', () => {
+  test.use({ locale: 'en-GB' });
+
+  test("version times and the reminders' times read on the 24-hour clock, dates as everywhere", async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await openDocument(page, 'Northwind', 1);
+    const versions = page.getByTestId('document-detail').getByTestId('doc-versions');
+    await expect(versions).toContainText(/\d{1,2} [A-Z][a-z]{2} \d{4}, [0-2]\d:\d{2} · First draft/);
+    await expect(versions).not.toContainText(/AM|PM/);
+
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await expect(page.getByTestId('reminder-coming').nth(1).getByTestId('reminder-when')).toContainText(
+      '14:30 · monthly',
+    );
+    await page.getByTestId('add-reminder').click();
+    await expect(page.getByTestId('reminder-time')).toHaveText('09:00');
+  });
+});
+
 test.describe('document detail', () => {
+  test('a past expiry reads as expired, in the error colour, on the card and on the page', async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await page.getByTestId('doc-search').fill('Old framework');
+    const chip = (scope: ReturnType<Page['getByTestId']>) =>
+      scope.locator('.qv-chip', { hasText: /^Expire/ });
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--quorvel-danger, #D64545)';
+      document.body.appendChild(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    const card = page.getByTestId('doc-card-21');
+    await expect(chip(card)).toHaveText(/^Expired \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await expect(chip(card)).toHaveCSS('color', danger);
+    await card.click();
+    const detail = page.getByTestId('document-detail');
+    await expect(chip(detail.getByTestId('doc-chips'))).toHaveText(/^Expired \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await expect(chip(detail.getByTestId('doc-chips'))).toHaveCSS('color', danger);
+  });
+
   test('shows the details, both versions, tags, comments and the first eight activity entries', async ({
     page,
   }) => {
@@ -388,7 +436,7 @@ test.describe('document detail', () => {
     const chips = detail.getByTestId('doc-chips').locator('.qv-chip');
     await expect(chips).toHaveText([
       'In review',
-      'Approval: approved',
+      'Approval: Approved',
       /^Expires \d{1,2} [A-Z][a-z]{2} \d{4}$/,
       '#contract',
       '#supplier',

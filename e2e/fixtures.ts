@@ -134,16 +134,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(page);
     expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
   },
-  sandbox: async ({ sandboxUrl, request }, use) => {
-    const control = new SandboxControl(sandboxUrl, request);
-    await control.reset();
-    await control.clearFaults();
-    await control.clearRequests();
-    await use(control);
-    // A fault left standing (one set to last) would reach the worker's next test, which may not
-    // use this fixture and so would not clear it.
-    await control.clearFaults();
-  },
+  // Every test starts on a freshly seeded website with no faults and an empty request log,
+  // whether or not it asks for this fixture: the worker's website is shared by its tests, one
+  // after another, and some of them write data.
+  sandbox: [
+    async ({ sandboxUrl, request }, use) => {
+      const control = new SandboxControl(sandboxUrl, request);
+      await control.reset();
+      await control.clearFaults();
+      await control.clearRequests();
+      await use(control);
+      await control.clearFaults();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

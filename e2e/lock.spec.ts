@@ -41,8 +41,18 @@ test('the app lock: switched on after a passed check, over everything after a re
   await page.reload();
   await expect(page.getByTestId('lock-screen')).toBeVisible();
   await expect(page.getByTestId('biometric-prompt')).toContainText('Unlock Quorvel');
+  // The lock names the website's own app name.
+  await expect(page.getByTestId('lock-title')).toHaveText('Harbour & Pine is locked');
+  // The user's own "Cancel" just returns to the lock screen; it is no failed check.
   await page.getByTestId('biometric-cancel').click();
+  await expect(page.getByTestId('biometric-prompt')).toHaveCount(0);
+  await expect(page.getByTestId('lock-text')).toHaveText('Use your fingerprint or face to continue.');
+  // A check that ends without the user (the app went to the background) did not work.
+  await page.getByTestId('unlock').click();
+  await expect(page.getByTestId('biometric-prompt')).toBeVisible();
+  await setVisibility(page, 'hidden');
   await expect(page.getByTestId('lock-text')).toHaveText('That did not work. Try again.');
+  await setVisibility(page, 'visible');
   await page.getByTestId('unlock').click();
   await expect(page.getByTestId('lock-text')).toHaveText('Use your fingerprint or face to continue.');
   await page.getByTestId('biometric-confirm').click();

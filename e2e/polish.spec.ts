@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS } from './fixtures';
+import { SCREENS } from './screens';
 
 const API = '/api/mobile/v1';
 
@@ -29,6 +30,51 @@ test.describe('the snack message', () => {
         return box.y + box.height <= bar.y;
       })
       .toBe(true);
+  });
+});
+
+test.describe('floating buttons and the snack', () => {
+  /** Whether the button's box ends above the snack's, both measured once they have slid. */
+  async function above(page: Page, button: ReturnType<Page['getByTestId']>) {
+    const message = snack(page);
+    await expect(message).toBeVisible();
+    await expect
+      .poll(async () => {
+        const b = (await button.boundingBox())!;
+        const s = (await message.boundingBox())!;
+        return b.y + b.height <= s.y;
+      })
+      .toBe(true);
+    // And down again once the snack has gone.
+    const before = (await button.boundingBox())!;
+    await message.click();
+    await expect(message).toHaveCount(0);
+    await expect.poll(async () => (await button.boundingBox())!.y).toBeGreaterThan(before.y);
+  }
+
+  test("the documents list's add button moves above a snack", async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('add-document')).toBeVisible();
+    await sandbox.fault({
+      method: 'GET',
+      path: `${API}/folders`,
+      status: 500,
+      body: { message: 'Folders are away.' },
+    });
+    await page.getByTestId('folder-filter').click();
+    await above(page, page.getByTestId('add-document'));
+  });
+
+  test("the reminders' add button moves above a snack", async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await page.getByTestId('add-reminder').click();
+    await page.getByTestId('reminder-subject').fill('Call the bank');
+    await page.getByTestId('save-reminder').click();
+    await expect(snack(page)).toHaveText('Reminder saved.');
+    await above(page, page.getByTestId('add-reminder'));
   });
 });
 
@@ -167,5 +213,60 @@ test.describe('the browser build as a website', () => {
     for (const entry of manifest.icons) {
       expect((await request.get(new URL(entry.src, `${sandbox.url}/`).href)).ok(), entry.src).toBe(true);
     }
+  });
+});
+
+test.describe('the question dialogs', () => {
+  test('have Material 3 corners, sentence-case buttons, and the destructive answer in the error colour', async ({
+    page,
+  }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('sign-out').click();
+    const dialog = page.locator('ion-alert').last();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-wrapper')).toHaveCSS('border-radius', '28px');
+    const buttons = dialog.locator('.alert-button');
+    // As the user reads them: innerText follows text-transform.
+    await expect
+      .poll(() => buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim())))
+      .toEqual(['Cancel', 'Sign out']);
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--quorvel-danger, #D64545)';
+      document.body.appendChild(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    await expect(dialog.getByRole('button', { name: 'Sign out' })).toHaveCSS('color', danger);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).not.toHaveCSS('color', danger);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('sign-out')).toBeVisible();
+  });
+});
+
+test.describe('the form fields', () => {
+  test('a drop-down in a field has the one border of its box and the text size of the other fields', async ({
+    page,
+    sandbox,
+  }) => {
+    await SCREENS.find((s) => s.name === 'edit document')!.open(page, sandbox);
+    const form = page.getByTestId('edit-form');
+    const selects = form.locator('.qv-field-box select');
+    await expect(selects.first()).toBeVisible();
+    const looks = await selects.evaluateAll((all) =>
+      all.map((select) => ({
+        own: getComputedStyle(select).borderTopWidth,
+        box: getComputedStyle(select.closest('.qv-field-box')!).borderTopWidth,
+        size: getComputedStyle(select).fontSize,
+      })),
+    );
+    const inputSize = await form
+      .locator('.qv-field-box input')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(looks.length).toBeGreaterThan(0);
+    for (const look of looks) expect(look).toEqual({ own: '0px', box: '1px', size: inputSize });
   });
 });

@@ -19,7 +19,7 @@ test('the list shows what is coming up soonest first and what is past under "Ear
     'Call the landlord',
   ]);
   await expect(page.getByTestId('reminder-coming').nth(1).getByTestId('reminder-when')).toContainText(
-    '14:30 · monthly',
+    '2:30 PM · monthly',
   );
   const screen = page.getByTestId('reminders-screen');
   await expect(screen.getByText('Coming up')).toBeVisible();

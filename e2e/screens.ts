@@ -378,7 +378,7 @@ export const SCREENS: ScreenCase[] = [
     async open(page) {
       await lockedStart(page);
       await page.getByTestId('biometric-cancel').click();
-      await expect(page.getByTestId('lock-text')).toHaveText('That did not work. Try again.');
+      await expect(page.getByTestId('lock-text')).toHaveText('Use your fingerprint or face to continue.');
     },
   },
   {

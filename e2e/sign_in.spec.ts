@@ -318,7 +318,7 @@ test.describe('connecting and signing in', () => {
   }) => {
     // Port 9 on loopback has nobody listening.
     await page.goto(`/?link=${encodeURIComponent(linkTo('http://127.0.0.1:9'))}`);
-    await expect(snack(page)).toHaveText('No Quorvel website answers at 127.0.0.1:9.');
+    await expect(snack(page)).toHaveText('No Quorvel website answers at http://127.0.0.1:9.');
     // The website in use stays: signing in right away works.
     await page.getByTestId('email').fill(USERS.ada);
     await page.getByTestId('password').fill(PASSWORD);

@@ -46,7 +46,8 @@ test.describe('changing the website', () => {
     try {
       await signIn(page, USERS.ada);
       const token = await storedToken(page);
-      const ownHost = new URL(sandbox.url).host;
+      // Both websites answer on plain http, which the line under the form names.
+      const ownHost = `http://${new URL(sandbox.url).host}`;
 
       // The start-up "me" fails once, not with 401/403: the sign-in screen shows, the token stays.
       await sandbox.fault({ method: 'GET', path: '/api/mobile/v1/me', status: 503 });
@@ -61,7 +62,7 @@ test.describe('changing the website', () => {
       await sendLink(page, linkTo(other.url));
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('Connect to another website?');
-      await expect(alert).toContainText(other.host);
+      await expect(alert).toContainText(other.url);
       await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(alert).toHaveCount(0);
       await expect(page.getByTestId('login-host')).toHaveText(ownHost);
@@ -72,13 +73,13 @@ test.describe('changing the website', () => {
       await sendLink(page, linkTo(other.url));
       await alert.getByRole('button', { name: 'Connect', exact: true }).click();
       await expect(snack(page)).toHaveText('Connected. Sign in to continue.');
-      await expect(page.getByTestId('login-host')).toHaveText(other.host);
+      await expect(page.getByTestId('login-host')).toHaveText(`http://${other.host}`);
       await expect(brandTitle).toHaveText('Quorvel');
       expect(await page.evaluate(() => localStorage.getItem('quorvel.secure.token'))).toBeNull();
 
       // The next start goes to the new website with no token at all.
       await page.reload();
-      await expect(page.getByTestId('login-host')).toHaveText(other.host);
+      await expect(page.getByTestId('login-host')).toHaveText(`http://${other.host}`);
       await page.waitForTimeout(300);
       expect(other.seen.filter((r) => r.authorization !== null)).toEqual([]);
 
@@ -98,7 +99,7 @@ test.describe('changing the website', () => {
     await sendLink(page, linkTo(sandbox.url.replace('http://', 'HTTP://') + '/'));
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.getByTestId('login-host')).toHaveText(new URL(sandbox.url).host);
+    await expect(page.getByTestId('login-host')).toHaveText(sandbox.url);
   });
 });
 

@@ -58,7 +58,8 @@ const FIRST_SCREEN_WAIT_MS = 150;
 async function main() {
   const api = new ApiClient();
   const loadingPlatform = loadPlatform(api);
-  setupIonic({ mode: 'md' });
+  // The app's own back rule (widgets/navigation.tsx) closes the toolkit's overlays too, one layer at a time.
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   hideDecorativeIcons();
   watchStrayCaret();
   const platform = await loadingPlatform;

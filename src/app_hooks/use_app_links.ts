@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo } from 'react';
 import { ApiClient, ApiException } from '../core/api_client';
-import { hostOf, type Session } from '../core/session';
+import { shownWebsite, type Session } from '../core/session';
 import type { Platform } from '../platform/platform';
 import { serverFrom } from '../screens/signin/connect_code';
 import { showSnack } from '../widgets/common';
@@ -37,7 +37,7 @@ export function useAppLinks(session: Session, platform: Platform, whenOpen: When
         if (session.asksBeforeConnecting(server)) {
           const ask = await questions.whenAskable();
           if (disposed) return;
-          const host = hostOf(ApiClient.normaliseServer(server));
+          const host = shownWebsite(ApiClient.normaliseServer(server));
           const yes = await ask({
             title: 'Connect to another website?',
             message: host,

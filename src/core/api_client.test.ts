@@ -726,6 +726,64 @@ describe('upload', () => {
     expect(site.seen).toHaveLength(0);
   });
 
+  it('sends extra headers beside the common ones, which they cannot replace', async () => {
+    const file = join(dir, 'keyed.txt');
+    await writeFile(file, 'x');
+    await client().upload('documents', {}, [['file', file]], {
+      headers: { 'Idempotency-Key': 'k-1', authorization: 'Bearer other', Accept: 'text/html' },
+    });
+    const [request] = site.seen;
+    expect(request.headers['idempotency-key']).toBe('k-1');
+    expect(request.headers['authorization']).toBe('Bearer tok-1');
+    expect(request.headers['accept']).toBe('application/json');
+  });
+
+  it('sends a file given by its content under its own name', async () => {
+    const api = client();
+    api.files = null; // a source needs no local file access
+    await api.upload('documents', { name: 'Lease' }, [
+      ['file', { name: 'Lease (final).pdf', open: async () => new Blob(['%PDF-1.4 body']) }],
+    ]);
+    const form = await new Response(new Uint8Array(site.seen[0].body), {
+      headers: { 'Content-Type': site.seen[0].headers['content-type']! },
+    }).formData();
+    const part = form.get('file') as File;
+    expect([part.name, await part.text()]).toEqual(['Lease (final).pdf', '%PDF-1.4 body']);
+  });
+
+  it('keeps the Retry-After header of a refused upload', async () => {
+    site.handle((_req, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
+      res.end('{}');
+    });
+    const source = { name: 'a.txt', open: async () => new Blob(['x']) };
+    const failure = await failureOf(client().upload('documents', {}, [['file', source]]));
+    expect([failure.status, failure.retryAfter]).toEqual([429, '120']);
+  });
+
+  it("stops when its signal is aborted, with the signal's reason", async () => {
+    const api = client();
+    let transportAborted = false;
+    api.uploads = {
+      send(job) {
+        return new Promise((_resolve, reject) =>
+          job.signal.addEventListener('abort', () => {
+            transportAborted = true;
+            reject(new TypeError('Failed to fetch'));
+          }),
+        );
+      },
+    };
+    const controller = new AbortController();
+    const reason = new Error('discarded');
+    const call = api.upload('documents', {}, [['file', { name: 'a', open: async () => new Blob(['x']) }]], {
+      signal: controller.signal,
+    });
+    controller.abort(reason);
+    await expect(call).rejects.toBe(reason);
+    expect(transportAborted).toBe(true);
+  });
+
   it('maps failures of an upload like any call', async () => {
     const file = join(dir, 'note.txt');
     await writeFile(file, 'x');

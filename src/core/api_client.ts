@@ -116,7 +116,34 @@ export interface UploadJob {
  * TypeError or an error with a socket code for a lost connection, the signal's reason on abort).
  */
 export interface UploadTransport {
-  send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }>;
+  send(job: UploadJob): Promise<UploadAnswer>;
+}
+
+/** The answer to an upload. */
+export interface UploadAnswer {
+  status: number;
+  bytes: Uint8Array;
+  /** The answer's Retry-After header, when the transport can read it. */
+  retryAfter?: string | null;
+}
+
+/**
+ * A file to upload given by its content rather than a local path alone: the name sent with the
+ * part, and the content on demand. `path`, when the file is a local file, is what a transport
+ * that sends from local files (the phone's) reads.
+ */
+export interface UploadSource {
+  name: string;
+  path?: string | null;
+  open(): Promise<Blob>;
+}
+
+export interface UploadOptions {
+  onProgress?: UploadProgress;
+  /** Extra request headers ("Idempotency-Key"); they cannot replace Accept or Authorization. */
+  headers?: Readonly<Record<string, string>>;
+  /** Cancels the upload; it then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** Timers used for the time limit of a call; tests may hand in their own. */
@@ -150,12 +177,15 @@ export class ApiException extends Error {
   readonly status: number;
   /** The decoded answer; an empty object when there was none or it was not a JSON object. */
   readonly body: JsonObject;
+  /** The answer's Retry-After header, where it was read (uploads); null otherwise. */
+  readonly retryAfter: string | null;
 
-  constructor(message: string, status = 0, body: JsonObject = {}) {
+  constructor(message: string, status = 0, body: JsonObject = {}, retryAfter: string | null = null) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
     this.body = body;
+    this.retryAfter = retryAfter;
   }
 
   /** The website refused the sign-in (401), and not because the second sign-in step is needed. */
@@ -170,6 +200,8 @@ export class ApiException extends Error {
 }
 
 const API_PATH = '/api/mobile/v1';
+/** Headers the client sets itself, which a caller's extra headers never replace. */
+const COMMON_HEADERS = new Set(['accept', 'authorization', 'content-type']);
 const DEFAULT_TIME_LIMIT_MS = 60_000;
 const DEFAULT_IDLE_LIMIT_MS = 30_000;
 
@@ -485,16 +517,23 @@ export class ApiClient {
    * that `files.readLocalFile` gives. A file that cannot be read fails before anything is sent,
    * with a message naming it. `onProgress` follows the bytes sent. The time limit covers only the
    * wait for the answer after the last byte went out, so a slow upload is never cut off midway.
+   * A file given as an `UploadSource` is sent under its own name from its own content, unchecked.
+   * `options.headers` go along with the common ones; `options.signal` cancels the upload.
    */
   async upload(
     path: string,
     fields: Readonly<Record<string, string>>,
-    files: ReadonlyArray<readonly [field: string, localPath: string]>,
-    options: { onProgress?: UploadProgress } = {},
+    files: ReadonlyArray<readonly [field: string, file: string | UploadSource]>,
+    options: UploadOptions = {},
   ): Promise<JsonObject> {
-    const access = this.fileAccess();
     const parts: UploadFilePart[] = [];
-    for (const [field, localPath] of files) {
+    for (const [field, file] of files) {
+      if (typeof file !== 'string') {
+        parts.push({ field, name: file.name, path: file.path ?? '', open: () => file.open() });
+        continue;
+      }
+      const access = this.fileAccess();
+      const localPath = file;
       const name = lastSegment(localPath);
       let open: () => Promise<Blob>;
       try {
@@ -512,10 +551,22 @@ export class ApiClient {
     }
     let status: number;
     let bytes: Uint8Array;
+    let retryAfter: string | null = null;
+    const outer = options.signal;
     try {
       const url = this.uri(path);
-      const headers = this.headers();
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(options.headers ?? {})) {
+        if (!COMMON_HEADERS.has(name.toLowerCase())) headers[name] = value;
+      }
+      Object.assign(headers, this.headers());
+      try {
+        new Headers(headers);
+      } catch {
+        throw new FormatFailure('A request header is malformed');
+      }
       const controller = new AbortController();
+      const stopFollowing = follow(outer, controller);
       let handle: unknown = null;
       let rejectLimit: (failure: unknown) => void = () => undefined;
       const limit = new Promise<never>((_resolve, reject) => {
@@ -531,7 +582,8 @@ export class ApiClient {
         }, this.timeLimitMs);
       };
       try {
-        ({ status, bytes } = await Promise.race([
+        if (outer?.aborted) throw outer.reason ?? abortError();
+        const answer: UploadAnswer = await Promise.race([
           this.uploads.send({
             url: url.href,
             headers,
@@ -542,14 +594,19 @@ export class ApiClient {
             onSent: startLimit,
           }),
           limit,
-        ]));
+          ...(outer === undefined ? [] : [untilAborted(new Promise<never>(() => undefined), outer)]),
+        ]);
+        ({ status, bytes } = answer);
+        retryAfter = answer.retryAfter ?? null;
       } finally {
         if (handle !== null) this._timers.clearTimeout(handle);
+        stopFollowing();
       }
     } catch (failure) {
+      if (outer?.aborted) throw outer.reason ?? abortError();
       throw transportFailure(failure);
     }
-    return this.answer(status, bytes);
+    return this.answer(status, bytes, retryAfter);
   }
 
   /**
@@ -744,11 +801,11 @@ export class ApiClient {
   }
 
   /** The decoded answer of a call, or its failure. */
-  private answer(status: number, bytes: Uint8Array): JsonObject {
+  private answer(status: number, bytes: Uint8Array, retryAfter: string | null = null): JsonObject {
     const answer = decodeAnswer(bytes);
     if (status >= 200 && status <= 299) return answer;
 
-    const failure = new ApiException(ApiClient.messageOf(answer, status), status, answer);
+    const failure = new ApiException(ApiClient.messageOf(answer, status), status, answer, retryAfter);
     if (failure.unauthorized && this.token !== null) this.runUnauthorized();
     throw failure;
   }
@@ -823,7 +880,7 @@ export class ApiClient {
 export class FetchUploads implements UploadTransport {
   constructor(private readonly _fetch: FetchLike) {}
 
-  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+  async send(job: UploadJob): Promise<UploadAnswer> {
     const form = new FormData();
     for (const [name, value] of job.fields) form.append(name, value);
     for (const part of job.files) {
@@ -859,7 +916,11 @@ export class FetchUploads implements UploadTransport {
       duplex: 'half',
     };
     const response = await this._fetch(job.url, init);
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      retryAfter: response.headers.get('Retry-After'),
+    };
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Biometrics } from './biometrics';
+import { Biometrics, CheckCancelled } from './biometrics';
 import type { BiometricAuth } from './biometrics';
 
 function auth(
@@ -24,7 +24,8 @@ describe('Biometrics', () => {
 
   it.each<[string, BiometricAuth['authenticate']]>([
     ['a failed check', async () => false],
-    ['a cancelled prompt', () => Promise.reject(new Error('userCancel'))],
+    ['a cancelled prompt', () => Promise.reject(new CheckCancelled())],
+    ['an error the platform names a cancel', () => Promise.reject(new Error('userCancel'))],
     [
       'a platform error thrown at once',
       () => {
@@ -33,6 +34,17 @@ describe('Biometrics', () => {
     ],
   ])('gives false for %s', async (_name, authenticate) => {
     expect(await new Biometrics(auth(authenticate, async () => true)).check('Unlock Quorvel')).toBe(false);
+  });
+
+  it.each<[string, BiometricAuth['authenticate'], string]>([
+    ['a passed check', async () => true, 'passed'],
+    ['a failed check', async () => false, 'failed'],
+    ['the user cancelling the prompt', () => Promise.reject(new CheckCancelled()), 'cancelled'],
+    ['a platform error', () => Promise.reject(new Error('biometryNotAvailable')), 'failed'],
+  ])('outcome() of %s is %s', async (_name, authenticate, expected) => {
+    expect(await new Biometrics(auth(authenticate, async () => true)).outcome('Unlock Quorvel')).toBe(
+      expected,
+    );
   });
 
   it.each<[string, BiometricAuth['isAvailable'], boolean]>([

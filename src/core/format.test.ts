@@ -1,5 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { colorOfApproval, formatAgo, formatDate, formatSize, initials, parseDateTime } from './format';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  colorOfApproval,
+  formatAgo,
+  formatDate,
+  formatDateTime,
+  formatSize,
+  formatTime,
+  hourCycle,
+  initials,
+  labelOf,
+  parseDateTime,
+  setHourCycle,
+} from './format';
 import { AppColors, lightColorOf } from './brand';
 
 // Dates are written in the phone's local time; pin a zone with a half-hour offset so the
@@ -60,6 +72,76 @@ describe('parseDateTime', () => {
 
   it('reads a value without a zone as local time', () => {
     expect(parseDateTime('2024-03-05T10:00:00')?.toISOString()).toBe('2024-03-05T04:30:00.000Z');
+  });
+});
+
+describe('times of day on the 12- and 24-hour clock', () => {
+  // At UTC+05:30: 09:37Z is 15:07 the same day, 18:35Z is 00:05 the next day.
+  it.each<[string, unknown, string, string]>([
+    ['an afternoon today', '2024-03-05T09:37:00Z', '5 Mar 2024, 3:07 PM', '5 Mar 2024, 15:07'],
+    [
+      'just after midnight, the next local day',
+      '2024-03-05T18:35:00Z',
+      '6 Mar 2024, 12:05 AM',
+      '6 Mar 2024, 00:05',
+    ],
+    ['noon without a zone', '2024-07-01T12:00:00', '1 Jul 2024, 12:00 PM', '1 Jul 2024, 12:00'],
+    ['a morning with seconds', '2024-07-01T09:30:59', '1 Jul 2024, 9:30 AM', '1 Jul 2024, 09:30'],
+    ['a date alone (local midnight)', '2024-07-01', '1 Jul 2024, 12:00 AM', '1 Jul 2024, 00:00'],
+    ['no date', 'yesterday', '', ''],
+    ['a number', 1709650000, '', ''],
+  ])('formatDateTime of %s', (_name, value, h12, h24) => {
+    expect(formatDateTime(value, 12)).toBe(h12);
+    expect(formatDateTime(value, 24)).toBe(h24);
+  });
+
+  it.each<[unknown, string, string]>([
+    ['09:30', '9:30 AM', '09:30'],
+    ['09:30:00', '9:30 AM', '09:30'],
+    ['00:00', '12:00 AM', '00:00'],
+    ['12:00', '12:00 PM', '12:00'],
+    ['23:59', '11:59 PM', '23:59'],
+    [new Date('2024-03-05T07:34:00Z'), '1:04 PM', '13:04'],
+    ['9:30', '', ''],
+    ['24:00', '', ''],
+    ['12:60', '', ''],
+    [new Date(Number.NaN), '', ''],
+    [null, '', ''],
+  ])('formatTime(%j)', (value, h12, h24) => {
+    expect(formatTime(value, 12)).toBe(h12);
+    expect(formatTime(value, 24)).toBe(h24);
+  });
+
+  afterEach(() => {
+    setHourCycle(null);
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['h23', 'h23', 24],
+    ['h24', 'h24', 24],
+    ['h12', 'h12', 12],
+    ['h11', 'h11', 12],
+    ['nothing', undefined, 12],
+  ])('follows the runtime clock %s', (_name, cycle, expected) => {
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      return { resolvedOptions: () => ({ hourCycle: cycle }) } as unknown as Intl.DateTimeFormat;
+    });
+    expect(hourCycle()).toBe(expected);
+    expect(formatDateTime('2024-03-05T09:37:00Z')).toBe(
+      expected === 24 ? '5 Mar 2024, 15:07' : '5 Mar 2024, 3:07 PM',
+    );
+  });
+
+  it('takes a clock set by the app over the runtime one, and a runtime that fails as 12 hours', () => {
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      throw new RangeError('no locale data');
+    });
+    expect(hourCycle()).toBe(12);
+    setHourCycle(24);
+    expect(formatTime('21:15')).toBe('21:15');
+    setHourCycle(null);
+    expect(formatTime('21:15')).toBe('9:15 PM');
   });
 });
 
@@ -146,6 +228,23 @@ describe('initials', () => {
     ['𝒜da 𝒵ed', '𝒜𝒵'],
   ])('%j gives %s', (value, expected) => {
     expect(initials(value)).toBe(expected);
+  });
+});
+
+describe('labelOf', () => {
+  it.each<[unknown, string]>([
+    ['pending', 'Pending'],
+    ['member', 'Member'],
+    ['client', 'Client'],
+    ['in_review', 'In review'],
+    ['Approved', 'Approved'],
+    ['ÄBC', 'ÄBC'],
+    ['émis', 'Émis'],
+    ['', ''],
+    [null, ''],
+    [3, ''],
+  ])('labelOf(%j) is %j', (value, label) => {
+    expect(labelOf(value)).toBe(label);
   });
 });
 

@@ -67,6 +67,60 @@ export function formatDate(value: unknown): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}`;
 }
 
+// --- Times of day ---------------------------------------------------------------------------
+
+/** The phone's clock: 12 hours with AM and PM, or 24 hours. */
+export type HourCycle = 12 | 24;
+
+let hourCycleOverride: HourCycle | null = null;
+
+/** The phone's 12- or 24-hour setting, as its runtime writes times; 12 when it says nothing. */
+export function hourCycle(): HourCycle {
+  if (hourCycleOverride !== null) return hourCycleOverride;
+  try {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24' ? 24 : 12;
+  } catch {
+    return 12;
+  }
+}
+
+/** Sets the clock the app writes times with (null: the runtime's own again). */
+export function setHourCycle(cycle: HourCycle | null): void {
+  hourCycleOverride = cycle;
+}
+
+const TIME_TEXT = /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d(?:\.\d+)?)?$/;
+
+/**
+ * A time of day as the phone writes it: "3:07 PM" on a 12-hour clock, "15:07" on a 24-hour one.
+ * Takes a moment (its local time) or an "HH:MM" text with optional seconds; empty text otherwise.
+ */
+export function formatTime(value: Date | unknown, cycle: HourCycle = hourCycle()): string {
+  let hours: number;
+  let minutes: number;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return '';
+    hours = value.getHours();
+    minutes = value.getMinutes();
+  } else {
+    const m = typeof value === 'string' ? TIME_TEXT.exec(value) : null;
+    if (!m) return '';
+    hours = Number(m[1]);
+    minutes = Number(m[2]);
+  }
+  const mm = String(minutes).padStart(2, '0');
+  if (cycle === 24) return `${String(hours).padStart(2, '0')}:${mm}`;
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${mm} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "5 Mar 2024, 3:07 PM" (or "5 Mar 2024, 15:07") in local time; empty text for no date-time. */
+export function formatDateTime(value: unknown, cycle: HourCycle = hourCycle()): string {
+  const date = parseDateTime(value);
+  if (!date) return '';
+  return `${formatDate(value)}, ${formatTime(date, cycle)}`;
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -101,6 +155,17 @@ export function initials(value: string | null | undefined): string {
   const first = (w: string) => (Array.from(w)[0] ?? '').toUpperCase();
   if (words.length === 1) return first(words[0]);
   return first(words[0]) + first(words[words.length - 1]);
+}
+
+/**
+ * A word the website sends ("pending", "member", "in_review") as the app shows it on a label:
+ * "Pending", "Member", "In review". Any other text only gets a capital first letter; a value that is
+ * no text gives empty text.
+ */
+export function labelOf(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/.test(value) ? value.replaceAll('_', ' ') : value;
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The colour of an approval, signature or document status. */

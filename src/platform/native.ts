@@ -3,6 +3,7 @@
 
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
+import { CheckCancelled } from '../core/biometrics';
 import type { BiometricAuth } from '../core/biometrics';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import {
@@ -284,7 +285,9 @@ class NativeBiometrics implements BiometricAuth {
         androidConfirmationRequired: true,
       });
       return true;
-    } catch {
+    } catch (error) {
+      // The user's own "Cancel" (or back) is no failed check.
+      if ((error as { code?: unknown } | null)?.code === 'userCancel') throw new CheckCancelled();
       return false;
     }
   }

@@ -3,7 +3,7 @@
 // transfer plugin, which streams the body from a file on disk and reports the bytes sent.
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { UploadJob, UploadTransport } from '../core/api_client';
+import type { UploadAnswer, UploadJob, UploadTransport } from '../core/api_client';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { Files } from './platform';
 import { base64ToBytes, bytesToBase64, fileUrlOf, pathOfFileUrl } from './paths';
@@ -126,7 +126,7 @@ const quoted = (text: string) => text.replace(/[\r\n"]/g, (c) => (c === '"' ? '%
 export class NativeUploads implements UploadTransport {
   constructor(private readonly _files: Files) {}
 
-  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+  async send(job: UploadJob): Promise<UploadAnswer> {
     const { Filesystem } = await filesystemModule();
     const boundary = boundaryOf();
     const bodyPath = `${await this._files.tempDir()}/uploads/${boundary}.body`;
@@ -180,7 +180,14 @@ export class NativeUploads implements UploadTransport {
         readTimeout: 120_000,
       });
       if (!sent) job.onSent();
-      return { status: Number(result.responseCode), bytes: encoder.encode(result.response ?? '') };
+      const retryAfter = Object.entries(result.headers ?? {}).find(
+        ([name]) => name.toLowerCase() === 'retry-after',
+      )?.[1];
+      return {
+        status: Number(result.responseCode),
+        bytes: encoder.encode(result.response ?? ''),
+        retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+      };
     } finally {
       void listener?.remove();
       await this._files.delete(bodyPath).catch(() => undefined);

@@ -150,6 +150,9 @@ async function cameraPicture(): Promise<Blob | null> {
   const overlay = document.createElement('div');
   overlay.className = 'qv-cam';
   overlay.setAttribute('data-testid', 'camera-view');
+  // A layer of its own for the back action (see widgets/navigation.tsx): back closes the camera,
+  // as "Cancel" does, and nothing under it.
+  overlay.setAttribute('data-back-layer', '');
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -171,6 +174,7 @@ async function cameraPicture(): Promise<Blob | null> {
   try {
     return await new Promise<Blob | null>((resolve) => {
       cancel.addEventListener('click', () => resolve(null));
+      overlay.addEventListener('quorvel:layer-back', () => resolve(null));
       take.addEventListener('click', () => {
         const size = reducedSize(video.videoWidth || 640, video.videoHeight || 480, Number.MAX_SAFE_INTEGER);
         const canvas = document.createElement('canvas');

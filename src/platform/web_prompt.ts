@@ -1,8 +1,9 @@
 // The browser build's stand-in for the phone's fingerprint check: a small in-app dialog that
 // shows the reason text and asks the user to confirm. Like the phone's own prompt, it ends as
-// not passed when it is cancelled, when the page goes to the background, or when a newer check
-// replaces it.
+// cancelled when the user cancels it ("Cancel", Escape, a tap beside it), and as not passed when
+// the page goes to the background or a newer check replaces it.
 
+import { CheckCancelled } from '../core/biometrics';
 import type { BiometricAuth } from '../core/biometrics';
 
 const STYLE_ID = 'qv-bio-prompt-style';
@@ -48,7 +49,7 @@ export class WebBiometricPrompt implements BiometricAuth {
   authenticate(reason: string): Promise<boolean> {
     this._cancelCurrent?.();
     ensureStyle();
-    return new Promise<boolean>((resolve) => {
+    return new Promise<boolean>((resolve, reject) => {
       const backdrop = element('div', 'qv-bio-backdrop');
       backdrop.setAttribute('data-testid', 'biometric-prompt');
       backdrop.setAttribute('role', 'dialog');
@@ -75,14 +76,15 @@ export class WebBiometricPrompt implements BiometricAuth {
       backdrop.append(card);
 
       let done = false;
-      const finish = (passed: boolean) => {
+      const finish = (passed: boolean | 'cancelled') => {
         if (done) return;
         done = true;
         backdrop.remove();
         document.removeEventListener('visibilitychange', onVisibility);
         document.removeEventListener('keydown', onKey, true);
         if (this._cancelCurrent === cancelThis) this._cancelCurrent = null;
-        resolve(passed);
+        if (passed === 'cancelled') reject(new CheckCancelled());
+        else resolve(passed);
       };
       const cancelThis = () => finish(false);
       const onVisibility = () => {
@@ -91,7 +93,7 @@ export class WebBiometricPrompt implements BiometricAuth {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') {
           event.stopPropagation();
-          finish(false);
+          finish('cancelled');
         } else if (event.key === 'Tab') {
           // The focus stays in the dialog, going between its two buttons.
           event.preventDefault();
@@ -100,10 +102,10 @@ export class WebBiometricPrompt implements BiometricAuth {
           (event.shiftKey ? (document.activeElement === ok ? cancel : ok) : forward).focus();
         }
       };
-      cancel.addEventListener('click', () => finish(false));
+      cancel.addEventListener('click', () => finish('cancelled'));
       ok.addEventListener('click', () => finish(true));
       backdrop.addEventListener('click', (event) => {
-        if (event.target === backdrop) finish(false);
+        if (event.target === backdrop) finish('cancelled');
       });
       document.addEventListener('visibilitychange', onVisibility);
       document.addEventListener('keydown', onKey, true);

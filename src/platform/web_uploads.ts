@@ -1,10 +1,10 @@
 // Uploads in the browser build through XMLHttpRequest, whose upload events tell how much of the
 // body has gone out (fetch does not, and cannot stream a request body over HTTP/1.1).
 
-import type { UploadJob, UploadTransport } from '../core/api_client';
+import type { UploadAnswer, UploadJob, UploadTransport } from '../core/api_client';
 
 export class XhrUploads implements UploadTransport {
-  async send(job: UploadJob): Promise<{ status: number; bytes: Uint8Array }> {
+  async send(job: UploadJob): Promise<UploadAnswer> {
     const form = new FormData();
     for (const [name, value] of job.fields) form.append(name, value);
     for (const part of job.files) {
@@ -31,6 +31,7 @@ export class XhrUploads implements UploadTransport {
         resolve({
           status: xhr.status,
           bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+          retryAfter: xhr.getResponseHeader('Retry-After'),
         });
       });
       // Like fetch, a request that got no answer fails with a TypeError.

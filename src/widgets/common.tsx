@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button';
 import { IonIcon } from './ionic/icon';
 import {
@@ -196,6 +196,32 @@ function snackBottomOverTabBar(): number | null {
   return Math.max(0, window.innerHeight - r.top) + 8;
 }
 
+const FLOATING_BUTTONS = 'ion-fab, .qv-fab';
+const LIFT = '--qv-snack-lift';
+
+/**
+ * Moves every floating button that the snack would cover up to 8 pixels above it, and back down
+ * once the snack is gone (null). The buttons slide (material.css); each is measured where it
+ * rests.
+ */
+function liftFloatingButtons(snack: HTMLElement | null): void {
+  // The snack's own place, without its slide-in.
+  const snackTop = snack ? snack.offsetTop : null;
+  for (const button of Array.from(document.querySelectorAll<HTMLElement>(FLOATING_BUTTONS))) {
+    if (snackTop === null) {
+      button.style.removeProperty(LIFT);
+      continue;
+    }
+    const transition = button.style.transition;
+    button.style.transition = 'none';
+    button.style.removeProperty(LIFT);
+    const rest = button.getBoundingClientRect();
+    button.style.transition = transition;
+    const lift = rest.bottom + 8 - snackTop;
+    if (rest.width > 0 && rest.height > 0 && lift > 0) button.style.setProperty(LIFT, `${Math.ceil(lift)}px`);
+  }
+}
+
 export function SnackHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   useEffect(() => {
@@ -214,10 +240,17 @@ export function SnackHost() {
   useLayoutEffect(() => {
     if (snack) setBottom(snackBottomOverTabBar());
   }, [snack]);
+  // Floating buttons move above the snack while it shows.
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    liftFloatingButtons(snack ? element.current : null);
+  }, [snack, bottom]);
+  useEffect(() => () => liftFloatingButtons(null), []);
   if (!snack) return null;
   return (
     <div
       key={snack.id}
+      ref={element}
       className="qv-snack"
       role="status"
       data-testid="snack"

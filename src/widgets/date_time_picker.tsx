@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button';
 import { IonDatetime } from './ionic/datetime';
 import { IonIcon } from './ionic/icon';
@@ -83,6 +83,46 @@ function SheetButtons({
   );
 }
 
+/**
+ * The toolkit's calendar marks the chosen day with aria-selected, which a button may not carry
+ * (screen readers pass over it there). Its day buttons are said as toggles instead: each carries
+ * aria-pressed, true on the chosen day only, kept in step as the calendar redraws.
+ */
+export function markChosenDayPressed(picker: HTMLIonDatetimeElement): () => void {
+  let observer: MutationObserver | null = null;
+  let stopped = false;
+  const mark = (root: ShadowRoot) => {
+    for (const day of root.querySelectorAll<HTMLButtonElement>('button.calendar-day')) {
+      if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+      if (day.getAttribute('aria-hidden') === 'true') {
+        day.removeAttribute('aria-pressed');
+        continue;
+      }
+      const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+  };
+  // The shadow root comes with the element; the calendar is drawn into it afterwards.
+  const start = () => {
+    const root = picker.shadowRoot;
+    if (stopped || !root) return;
+    mark(root);
+    observer = new MutationObserver(() => mark(root));
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-selected', 'class', 'aria-hidden'],
+    });
+  };
+  if (picker.shadowRoot) start();
+  else void customElements.whenDefined(picker.localName).then(start);
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
+}
+
 function DateSheet({
   options,
   onClose,
@@ -91,10 +131,13 @@ function DateSheet({
   onClose: (result?: { value: string | null }) => void;
 }) {
   const [value, setValue] = useState<string>(localDateText(options.initial));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (picker.current ? markChosenDayPressed(picker.current) : undefined), []);
   return (
     <div className="qv-picker-sheet" data-testid="date-picker">
       <h2 className="qv-sheet-title">{options.title}</h2>
       <IonDatetime
+        ref={picker}
         presentation="date"
         value={value}
         min={options.min ? localDateText(options.min) : undefined}

@@ -47,6 +47,15 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
+/** Asked before back throws away what the user typed. */
+const DISCARD: ConfirmOptions = {
+  title: 'Discard changes?',
+  message: 'What you entered here is not saved.',
+  yes: 'Discard',
+  no: 'Keep editing',
+  danger: true,
+};
+
 export interface SheetOptions {
   /** Initial height as a fraction of the screen; the sheet can be dragged up to full height. */
   height?: number;
@@ -72,6 +81,10 @@ interface StackApi {
   back(): boolean;
   /** Lets a screen handle the back action itself while it is on top (null removes it). */
   setBackOverride(id: number, handler: (() => void) | null): void;
+  /** While `unsaved` says true, closing the entry by back asks "Discard changes?" first. */
+  setDiscardGuard(id: number, unsaved: (() => boolean) | null): void;
+  /** Closes the entry as back does: after asking when it holds unsaved input. */
+  requestClose(id: number): void;
   depth(): number;
 }
 
@@ -105,9 +118,59 @@ export function registerBackHandler(handler: BackHandler): () => void {
   return addTo(backHandlers, handler);
 }
 
-/** Runs the Android back action; returns false when nothing consumed it (the app may then exit). */
+/**
+ * Layers drawn outside the screen stack: the toolkit's overlays (a drop-down's list, a menu, a
+ * dialog) and any element marked `data-back-layer` (the browser build's camera). Such an element
+ * closes itself on a `quorvel:layer-back` event.
+ */
+const DOM_LAYERS =
+  'ion-popover, ion-action-sheet, ion-alert, ion-picker, ion-modal, ion-loading, [data-back-layer]';
+/** Marks the overlays of the screen stack's own sheets and dialogs: the stack closes those. */
+export const NAV_LAYER_CLASS = 'qv-nav-layer';
+export const LAYER_BACK_EVENT = 'quorvel:layer-back';
+
+function layerOrder(el: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+  return Number.isFinite(z) ? z : 0;
+}
+
+/** The open layer drawn above all others, or null. Later in the page wins a tie. */
+function topDomLayer(): HTMLElement | null {
+  let top: HTMLElement | null = null;
+  let topZ = -Infinity;
+  for (const el of document.querySelectorAll<HTMLElement>(DOM_LAYERS)) {
+    // The toolkit keeps a closed overlay in the page with this class.
+    if (el.classList.contains('overlay-hidden')) continue;
+    const z = layerOrder(el);
+    if (z >= topZ) {
+      top = el;
+      topZ = z;
+    }
+  }
+  return top;
+}
+
+/** Closes the topmost layer outside the screen stack; false when the stack's own layer is on top. */
+function closeDomLayer(): boolean {
+  if (typeof document === 'undefined') return false;
+  const top = topDomLayer();
+  if (!top || top.classList.contains(NAV_LAYER_CLASS)) return false;
+  if (top.hasAttribute('data-back-layer')) {
+    top.dispatchEvent(new CustomEvent(LAYER_BACK_EVENT));
+  } else {
+    const overlay = top as HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+    void overlay.dismiss?.(undefined, 'cancel');
+  }
+  return true;
+}
+
+/**
+ * Runs the Android back action on the top layer only: a layer outside the stack (the camera, an
+ * open drop-down), else the newest back handler (the stack's top dialog, sheet or screen, then
+ * the shell). Returns false when nothing consumed it (the app may then exit).
+ */
 export function handleBack(): boolean {
-  return runNewestFirst(backHandlers);
+  return closeDomLayer() || runNewestFirst(backHandlers);
 }
 
 /**
@@ -138,6 +201,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
   const pending = useRef(new Map<number, unknown>());
   const [closing, setClosing] = useState<ReadonlySet<number>>(new Set());
   const backOverrides = useRef(new Map<number, () => void>());
+  const discardGuards = useRef(new Map<number, () => boolean>());
   const baseHandlers = useRef<BackHandler[]>([]);
   const registerBase = useCallback<RegisterBack>((handler) => addTo(baseHandlers.current, handler), []);
 
@@ -182,16 +246,35 @@ export function NavProvider({ children }: { children: ReactNode }) {
       },
       closeEntry,
       back() {
-        const top = entriesRef.current[entriesRef.current.length - 1];
-        if (!top) return false;
+        // An entry already on its way out (a sheet animating down) is passed over.
+        const open = entriesRef.current.filter((e) => !pending.current.has(e.id));
+        const top = open[open.length - 1];
+        if (!top) return entriesRef.current.length > 0;
         const override = backOverrides.current.get(top.id);
         if (override) override();
-        else closeEntry(top.id, top.kind === 'confirm' ? false : undefined);
+        else if (top.kind === 'confirm') closeEntry(top.id, false);
+        else this.requestClose(top.id);
         return true;
       },
       setBackOverride(id, handler) {
         if (handler) backOverrides.current.set(id, handler);
         else backOverrides.current.delete(id);
+      },
+      setDiscardGuard(id, unsaved) {
+        if (unsaved) discardGuards.current.set(id, unsaved);
+        else discardGuards.current.delete(id);
+      },
+      requestClose(id) {
+        const unsaved = discardGuards.current.get(id);
+        if (!unsaved?.()) {
+          closeEntry(id);
+          return;
+        }
+        const asking = entriesRef.current.some((e) => e.kind === 'confirm' && e.confirm === DISCARD);
+        if (asking) return;
+        void this.open('confirm', () => null, { confirm: DISCARD }).then((yes) => {
+          if (yes === true) closeEntry(id);
+        });
       },
       depth: () => entriesRef.current.length,
     }),
@@ -250,6 +333,12 @@ export function NavProvider({ children }: { children: ReactNode }) {
             <Suspense key={entry.id} fallback={null}>
               <SheetOverlay
                 isOpen={!isClosing}
+                // A swipe down or a tap beside the sheet closes it as back does.
+                canDismiss={() => {
+                  if (pending.current.has(entry.id) || !discardGuards.current.get(entry.id)?.()) return true;
+                  api.requestClose(entry.id);
+                  return false;
+                }}
                 height={entry.sheet?.height ?? 0.75}
                 label={entry.sheet?.label ?? 'Options'}
                 onDidDismiss={() => remove(entry.id, pending.current.get(entry.id))}
@@ -309,6 +398,27 @@ export function useNav(): Nav {
     }),
     [stack, entryId],
   );
+}
+
+/**
+ * Guards the calling screen or sheet while it holds unsaved input (a flag, or a test asked at the
+ * moment of closing): back (the system's, the
+ * toolbar's arrow, a swipe down of a sheet) then asks "Discard changes?" before closing it.
+ * Closing it from its own buttons (save, send) is not guarded.
+ */
+export function useDiscardGuard(unsaved: boolean | (() => boolean)): void {
+  const stack = useContext(StackContext);
+  const entryId = useContext(EntryContext);
+  const unsavedRef = useRef(unsaved);
+  unsavedRef.current = unsaved;
+  useEffect(() => {
+    if (!stack || entryId == null) return;
+    stack.setDiscardGuard(entryId, () => {
+      const now = unsavedRef.current;
+      return typeof now === 'function' ? now() : now;
+    });
+    return () => stack.setDiscardGuard(entryId, null);
+  }, [stack, entryId]);
 }
 
 /**
@@ -372,6 +482,7 @@ export function Screen({
               aria-label="Back"
               onClick={() => {
                 if (onBack) onBack();
+                else if (stack && entryId != null) stack.requestClose(entryId);
                 else nav.close();
               }}
             >

@@ -3,16 +3,20 @@
 import type { ReactNode } from 'react';
 import { IonAlert } from './ionic/alert';
 import { IonModal } from './ionic/modal';
+import { NAV_LAYER_CLASS } from './navigation';
 
 export function SheetOverlay({
   isOpen,
   height,
   label,
+  canDismiss,
   onDidDismiss,
   children,
 }: {
   isOpen: boolean;
   height: number;
+  /** Asked before a swipe down or a tap beside the sheet closes it. */
+  canDismiss: () => boolean;
   /** What screen readers call the sheet. */
   label: string;
   onDidDismiss: () => void;
@@ -21,13 +25,14 @@ export function SheetOverlay({
   return (
     <IonModal
       isOpen={isOpen}
-      className="qv-sheet"
+      className={`qv-sheet ${NAV_LAYER_CLASS}`}
       aria-label={label}
       initialBreakpoint={height}
       breakpoints={[0, height, 1]}
       handle
       // The content scrolls at every height, not only once the sheet is dragged fully open.
       expandToScroll={false}
+      canDismiss={async () => canDismiss()}
       onDidDismiss={onDidDismiss}
     >
       {children}
@@ -57,6 +62,7 @@ export function ConfirmOverlay({
   return (
     <IonAlert
       isOpen={isOpen}
+      className={NAV_LAYER_CLASS}
       header={title}
       message={message}
       buttons={[

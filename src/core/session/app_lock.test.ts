@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CheckOutcome } from '../biometrics';
 import { Brand, setBrandColor } from '../brand';
 import { AppLock, LOCK_AFTER_MS, lockDue, locksOnResume, type ResumeState } from './app_lock';
 import { FakeBiometrics, MemoryStore, settle, setup, signedIn, storedSignIn } from './session_fakes';
@@ -67,6 +68,24 @@ describe('setLock and unlock', () => {
     expect(t.session.locked).toBe(false);
     expect(t.biometrics.reasons).toEqual(['Unlock Quorvel', 'Unlock Quorvel']);
     expect(t.notified()).toBe(before + 1);
+  });
+
+  it.each<[string, CheckOutcome]>([
+    ['a check the user cancelled', 'cancelled'],
+    ['a failed check', 'failed'],
+  ])('unlockOutcome tells %s apart and stays locked', async (_name, outcome) => {
+    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
+    const biometrics = t.biometrics as FakeBiometrics & {
+      outcome?: (reason: string) => Promise<CheckOutcome>;
+    };
+    biometrics.outcome = async (reason) => (t.biometrics.reasons.push(reason), outcome);
+    expect(await t.session.unlockOutcome()).toBe(outcome);
+    expect(await t.session.unlock()).toBe(false);
+    expect(t.session.locked).toBe(true);
+    biometrics.outcome = async () => 'passed';
+    expect(await t.session.unlockOutcome()).toBe('passed');
+    expect(t.session.locked).toBe(false);
+    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel', 'Unlock Quorvel']);
   });
 
   it('logout from the lock screen ends signed out with the lock off', async () => {

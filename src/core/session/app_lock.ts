@@ -1,7 +1,7 @@
 // The app lock: switched on by the user after a biometric check, engaged at start-up and after
 // 30 seconds or more in the background, lifted by a passed check.
 
-import type { BiometricCheck } from '../biometrics';
+import type { BiometricCheck, CheckOutcome } from '../biometrics';
 import { ignoreFailure, type SecureStore } from './secure_store';
 
 /** How long the app may stay in the background before the lock engages again. */
@@ -51,8 +51,8 @@ export class AppLock {
   private isEnabled = false;
   private isLocked = false;
   private pausedSince: Date | null = null;
-  private checking: Promise<boolean> | null = null;
-  private unlocking: Promise<boolean> | null = null;
+  private checking: Promise<CheckOutcome> | null = null;
+  private unlocking: Promise<CheckOutcome> | null = null;
 
   constructor(options: AppLockOptions) {
     this.options = options;
@@ -87,7 +87,7 @@ export class AppLock {
   async set(on: boolean): Promise<boolean> {
     if (on) {
       const check = this.check(LOCK_ON_REASON);
-      if (check === null || !(await check)) return false;
+      if (check === null || (await check) !== 'passed') return false;
     }
     this.isEnabled = on;
     await ignoreFailure(() => this.options.store.write(LOCK_KEY, on ? '1' : '0'));
@@ -96,8 +96,13 @@ export class AppLock {
   }
 
   /** Lifts the lock after a passed biometric check; true when the app is unlocked. */
-  unlock(): Promise<boolean> {
-    if (!this.isLocked) return Promise.resolve(true);
+  async unlock(): Promise<boolean> {
+    return (await this.unlockOutcome()) === 'passed';
+  }
+
+  /** As `unlock`, telling a check the user cancelled apart from one that failed. */
+  unlockOutcome(): Promise<CheckOutcome> {
+    if (!this.isLocked) return Promise.resolve('passed');
     // A second tap while the prompt is up waits for the same check.
     this.unlocking ??= this.checkAndLift().finally(() => {
       this.unlocking = null;
@@ -105,19 +110,25 @@ export class AppLock {
     return this.unlocking;
   }
 
-  private async checkAndLift(): Promise<boolean> {
+  private async checkAndLift(): Promise<CheckOutcome> {
     const check = this.check(UNLOCK_REASON);
-    if (check === null || !(await check)) return false;
-    if (!this.isLocked) return true;
+    if (check === null) return 'failed';
+    const outcome = await check;
+    if (outcome !== 'passed') return outcome;
+    if (!this.isLocked) return 'passed';
     this.isLocked = false;
     this.options.changed();
-    return true;
+    return 'passed';
   }
 
   /** Runs one biometric check at a time; null while another one runs. */
-  private check(reason: string): Promise<boolean> | null {
+  private check(reason: string): Promise<CheckOutcome> | null {
     if (this.checking !== null) return null;
-    const run = this.options.biometrics.check(reason).finally(() => {
+    const biometrics = this.options.biometrics;
+    const started = biometrics.outcome
+      ? biometrics.outcome(reason)
+      : biometrics.check(reason).then((passed): CheckOutcome => (passed ? 'passed' : 'failed'));
+    const run = started.finally(() => {
       this.checking = null;
     });
     this.checking = run;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../api_client';
 import { AppColors, Brand, lightColorOf, setBrandColor } from '../brand';
-import { MESSAGES, Session, hostOf } from './session_store';
+import { MESSAGES, Session, hostOf, shownWebsite } from './session_store';
 import {
   ADA,
   FakeBiometrics,
@@ -271,6 +271,18 @@ describe('the stored token and its website', () => {
   ])('hostOf(%j) is %j', (address, host) => {
     expect(hostOf(address)).toBe(host);
   });
+
+  // What the sign-in screen shows under the form can be typed back to reach the same website.
+  it.each([
+    ['https://docs.example.org/api/mobile/v1', 'docs.example.org'],
+    ['https://docs.example.org:8443/api/mobile/v1', 'docs.example.org:8443'],
+    ['http://127.0.0.1:9311/api/mobile/v1', 'http://127.0.0.1:9311'],
+    ['http://[::1]:9311/api/mobile/v1', 'http://[::1]:9311'],
+    ['', ''],
+  ])('shownWebsite(%j) is %j, which reads back as the same website', (address, shown) => {
+    expect(shownWebsite(address)).toBe(shown);
+    if (shown !== '') expect(ApiClient.normaliseServer(shown)).toBe(address);
+  });
 });
 
 describe('a stored sign-in at start-up', () => {
@@ -490,10 +502,26 @@ describe('connect', () => {
     const before = t.notified();
     t.site.routes.set('probe me', reply);
     const failure = await t.session.connect('https://other.example.net:8443/').catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'No Quorvel website answers at other.example.net:8443.' });
+    expect(failure).toMatchObject({
+      message: 'No Quorvel website answers at https://other.example.net:8443.',
+    });
     expect(t.api.baseUrl).toBe(SERVER);
     expect(t.store.values.get('server')).toBe(SERVER);
     expect(t.notified()).toBe(before);
+  });
+
+  // An address typed without a scheme is tried as https, and the message says which was tried.
+  it.each([
+    ['127.0.0.1:9311', 'https://127.0.0.1:9311'],
+    ['HTTP://127.0.0.1:9311/', 'http://127.0.0.1:9311'],
+    ['docs.example.net/api/mobile/v1', 'https://docs.example.net'],
+  ])('refusing %j names the address tried with its scheme', async (typed, tried) => {
+    const t = setup({ stored: { server: SERVER } });
+    await t.session.restore();
+    t.site.routes.set('probe me', 'drop');
+    const failure = await t.session.connect(typed).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: `No Quorvel website answers at ${tried}.` });
+    expect(t.api.baseUrl).toBe(SERVER);
   });
 
   it('while signed in refuses another website', async () => {

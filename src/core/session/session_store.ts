@@ -8,7 +8,7 @@
 // kept_profile.ts).
 
 import { ApiClient, ApiException } from '../api_client';
-import type { BiometricCheck } from '../biometrics';
+import type { BiometricCheck, CheckOutcome } from '../biometrics';
 import { Brand, setBrandColor } from '../brand';
 import { isObject, type JsonObject } from '../json';
 import type { OfflineStore } from '../offline_store';
@@ -391,7 +391,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // Only a website that answers as this app's API is taken, before anything of the last one is
     // let go; the same website while signed in needs no new look.
     if (!(this.signedIn && base === this.api.baseUrl) && !(await this.api.answersAsApi(base))) {
-      throw new ApiException(MESSAGES.noWebsite(hostOf(base) || base));
+      // The message names the scheme that was tried: an address typed without one is read as
+      // https, which a website answering on http alone does not answer.
+      throw new ApiException(MESSAGES.noWebsite(websiteOf(base) || base));
     }
     if (base !== this.api.baseUrl) {
       // Another website: nothing of the last one may reach it or stay on the phone. Its stored
@@ -565,6 +567,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
     return this.lock.unlock();
   }
 
+  /** As `unlock`, telling a check the user cancelled apart from one that failed. */
+  unlockOutcome(): Promise<CheckOutcome> {
+    return this.lock.unlockOutcome();
+  }
+
   /** The app went to the background. */
   appPaused(): void {
     this.lock.pause();
@@ -581,6 +588,30 @@ export class Session<O extends ClearableStore = OfflineStore> {
 export function hostOf(address: string): string {
   try {
     return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A website or API address as the app shows it, in a form that can be typed back: the host (and
+ * port), with the scheme in front when it is not https (typed without one, an address is read as
+ * https). Empty when there is none.
+ */
+export function shownWebsite(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' ? url.host : `${url.protocol}//${url.host}`;
+  } catch {
+    return '';
+  }
+}
+
+/** The scheme, host and port of a website or API address; empty when there is none. */
+export function websiteOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.host === '' ? '' : `${url.protocol}//${url.host}`;
   } catch {
     return '';
   }

@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../../core/brand';
 import { Biometrics } from '../../core/biometrics';
-import { initials } from '../../core/format';
+import { initials, labelOf } from '../../core/format';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack, StatusChip } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
@@ -181,7 +181,9 @@ export function MoreScreen() {
                 </div>
               ) : null}
             </div>
-            {type !== null ? <StatusChip label={type} color={AppColors.brand} testId="more-type" /> : null}
+            {type !== null ? (
+              <StatusChip label={labelOf(type)} color={AppColors.brand} testId="more-type" />
+            ) : null}
           </div>
 
           <IonList className="qv-card qv-more-list" lines="none">

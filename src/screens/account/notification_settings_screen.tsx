@@ -9,7 +9,7 @@ import { ApiException } from '../../core/api_client';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';
 import { showSnack } from '../../widgets/common';
-import { Screen, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useShown } from '../../widgets/navigation';
 import { messageOr, settingRows, settingsBody, type SettingRow } from './account_logic';
 import './account.css';
 
@@ -19,10 +19,18 @@ export function NotificationSettingsScreen() {
   const rows = useRef<SettingRow[] | null>(null);
   const [, redraw] = useState(0);
   const [saving, setSaving] = useState(false);
+  // The settings as the website last had them: back asks before other choices are thrown away.
+  const saved = useRef<string | null>(null);
+  useDiscardGuard(
+    () => rows.current !== null && JSON.stringify(settingsBody(rows.current)) !== saved.current,
+  );
 
   const _load = useCallback(async () => {
     const answer = await api.get('notification-settings');
-    rows.current ??= settingRows(answer);
+    if (rows.current === null) {
+      rows.current = settingRows(answer);
+      saved.current = JSON.stringify(settingsBody(rows.current));
+    }
     return rows.current;
   }, [api]);
 
@@ -34,8 +42,10 @@ export function NotificationSettingsScreen() {
   const _save = async () => {
     if (saving || rows.current === null) return;
     setSaving(true);
+    const sent = JSON.stringify(settingsBody(rows.current));
     try {
       const answer = await api.put('notification-settings', settingsBody(rows.current));
+      saved.current = sent;
       if (shown()) showSnack(messageOr(answer, 'Saved.'));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

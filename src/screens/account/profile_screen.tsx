@@ -8,7 +8,7 @@ import { useSession } from '../../widgets/app_context';
 import { useBusy } from '../../widgets/busy';
 import { showSnack } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
-import { Screen, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useShown } from '../../widgets/navigation';
 import {
   passwordBody,
   passwordChangedText,
@@ -36,6 +36,16 @@ export function ProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
+  // What the website holds (as first shown, then as last saved): back asks before other input goes.
+  const [saved, setSaved] = useState(() => ({ name: _name, email: _email, phone: '' }));
+  useDiscardGuard(
+    _name.trim() !== saved.name.trim() ||
+      _email.trim() !== saved.email.trim() ||
+      phone.trim() !== saved.phone.trim() ||
+      current !== '' ||
+      next !== '' ||
+      again !== '',
+  );
 
   const _saveProfile = () => {
     const found = profileErrors(_name, _email);
@@ -49,6 +59,7 @@ export function ProfileScreen() {
         if (shown()) showSnack(error.message, { error: true });
         return;
       }
+      if (shown()) setSaved({ name: _name, email: _email, phone });
       await session.refreshProfile();
       if (shown()) showSnack('Profile saved.');
     });

@@ -8,7 +8,7 @@ import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
-import { formatAgo, formatSize, initials } from '../../core/format';
+import { formatAgo, formatSize, initials, labelOf } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
 import { usePlatform, useSession } from '../../widgets/app_context';
@@ -527,7 +527,7 @@ function RequestPanel({
         {rows.map((row, i) => (
           <div key={i} style={compactRow} data-testid={rowTestId}>
             <span style={{ flex: 1, color: AppColors.ink }}>{row.user}</span>
-            <StatusChip label={row.status} color={row.color} />
+            <StatusChip label={labelOf(row.status)} color={row.color} />
           </div>
         ))}
         {onCancel ? (

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatDateTime, setHourCycle } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import {
   DocumentsPager,
@@ -9,7 +10,6 @@ import {
   documentsQuery,
   doneMessage,
   folderInset,
-  formatDateTime,
   nearEnd,
   readPageMeta,
   signerColor,
@@ -329,17 +329,21 @@ describe('cards', () => {
   });
 
   it('list chips in order with their colours', () => {
-    const chips = documentChips({
-      stage: { title: 'Review' },
-      approval: 'rejected',
-      expires_at: '2025-01-31',
-      archived: true,
-      legal_hold: true,
-      tags: [{ id: 1, title: 'tax' }],
-    });
+    const chips = documentChips(
+      {
+        stage: { title: 'Review' },
+        approval: 'rejected',
+        expires_at: '2025-01-31',
+        archived: true,
+        legal_hold: true,
+        tags: [{ id: 1, title: 'tax' }],
+      },
+      false,
+      new Date(2025, 0, 10),
+    );
     expect(chips).toEqual([
       { label: 'Review', color: AppColors.brand },
-      { label: 'Approval: rejected', color: AppColors.danger },
+      { label: 'Approval: Rejected', color: AppColors.danger },
       { label: 'Expires 31 Jan 2025', color: AppColors.warning },
       { label: 'Legal hold', color: AppColors.danger },
     ]);
@@ -370,6 +374,37 @@ describe('cards', () => {
     expect(documentChips(record, true)).toEqual([]);
   });
 
+  // Local days: the expiry day itself still reads as "Expires", the day after as expired.
+  it.each<[string, string, Date, { label: string; color: string }]>([
+    [
+      'a day ahead',
+      '2025-01-31',
+      new Date(2025, 0, 30, 23, 59),
+      { label: 'Expires 31 Jan 2025', color: AppColors.warning },
+    ],
+    [
+      'on the day',
+      '2025-01-31',
+      new Date(2025, 0, 31, 23, 59),
+      { label: 'Expires 31 Jan 2025', color: AppColors.warning },
+    ],
+    [
+      'the day after',
+      '2025-01-31',
+      new Date(2025, 1, 1, 0, 1),
+      { label: 'Expired 31 Jan 2025', color: AppColors.danger },
+    ],
+    [
+      'a year later',
+      '2025-01-31',
+      new Date(2026, 0, 31),
+      { label: 'Expired 31 Jan 2025', color: AppColors.danger },
+    ],
+    ['an unreadable date', 'soon', new Date(2026, 0, 31), { label: 'Expires ', color: AppColors.warning }],
+  ])('an expiry %s', (_name, expires, now, chip) => {
+    expect(documentChips({ expires_at: expires }, false, now)).toEqual([chip]);
+  });
+
   it('approval colour compares exactly', () => {
     expect(documentChips({ approval: 'Approved' })[0].color).toBe(AppColors.muted);
     expect(documentChips({ approval: 'approved' })[0].color).toBe(AppColors.success);
@@ -390,6 +425,9 @@ describe('folderInset', () => {
 });
 
 describe('document page', () => {
+  beforeEach(() => setHourCycle(12));
+  afterEach(() => setHourCycle(null));
+
   it.each<[unknown, string]>([
     ['2024-03-05T15:07:00', '5 Mar 2024, 3:07 PM'],
     ['2024-12-25T00:05:00', '25 Dec 2024, 12:05 AM'],
@@ -398,8 +436,8 @@ describe('document page', () => {
     ['yesterday', ''],
     [1709650000, ''],
     [null, ''],
-  ])('formatDateTime(%j)', (value, text) => {
-    expect(formatDateTime(value)).toBe(text);
+  ])('formatDateTime(%j) on a 12-hour clock', (value, text) => {
+    expect(formatDateTime(value, 12)).toBe(text);
   });
 
   it.each<[JsonObject, { title: string; line: string }]>([

@@ -4,9 +4,10 @@
 // date and status rules of the document page.
 
 import { ApiException } from '../../core/api_client';
-import { colorOfApproval, formatDate, parseDateTime } from '../../core/format';
+import { colorOfApproval, formatDate, formatDateTime, labelOf } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
+import { dateTextOf, localDateText } from '../../core/local_date';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -240,14 +241,19 @@ export function detailSubtitle(record: JsonObject): string {
  * The status chips of a document, in order: stage, approval, expiry, then (on the document page)
  * archived, then legal hold, then (on the document page) one chip per tag.
  */
-export function documentChips(record: JsonObject, detail = false): ChipSpec[] {
+export function documentChips(record: JsonObject, detail = false, now: Date = new Date()): ChipSpec[] {
   const chips: ChipSpec[] = [];
   if (isObject(record.stage)) chips.push({ label: textOf(record.stage.title), color: AppColors.brand });
   if (typeof record.approval === 'string') {
-    chips.push({ label: `Approval: ${record.approval}`, color: colorOfApproval(record.approval) });
+    chips.push({ label: `Approval: ${labelOf(record.approval)}`, color: colorOfApproval(record.approval) });
   }
   if (typeof record.expires_at === 'string') {
-    chips.push({ label: `Expires ${formatDate(record.expires_at)}`, color: AppColors.warning });
+    // The expiry day itself still counts; from the day after, the document reads as expired.
+    const day = dateTextOf(record.expires_at);
+    const date = formatDate(record.expires_at);
+    if (day !== null && day < localDateText(now))
+      chips.push({ label: `Expired ${date}`, color: AppColors.danger });
+    else chips.push({ label: `Expires ${date}`, color: AppColors.warning });
   }
   if (detail && record.archived === true) chips.push({ label: 'Archived', color: AppColors.muted });
   if (record.legal_hold === true) chips.push({ label: 'Legal hold', color: AppColors.danger });
@@ -271,19 +277,6 @@ export function folderInset(folder: JsonObject): number {
 }
 
 // --- The document page ----------------------------------------------------------------------
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2024, 3:07 PM" in the phone's time zone; empty text when the value is no date-time. */
-export function formatDateTime(value: unknown): string {
-  const date = parseDateTime(value);
-  if (!date) return '';
-  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  const minute = String(date.getMinutes()).padStart(2, '0');
-  const half = date.getHours() < 12 ? 'AM' : 'PM';
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}, ${hour}:${minute} ${half}`;
-}
 
 /** A version row: its title and the line of date and note. */
 export function versionRow(version: JsonObject): { title: string; line: string } {

@@ -9,7 +9,7 @@ import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { SelectField, TextField } from '../../widgets/fields';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import { isObject, type JsonObject } from './documents_query';
 import {
   EDIT_DESCRIPTION_MAX,
@@ -42,6 +42,8 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const [unchanged] = useState(() => JSON.stringify(initialForm(record)));
+  useDiscardGuard(() => JSON.stringify(formRef.current) !== unchanged);
 
   const change = (patch: Partial<EditForm>) => {
     const next = { ...formRef.current, ...patch };

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, type JsonObject } from '../../core/api_client';
+import { setHourCycle, type HourCycle } from '../../core/format';
 import {
   MalformedChatAnswer,
   historyFor,
@@ -85,11 +86,18 @@ it.each<[JsonObject, string]>([
   expect(sourceLabel(source)).toBe(label);
 });
 
-it.each<[JsonObject, string]>([
-  [{ date: '2026-03-05', time: '10:00', repeat: 'none' }, '2026-03-05 10:00'],
-  [{ date: '2026-03-05', time: '10:00', repeat: 'weekly' }, '2026-03-05 10:00 · weekly'],
-])('the proposal %j reads %j', (proposal, line) => {
-  expect(proposalLine(proposal)).toBe(line);
+describe("a proposal's line", () => {
+  afterEach(() => setHourCycle(null));
+
+  it.each<[HourCycle, JsonObject, string]>([
+    [24, { date: '2026-03-05', time: '10:00', repeat: 'none' }, '5 Mar 2026 10:00'],
+    [24, { date: '2026-03-05', time: '10:00', repeat: 'weekly' }, '5 Mar 2026 10:00 · weekly'],
+    [12, { date: '2026-03-05', time: '14:30:00', repeat: 'none' }, '5 Mar 2026 2:30 PM'],
+    [12, { date: 'next week', time: 'noon', repeat: 'daily' }, 'next week noon · daily'],
+  ])('on a %s-hour clock: %j reads %j', (cycle, proposal, line) => {
+    setHourCycle(cycle);
+    expect(proposalLine(proposal)).toBe(line);
+  });
 });
 
 it('knows the missing-consent answer from other refusals', () => {

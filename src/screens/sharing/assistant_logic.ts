@@ -2,6 +2,7 @@
 // answer is read, and the texts of source chips and proposals.
 
 import { ApiException, type JsonObject, type JsonValue } from '../../core/api_client';
+import { formatDate, formatTime } from '../../core/format';
 
 export interface Turn {
   role: 'user' | 'assistant';
@@ -83,7 +84,10 @@ export function sourceDocumentId(source: JsonObject): number | null {
 
 /** The grey line of a proposal: its date and time, then " · " and its repeat unless "none". */
 export function proposalLine(p: JsonObject): string {
-  let line = `${shown(p['date'])} ${shown(p['time'])}`;
+  // Written as the app writes dates and times everywhere; a value it cannot read as it came.
+  const date = formatDate(p['date']) || shown(p['date']);
+  const time = formatTime(p['time']) || shown(p['time']);
+  let line = `${date} ${time}`;
   const repeat = p['repeat'];
   if (repeat !== undefined && repeat !== null && repeat !== 'none') line += ` · ${shown(repeat)}`;
   return line;

@@ -40,6 +40,8 @@ export function AssistantScreen() {
   const busyRef = useRef(false);
   // Bumped by "New chat": an answer to a question of an earlier conversation is dropped.
   const conversation = useRef(0);
+  // The question that met the consent card, asked once consent is given.
+  const waiting = useRef<{ question: string; history: JsonObject[]; conversation: number } | null>(null);
   const list = useRef<HTMLDivElement>(null);
 
   const update = (next: Turn[]) => {
@@ -63,18 +65,28 @@ export function AssistantScreen() {
       { role: 'user', text: question, sources: [], proposal: null, isError: false },
     ]);
     setInput('');
+    await _ask(question, history);
+  };
+
+  /** Sends a question already shown in the conversation and adds the answer under it. */
+  const _ask = async (question: string, history: JsonObject[]) => {
+    if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     _toEnd();
     const asked = conversation.current;
+    waiting.current = null;
     try {
       const answer = await api.post('assistant/chat', { message: question, history });
       if (shown() && asked === conversation.current) update([...turnsRef.current, readChatAnswer(answer)]);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (shown() && asked === conversation.current) {
-        if (isConsentRequired(error)) setNeedsConsent(true);
-        else
+        if (isConsentRequired(error)) {
+          // The question stays in the conversation and is asked once the user agrees.
+          waiting.current = { question, history, conversation: asked };
+          setNeedsConsent(true);
+        } else
           update([
             ...turnsRef.current,
             { role: 'assistant', text: error.message, sources: [], proposal: null, isError: true },
@@ -97,7 +109,13 @@ export function AssistantScreen() {
       }
       throw error;
     }
-    if (shown()) setNeedsConsent(false);
+    if (!shown()) return;
+    setNeedsConsent(false);
+    const question = waiting.current;
+    waiting.current = null;
+    if (question && question.conversation === conversation.current) {
+      await _ask(question.question, question.history);
+    }
   };
 
   const _confirmReminder = async (proposal: JsonObject) => {
@@ -115,6 +133,7 @@ export function AssistantScreen() {
 
   const newChat = () => {
     conversation.current += 1;
+    waiting.current = null;
     update([]);
   };
 

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/api_client';
+import { setHourCycle, type HourCycle } from '../../core/format';
 import { localDateText } from '../../core/local_date';
-import { groupReminders, reminderRequest, reminderWhen } from './reminders_logic';
+import { groupReminders, phoneTime, reminderRequest, reminderWhen } from './reminders_logic';
 
 const r = (id: number, date: string, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -55,13 +56,25 @@ describe.each<[string, number[]]>([
   });
 });
 
-it.each<[JsonObject, string]>([
-  [{ date: '2025-03-07', time: '09:30:00', repeat: 'weekly' }, '7 Mar 2025 09:30 · weekly'],
-  [{ date: '2025-03-07', time: '9:30', repeat: 'none' }, '7 Mar 2025 '],
-  [{ date: '2025-03-07', repeat: 'monthly' }, '7 Mar 2025  · monthly'],
-  [{ date: 'someday', time: '10:00' }, ' 10:00'],
-])('the line of %j is %j', (reminder, line) => {
-  expect(reminderWhen(reminder)).toBe(line);
+describe.each<[HourCycle, string, string]>([
+  [24, '09:30', '10:00'],
+  [12, '9:30 AM', '10:00 AM'],
+])('on a %s-hour clock', (cycle, nineThirty, ten) => {
+  beforeEach(() => setHourCycle(cycle));
+  afterEach(() => setHourCycle(null));
+
+  it.each<[JsonObject, string]>([
+    [{ date: '2025-03-07', time: '09:30:00', repeat: 'weekly' }, `7 Mar 2025 ${nineThirty} · weekly`],
+    [{ date: '2025-03-07', time: '9:30', repeat: 'none' }, '7 Mar 2025 '],
+    [{ date: '2025-03-07', repeat: 'monthly' }, '7 Mar 2025  · monthly'],
+    [{ date: 'someday', time: '10:00' }, ` ${ten}`],
+  ])('the line of %j is %j', (reminder, line) => {
+    expect(reminderWhen(reminder)).toBe(line);
+  });
+
+  it('the time button reads as the reminders do', () => {
+    expect(phoneTime('09:30')).toBe(nineThirty);
+  });
 });
 
 describe('the new-reminder request', () => {

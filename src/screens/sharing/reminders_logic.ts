@@ -2,7 +2,7 @@
 // the text of a card, and the body of a new reminder.
 
 import type { JsonObject, JsonValue } from '../../core/api_client';
-import { formatDate } from '../../core/format';
+import { formatDate, formatTime } from '../../core/format';
 
 export const REPEAT_RULES = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
 export type RepeatRule = (typeof REPEAT_RULES)[number];
@@ -40,10 +40,15 @@ export function groupReminders(
   return { coming, earlier };
 }
 
-/** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly". */
+/** The time of a reminder as the phone writes times ("9:30 AM" or "09:30"); the text itself when unreadable. */
+function reminderTime(time: string): string {
+  return formatTime(time) || time;
+}
+
+/** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly" (or "9:30 AM"). */
 export function reminderWhen(r: JsonObject): string {
   const time = text(r['time']);
-  let line = `${formatDate(r['date'])} ${time.length >= 5 ? time.slice(0, 5) : ''}`;
+  let line = `${formatDate(r['date'])} ${time.length >= 5 ? reminderTime(time.slice(0, 5)) : ''}`;
   const repeat = r['repeat'];
   if (typeof repeat === 'string' && repeat !== 'none') line += ` · ${repeat}`;
   return line;
@@ -89,12 +94,5 @@ export function deviceTimeZone(): string | null {
 
 /** "9:00 AM" or "09:00", as the phone writes times. */
 export function phoneTime(time: string): string {
-  const [h, m] = time.split(':').map(Number);
-  try {
-    return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(
-      new Date(2000, 0, 1, h, m),
-    );
-  } catch {
-    return time;
-  }
+  return formatTime(time) || time;
 }

@@ -21,7 +21,7 @@ import { useBusy } from '../../widgets/busy';
 import { EmptyBox, SectionTitle, showSnack } from '../../widgets/common';
 import { pickDate, pickTime } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import {
   REPEAT_RULES,
   SUBJECT_REQUIRED,
@@ -147,9 +147,17 @@ function NewReminderSheet({ onDone }: { onDone: (saved?: boolean) => void }) {
   const { busy, run } = useBusy();
   const [subject, setSubject] = useState('');
   const [details, setDetails] = useState('');
-  const [date, setDate] = useState(() => localDateText(addDays(new Date(), 1)));
+  const [firstDate] = useState(() => localDateText(addDays(new Date(), 1)));
+  const [date, setDate] = useState(firstDate);
   const [time, setTime] = useState('09:00');
   const [repeat, setRepeat] = useState<RepeatRule>('none');
+  useDiscardGuard(
+    subject.trim() !== '' ||
+      details.trim() !== '' ||
+      date !== firstDate ||
+      time !== '09:00' ||
+      repeat !== 'none',
+  );
   const [error, setError] = useState<string | null>(null);
 
   const _save = () =>

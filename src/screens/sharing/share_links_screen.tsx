@@ -14,7 +14,7 @@ import { useBusy } from '../../widgets/busy';
 import { EmptyBox, StatusChip, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import { SwitchRow } from '../../widgets/switch_row';
 import {
   linkDetailLine,
@@ -229,6 +229,7 @@ function NewLinkSheet({
   const [password, setPassword] = useState('');
   const [maxViews, setMaxViews] = useState('');
   const [allowDownload, setAllowDownload] = useState(true);
+  useDiscardGuard(expiryDate !== null || password !== '' || maxViews !== '' || !allowDownload);
 
   const pick = async () => {
     const today = startOfDay(new Date());

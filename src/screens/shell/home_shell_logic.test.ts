@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setHourCycle } from '../../core/format';
 import { badgeText } from '../../widgets/common';
 import {
   _badge,
@@ -142,6 +143,17 @@ describe('dashboard quick actions and tiles', () => {
 });
 
 describe('readDashboard', () => {
+  beforeEach(() => setHourCycle(24));
+  afterEach(() => setHourCycle(null));
+
+  it("writes the reminders' times on the phone's clock", () => {
+    const reminders = [{ subject: 'Renew', date: '2025-03-07', time: '14:30:00' }];
+    const answer = { data: { counts: {}, recent: [], reminders } };
+    expect(readDashboard(answer).reminders).toEqual([{ subject: 'Renew', when: '7 Mar 2025 14:30' }]);
+    setHourCycle(12);
+    expect(readDashboard(answer).reminders).toEqual([{ subject: 'Renew', when: '7 Mar 2025 2:30 PM' }]);
+  });
+
   it('reads counts, recent documents and reminders', () => {
     const d = readDashboard({
       data: {

@@ -3,7 +3,7 @@
 // inbox answers are read (missing lists read as empty, records that are not objects are skipped).
 
 import type { JsonObject, JsonValue } from '../../core/api_client';
-import { formatDate } from '../../core/format';
+import { formatDate, formatTime } from '../../core/format';
 
 export type { JsonObject };
 
@@ -183,7 +183,7 @@ export function readDashboard(answer: unknown): Dashboard {
     })),
     reminders: objectsOf(data.reminders).map((r) => ({
       subject: text(r.subject),
-      when: `${formatDate(r.date)} ${text(r.time)}`.trim(),
+      when: `${formatDate(r.date)} ${formatTime(text(r.time)) || text(r.time)}`.trim(),
     })),
   };
 }

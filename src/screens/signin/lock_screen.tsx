@@ -43,10 +43,12 @@ export function LockScreen() {
   }, [host]);
   useInertApp();
 
+  // A check the user cancelled just leaves the lock screen as it was; only a failed one says so.
   const _try = async () => {
-    const passed = await session.unlock();
-    if (!passed && shown()) setFailed(true);
+    const outcome = await session.unlockOutcome();
+    if (outcome === 'failed' && shown()) setFailed(true);
   };
+  const locked = `${session.brand.title} is locked`;
 
   useEffect(() => {
     // Right after the first frame, so that the lock is on screen under the prompt.
@@ -57,17 +59,13 @@ export function LockScreen() {
   }, []);
 
   return createPortal(
-    <div
-      className="qv-lock"
-      data-testid="lock-screen"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Quorvel is locked"
-    >
+    <div className="qv-lock" data-testid="lock-screen" role="dialog" aria-modal="true" aria-label={locked}>
       <div className="qv-lock-mark" style={{ background: AppColors.brand }}>
         <IonIcon icon={lockClosed} />
       </div>
-      <h1 className="qv-lock-title">Quorvel is locked</h1>
+      <h1 className="qv-lock-title" data-testid="lock-title">
+        {locked}
+      </h1>
       <p className="qv-lock-text" data-testid="lock-text" style={{ color: AppColors.muted }}>
         {failed ? 'That did not work. Try again.' : 'Use your fingerprint or face to continue.'}
       </p>

@@ -5,7 +5,7 @@ import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { hostOf } from '../../core/session';
+import { shownWebsite } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { AppMark } from '../../widgets/app_mark';
 import { BrandLogo } from '../../widgets/brand_logo';
@@ -185,7 +185,7 @@ export function LoginScreen() {
               </IonButton>
               {/* Where the password goes, so that a changed website cannot pass unnoticed. */}
               <p className="qv-login-host" data-testid="login-host">
-                {hostOf(session.api.baseUrl)}
+                {shownWebsite(session.api.baseUrl)}
               </p>
             </form>
           )}

@@ -9,7 +9,7 @@ import { SmallSpinner } from './small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { appChanges } from '../../core/changes';
-import { formatAgo, formatDate } from '../../core/format';
+import { formatAgo, formatDate, labelOf } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
@@ -187,7 +187,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
                 <RequestedCard
                   key={i}
                   name={documentName(request)}
-                  lines={objectsOf(request.steps).map((s) => `${textOf(s.user)}: ${textOf(s.status)}`)}
+                  lines={objectsOf(request.steps).map(
+                    (s) => `${textOf(s.user)}: ${labelOf(textOf(s.status))}`,
+                  )}
                   status={textOf(request.status)}
                   color={colorOfApproval(request.status)}
                   onOpen={
@@ -236,7 +238,7 @@ export function RequestedCard({
             </div>
           ))}
         </div>
-        <StatusChip label={status} color={color} />
+        <StatusChip label={labelOf(status)} color={color} />
       </div>
     </IonCard>
   );

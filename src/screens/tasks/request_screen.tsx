@@ -6,6 +6,7 @@ import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
+import { labelOf } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
@@ -146,7 +147,7 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
         )}
         <div className="qv-tasks-grow">
           <div style={{ color: AppColors.ink }}>{person.name}</div>
-          <div className="qv-tasks-muted">{person.type}</div>
+          <div className="qv-tasks-muted">{labelOf(person.type)}</div>
         </div>
       </div>
     );

@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { ApiException } from '../../core/api_client';
 import { showSnack } from '../../widgets/common';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import { SmallSpinner } from './small_spinner';
 import {
   FIRST_POSITION,
@@ -68,6 +68,8 @@ export function SignPadScreen({ title, pageCount, onSign }: SignPadScreenProps) 
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const positionId = useId();
+  // A drawing is not thrown away by back without asking (nor while it is being sent).
+  useDiscardGuard(() => sendingRef.current || strokes.current.some((stroke) => stroke.length > 0));
   const pageId = useId();
 
   const context = () => {

@@ -8,7 +8,7 @@ import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, createOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { formatDate } from '../../core/format';
+import { formatDate, labelOf } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
@@ -279,7 +279,7 @@ export function SigningDetailScreen({ id }: { id: number }) {
                     data-testid="signing-signer"
                   >
                     <span className="qv-tasks-grow">{textOf(signer.user)}</span>
-                    <StatusChip label={textOf(signer.status)} color={signerColor(signer.status)} />
+                    <StatusChip label={labelOf(textOf(signer.status))} color={signerColor(signer.status)} />
                   </div>
                 ))}
               </IonCard>
