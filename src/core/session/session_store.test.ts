@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../api_client';
 import { AppColors, Brand, lightColorOf, setBrandColor } from '../brand';
-import { MESSAGES, Session, hostOf, shownWebsite } from './session_store';
+import { MESSAGES, Session, afterFailedStoredCheck, hostOf, shownWebsite } from './session_store';
 import {
   ADA,
   FakeBiometrics,
@@ -1062,5 +1062,20 @@ describe('subscribe and getSnapshot', () => {
     t.session.setBrand({ color: '#000000' });
     expect(seen).toEqual([first + 1, first + 2]);
     expect(t.session.getSnapshot()).toBe(first + 3);
+  });
+});
+
+// --- decisions -------------------------------------------------------------------------------------
+
+describe('afterFailedStoredCheck', () => {
+  it.each<[string, unknown, ReturnType<typeof afterFailedStoredCheck>]>([
+    ['refused with 401', new ApiException('No.', 401), 'forget'],
+    ['refused with 403', new ApiException('No.', 403), 'forget'],
+    ['no connection', new ApiException('Offline.', 0), 'try offline'],
+    ['a server error', new ApiException('Broken.', 500), 'signed out'],
+    ['a 404', new ApiException('Gone.', 404), 'signed out'],
+    ['a fault of the app', new TypeError('bug'), 'signed out'],
+  ])('%s', (_name, failure, next) => {
+    expect(afterFailedStoredCheck(failure)).toBe(next);
   });
 });

@@ -67,6 +67,18 @@ export const MESSAGES = {
 
 const DEFAULT_DEVICE_NAME = 'Android phone';
 
+/**
+ * What a failed check of the stored sign-in at start-up leads to: the website refused it (401,
+ * 403): it is forgotten; no connection: a start from the kept profile is tried; anything else
+ * (a server error, an answer that could not be read): signed out for now, the sign-in kept for
+ * the next start.
+ */
+export function afterFailedStoredCheck(failure: unknown): 'forget' | 'try offline' | 'signed out' {
+  if (!(failure instanceof ApiException)) return 'signed out';
+  if (failure.status === 401 || failure.status === 403) return 'forget';
+  return failure.status === 0 ? 'try offline' : 'signed out';
+}
+
 /** What the session itself holds; every other part is the lock's or the API client's. */
 interface SessionState {
   /** `restore` has finished. */
@@ -315,13 +327,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
       this.useBrand(Brand.fromJson(data['brand']));
       this.keepProfile();
     } catch (failure) {
-      if (failure instanceof ApiException && (failure.status === 401 || failure.status === 403)) {
-        await this.forget();
-      } else if (failure instanceof ApiException && failure.status === 0 && (await this.startOffline())) {
+      const next = afterFailedStoredCheck(failure);
+      if (next === 'forget') await this.forget();
+      else if (next === 'try offline' && (await this.startOffline())) {
         // No connection: signed in from the kept profile, the token kept for the re-check.
-      } else {
-        this.api.token = null;
-      }
+      } else this.api.token = null;
     }
   }
 
