@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../api_client';
 import { AppColors, Brand, lightColorOf, setBrandColor } from '../brand';
-import { MESSAGES, Session, afterFailedStoredCheck, hostOf, shownWebsite } from './session_store';
+import { hostOf, shownWebsite } from './addresses';
+import { MESSAGES, Session, afterFailedStoredCheck } from './session_store';
 import {
   ADA,
   FakeBiometrics,
