@@ -6,7 +6,7 @@ import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
-import { SnackHost } from './widgets/common';
+import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { whenIdle } from './widgets/idle';
@@ -18,6 +18,7 @@ import { usePushRegistration } from './app_hooks/use_push_registration';
 import { useReconnect } from './app_hooks/use_reconnect';
 import { useScreenPrivacy } from './app_hooks/use_screen_privacy';
 import { useWhenOpen } from './app_hooks/when_open';
+import { followSignOuts } from './app_hooks/sign_outs';
 
 // The signed-in part of the app is not needed for the first screen: it loads in the background
 // once that shows.
@@ -57,6 +58,8 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   usePushRegistration(session, push, whenOpen);
   useReconnect(session);
   const linkQuestions = useAppLinks(session, platform, whenOpen);
+  // A message of the last user does not stay over the sign-in screen of the next.
+  useEffect(() => followSignOuts(session, hideSnack), [session]);
 
   return (
     <AppServicesProvider services={{ session, platform }}>
