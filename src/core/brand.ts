@@ -1,8 +1,6 @@
 // The branding of the connected website (its name, colour and logo) and the app's palette, whose
 // `brand` entry follows the brand that the session applies.
 
-import { isObject } from './json';
-
 /** The brand colour used until the website tells another one. */
 export const DEFAULT_BRAND_ARGB = 0xff2ca58d;
 
@@ -92,6 +90,12 @@ export function withOpacity(color: string, opacity: number): string {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+// The start-up code holds this module; taking core/json.ts's isObject here makes the bundler split
+// both into a start-up file of their own, so the brand keeps its own test of a JSON object.
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Immutable branding record. `color` is an opaque ARGB number (alpha 0xFF). */
