@@ -19,6 +19,8 @@ import { useReconnect } from './app_hooks/use_reconnect';
 import { useScreenPrivacy } from './app_hooks/use_screen_privacy';
 import { useWhenOpen } from './app_hooks/when_open';
 import { followSignOuts } from './app_hooks/sign_outs';
+import { followShortcuts } from './core/shortcuts';
+import { OpenRequests } from './screens/shell/open_requests';
 
 // The signed-in part of the app is not needed for the first screen: it loads in the background
 // once that shows.
@@ -60,6 +62,11 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const linkQuestions = useAppLinks(session, platform, whenOpen);
   // A message of the last user does not stay over the sign-in screen of the next.
   useEffect(() => followSignOuts(session, hideSnack), [session]);
+  // The launcher's shortcuts follow the signed-in user's features; a tapped one waits for the app.
+  useEffect(
+    () => (platform.shortcuts ? followShortcuts(session, platform.shortcuts) : undefined),
+    [session, platform],
+  );
 
   return (
     <AppServicesProvider services={{ session, platform }}>
@@ -99,6 +106,7 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
   return (
     <>
       <NavProvider key={key}>
+        <OpenRequests />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>

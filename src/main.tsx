@@ -91,6 +91,8 @@ async function main() {
     if (stored) preloadShell();
   });
   const push = new PushService(api, platform.messaging);
+  // Messages are grouped by kind in the phone's settings from the first start on.
+  void push.prepareChannels();
   // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   wireLifecycle(platform, session, push);
   // The page's own progress view shows until the app's first screen takes its place. Without a

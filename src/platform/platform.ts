@@ -11,9 +11,12 @@ import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/c
 import type { FileSystem } from '../core/offline_store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
+import type { AppShortcut, LauncherShortcuts } from '../core/shortcuts';
 
 export type {
   ApiFiles,
+  AppShortcut,
+  LauncherShortcuts,
   BiometricAuth,
   FilePicker,
   FileSystem,
@@ -173,6 +176,8 @@ export interface Platform {
   readonly filePicker?: FilePicker;
   readonly gallery?: GalleryPicker;
   readonly screenPrivacy?: ScreenPrivacy;
+  /** The shortcuts of a long press on the launcher icon; in the browser build, shortcut links. */
+  readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
 }
