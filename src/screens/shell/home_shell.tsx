@@ -30,7 +30,7 @@ import { lazyPart } from '../../widgets/lazy_part';
 import { lazyComponent, pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
-import { forgetExpiringRequest } from '../documents/documents_request';
+import { forgetExpiringRequest } from './documents_request';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import {
