@@ -30,7 +30,6 @@ import { lazyPart } from '../../widgets/lazy_part';
 import { lazyComponent, pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
-import { forgetExpiringRequest } from './documents_request';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import {
@@ -109,9 +108,6 @@ export function HomeShell() {
     const t = setTimeout(buildAll, 1500);
     return () => clearTimeout(t);
   }, [buildAll]);
-  // A filter request made in this shell and still waiting for its page ends with the shell (a
-  // sign-out), so that the next user's documents page does not take it.
-  useEffect(() => forgetExpiringRequest, []);
 
   // A tab list that shrank (a feature switched off) moves the selection to the tab now at that
   // position, or to the last tab.
