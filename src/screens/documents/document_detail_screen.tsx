@@ -414,7 +414,8 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
       title="Document"
       testId="document-detail"
       content="none"
-      onBack={() => nav.close(changed.current ? true : undefined)}
+      // A call still running when the user leaves may change the document too: the list reloads.
+      onBack={() => nav.close(changed.current || action.busy || commenting.busy ? true : undefined)}
       footer={
         decision !== undefined && menu.progress === null ? (
           <div style={decisionBar} data-testid="doc-decision">
