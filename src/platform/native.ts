@@ -107,7 +107,7 @@ class NativeFiles implements Files {
 
   /** The app's private files directory (Android's files/), where the outbox keeps its entries. */
   async dataDir(): Promise<string> {
-    return (await this._knownRoots())[2].root;
+    return (await this.knownRoots())[2].root;
   }
 
   async exists(path: string): Promise<boolean> {
