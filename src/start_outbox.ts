@@ -11,11 +11,9 @@ import type { Platform } from './platform/platform';
 import { MemoryOutboxDb, WebOutboxStore } from './platform/web_outbox_store';
 
 /** Whose entries may go with the API client's token now: the website and the signed-in user. */
-export function ownerOf(session: Pick<Session, 'signedIn' | 'me'>, api: Pick<ApiClient, 'baseUrl'>): Owner | null {
-  if (!session.signedIn || session.me === null) return null;
-  const id = session.me['id'];
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
-  return { server: api.baseUrl, user: String(id) };
+export function ownerOf(session: Pick<Session, 'signedIn' | 'user'>, api: Pick<ApiClient, 'baseUrl'>): Owner | null {
+  const user = session.user;
+  return session.signedIn && user !== null ? { server: api.baseUrl, user: user.key } : null;
 }
 
 export function startOutbox(api: ApiClient, session: Session, platform: Platform): Outbox {
