@@ -11,14 +11,18 @@ import type { Platform } from './platform/platform';
 import { MemoryOutboxDb, WebOutboxStore } from './platform/web_outbox_store';
 
 /** Whose entries may go with the API client's token now: the website and the signed-in user. */
-export function ownerOf(session: Pick<Session, 'signedIn' | 'user'>, api: Pick<ApiClient, 'baseUrl'>): Owner | null {
+export function ownerOf(
+  session: Pick<Session, 'signedIn' | 'user'>,
+  api: Pick<ApiClient, 'baseUrl'>,
+): Owner | null {
   const user = session.user;
   return session.signedIn && user !== null ? { server: api.baseUrl, user: user.key } : null;
 }
 
 export function startOutbox(api: ApiClient, session: Session, platform: Platform): Outbox {
   const store =
-    platform.outboxStore ?? new WebOutboxStore(new MemoryOutboxDb(), (path) => platform.files.readLocalFile(path));
+    platform.outboxStore ??
+    new WebOutboxStore(new MemoryOutboxDb(), (path) => platform.files.readLocalFile(path));
   const outbox = new Outbox({ store, sender: api, signedInNow: () => ownerOf(session, api) });
   followSignIn(
     outbox,

@@ -20,8 +20,16 @@ const entry = (over: Partial<OutboxEntry>): OutboxEntry => ({
 
 describe('the fields an edit opens with', () => {
   it.each([
-    [{ name: 'Lease', category_id: '3', folder_id: '12' }, 'file', { name: 'Lease', categoryId: 3, folderId: 12 }],
-    [{ name: 'Scan 2027-01-02 10:00' }, 'scan', { name: 'Scan 2027-01-02 10:00', categoryId: null, folderId: null }],
+    [
+      { name: 'Lease', category_id: '3', folder_id: '12' },
+      'file',
+      { name: 'Lease', categoryId: 3, folderId: 12 },
+    ],
+    [
+      { name: 'Scan 2027-01-02 10:00' },
+      'scan',
+      { name: 'Scan 2027-01-02 10:00', categoryId: null, folderId: null },
+    ],
     [{ category_id: 'x', folder_id: '-4' }, 'photos', { name: 'Lease', categoryId: null, folderId: null }],
   ] as const)('%j of a %s entry', (fields, kind, expected) => {
     expect(editableFields(entry({ kind, fields }))).toEqual({ mode: kind, ...expected });
@@ -53,7 +61,13 @@ describe('copying the kept files out', () => {
     };
     const outbox = {
       filesOf: async () => [
-        { name: 'page.jpg', size: 3, type: 'image/jpeg', path: '/data/outbox/e1/0', open: async () => new Blob() },
+        {
+          name: 'page.jpg',
+          size: 3,
+          type: 'image/jpeg',
+          path: '/data/outbox/e1/0',
+          open: async () => new Blob(),
+        },
         { name: 'page.jpg', size: 3, type: 'image/jpeg', path: null, open: async () => new Blob(['abc']) },
       ],
     };

@@ -85,9 +85,15 @@ export function OutboxScreen() {
               <div key={entry.id} className="qv-card qv-outbox-card" data-testid="outbox-entry">
                 <div className="qv-outbox-head">
                   <IonIcon
-                    icon={refused ? warningOutline : entry.kind === 'photos' ? imagesOutline : documentOutline}
+                    icon={
+                      refused ? warningOutline : entry.kind === 'photos' ? imagesOutline : documentOutline
+                    }
                     aria-hidden="true"
-                    style={{ fontSize: 26, color: refused ? AppColors.danger : AppColors.brand, flex: 'none' }}
+                    style={{
+                      fontSize: 26,
+                      color: refused ? AppColors.danger : AppColors.brand,
+                      flex: 'none',
+                    }}
                   />
                   <div className="qv-list-card-text">
                     <div className="qv-list-card-name qv-one-line" data-testid="outbox-name">
