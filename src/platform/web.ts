@@ -23,6 +23,7 @@ import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
+import { WebShares } from './web_shares';
 
 export interface WebPlatformOptions {
   /**
@@ -277,5 +278,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new XhrUploads(),
+    shares: new WebShares(files),
   };
 }
