@@ -34,6 +34,7 @@ import {
 } from './native_util';
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
+import { NativeShares } from './native_shares';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -537,5 +538,6 @@ export function createNativePlatform(): Platform {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
     },
     screenPrivacy: new NativeScreenPrivacy(),
+    shares: new NativeShares(),
   };
 }
