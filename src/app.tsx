@@ -19,6 +19,7 @@ import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
+import { ShareArrivalsHost, shareArrivals } from './share_arrivals';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
@@ -178,10 +179,15 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
         if (pushOn.current) void push.resumed();
       }
     });
+    // Files shared into the app wait for the sign-in and the lock, then open the add screen.
+    const arrivals = shareArrivals(session, platform);
     const stopBack = platform.lifecycle.onBackButton(() => {
       // While locked, back does nothing underneath the lock.
       if (session.locked) return;
-      if (!handleBack()) void platform.lifecycle.exitApp();
+      if (handleBack()) return;
+      // Backing out of the sign-in leaves what was shared on the way in.
+      if (!session.signedIn) arrivals.leave();
+      void platform.lifecycle.exitApp();
     });
     // After a start without a connection: check again when the connection is back or the user
     // presses "Try again" (coming back to the app is the session's own).
@@ -335,6 +341,7 @@ function Home() {
   return (
     <>
       <NavProvider key={key}>
+        <ShareArrivalsHost />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>
