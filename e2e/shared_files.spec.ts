@@ -105,6 +105,52 @@ test.describe('files shared into the app', () => {
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
   });
 
+  test("installed, the app takes files from the phone's share sheet through the manifest's share target", async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    // The share worker, as the installed app registers it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('./share_worker.js');
+      await navigator.serviceWorker.ready;
+    });
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      share_target: {
+        action: string;
+        method: string;
+        enctype: string;
+        params: { files: { name: string }[] };
+      };
+    };
+    const target = manifest.share_target;
+    // The share sheet posts the files as the manifest asks.
+    await page.evaluate((t) => {
+      const form = document.createElement('form');
+      form.id = 'share-sheet';
+      form.method = t.method;
+      form.enctype = t.enctype;
+      form.action = t.action;
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.name = t.params.files[0].name;
+      input.id = 'sheet-files';
+      form.append(input);
+      document.body.append(form);
+    }, target);
+    await page.setInputFiles('#sheet-files', [
+      { name: 'From the sheet.pdf', mimeType: 'application/pdf', buffer: pdfBytes },
+    ]);
+    await page.evaluate(() => (document.getElementById('share-sheet') as HTMLFormElement).submit());
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(1);
+
+    await signInHere(page, USERS.ada);
+    await expect(page.getByTestId('add-document-screen')).toBeVisible();
+    await expect(page.getByTestId('file-name')).toHaveText('From the sheet.pdf');
+  });
+
   test('copies left by an earlier page are gone after a reload', async ({ page }) => {
     await openSignIn(page);
     await share(page, [{ name: 'left.pdf', type: 'application/pdf', bytes: pdfBytes }]);

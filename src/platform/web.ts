@@ -24,6 +24,7 @@ import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
 import { WebShares } from './web_shares';
+import { receiveFromShareTarget } from './web_share_target';
 
 export interface WebPlatformOptions {
   /**
@@ -258,6 +259,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
   const capture = new WebCapture(files);
+  const shares = new WebShares(files);
+  void receiveFromShareTarget(shares).catch(() => undefined);
   return {
     kind: 'web',
     secureStore: new LocalSecureStore(options.storagePrefix),
@@ -278,6 +281,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new XhrUploads(),
-    shares: new WebShares(files),
+    shares,
   };
 }

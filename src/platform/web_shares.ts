@@ -40,10 +40,16 @@ export class WebShares implements IncomingShares {
     target: EventTarget = window,
   ) {
     this._work = this._clean();
-    target.addEventListener(SHARE_EVENT, (event) => {
-      const parts = partsOf((event as CustomEvent<unknown>).detail);
-      this._work = this._work.then(() => this._take(parts)).then((share) => this._arrived(share));
-    });
+    target.addEventListener(SHARE_EVENT, (event) =>
+      this.takeParts(partsOf((event as CustomEvent<unknown>).detail)),
+    );
+  }
+
+  /** Takes the files and texts of one share; `unreadable` counts shared items that were lost on the way. */
+  takeParts(parts: { files: File[]; texts: string[]; unreadable?: number }): void {
+    this._work = this._work
+      .then(() => this._take(parts))
+      .then((share) => this._arrived({ ...share, unreadable: share.unreadable + (parts.unreadable ?? 0) }));
   }
 
   async takePending(): Promise<IncomingShare[]> {
