@@ -151,6 +151,56 @@ test.describe('files shared into the app', () => {
     await expect(page.getByTestId('file-name')).toHaveText('From the sheet.pdf');
   });
 
+  test('files shared while the app is locked wait for the unlock', async ({ page }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('lock-switch').click();
+    await page.getByTestId('biometric-confirm').click();
+    await expect(page.getByTestId('lock-switch')).toHaveJSProperty('checked', true);
+    await page.reload();
+    await expect(page.getByTestId('lock-screen')).toBeVisible();
+    await page.getByTestId('biometric-cancel').click();
+    await share(page, [{ name: 'While locked.pdf', type: 'application/pdf', bytes: pdfBytes }]);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(1);
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+    await page.getByTestId('unlock').click();
+    await page.getByTestId('biometric-confirm').click();
+    await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+    await expect(page.getByTestId('file-name')).toHaveText('While locked.pdf');
+  });
+
+  test('a user without "upload" is told so after the sign-in, and nothing of the share is kept', async ({
+    page,
+  }) => {
+    // This website does not let the user add documents.
+    const withoutUpload = (user: { features?: Record<string, unknown> }) => {
+      if (user.features) user.features.upload = false;
+    };
+    await page.route(`**${API}/auth/login`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { user?: { features?: Record<string, unknown> } };
+      if (body.user) withoutUpload(body.user);
+      await route.fulfill({ response, json: body });
+    });
+    await page.route(`**${API}/me`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { features?: Record<string, unknown> } };
+      if (body.data) withoutUpload(body.data);
+      await route.fulfill({ response, json: body });
+    });
+    await openSignIn(page);
+    await share(page, [
+      { name: 'a.pdf', type: 'application/pdf', bytes: pdfBytes },
+      { name: 'b.png', type: 'image/png', bytes: png(100, 100, 9) },
+    ]);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(2);
+    await signInHere(page, USERS.ada);
+    await expect(snack(page)).toHaveText('You cannot add documents on this website.');
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
+  });
+
   test('copies left by an earlier page are gone after a reload', async ({ page }) => {
     await openSignIn(page);
     await share(page, [{ name: 'left.pdf', type: 'application/pdf', bytes: pdfBytes }]);
