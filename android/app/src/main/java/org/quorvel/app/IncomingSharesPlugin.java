@@ -90,6 +90,8 @@ public class IncomingSharesPlugin extends Plugin {
 
     private void take(Intent intent) {
         if (intent == null || intent.getBooleanExtra(TAKEN, false)) return;
+        // Reopened from the recent apps after the system ended the app: that share was taken before.
+        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return;
         String action = intent.getAction();
         final List<Uri> uris = new ArrayList<>();
         final List<String> texts = new ArrayList<>();
