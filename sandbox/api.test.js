@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latestDocumentsFor } from './areas/documents.js';
-import { documentCountsFor } from './areas/tasks.js';
+import { documentCountsFor } from './areas/dashboard.js';
 import { localDate } from './records.js';
 import { buildServer } from './server.js';
 import { freshSandboxEachTest, signInTo } from './test_support.js';

@@ -202,3 +202,36 @@ describe('tokens', () => {
     expect((await me(b)).statusCode).toBe(200);
   });
 });
+
+describe('sign-in on every route of the mobile API', () => {
+  it('answers 401 { message } on each route but sign-in without a valid token, and 404 to an unknown one', async () => {
+    const routes = [];
+    app.addHook('onRoute', (route) => {
+      const methods = [route.method].flat().filter((method) => method !== 'HEAD');
+      for (const method of methods) routes.push({ method, url: route.url });
+    });
+    await app.ready();
+    const api = routes.filter((route) => route.url.startsWith('/api/mobile/v1/'));
+    // Enough to cover every area of the API.
+    expect(api.length).toBeGreaterThan(40);
+    const signedIn = api.filter((route) => route.url !== '/api/mobile/v1/auth/login');
+    for (const headers of [{}, { authorization: 'Bearer not-a-real-token' }]) {
+      const answers = await Promise.all(
+        signedIn.map(async ({ method, url }) => {
+          const res = await app.inject({ method, url: url.replace(/:\w+/g, '1'), headers, payload: {} });
+          return { route: `${method} ${url}`, status: res.statusCode, json: res.json() };
+        }),
+      );
+      for (const answer of answers) {
+        expect(answer).toEqual({ route: answer.route, status: 401, json: { message: 'Unauthenticated.' } });
+      }
+    }
+    const login = await app.inject({ method: 'POST', url: '/api/mobile/v1/auth/login', payload: {} });
+    expect(login.statusCode).toBe(422);
+    const unknown = await app.inject({ method: 'GET', url: '/api/mobile/v1/no-such-thing' });
+    expect({ status: unknown.statusCode, json: unknown.json() }).toEqual({
+      status: 404,
+      json: { message: 'Not found.' },
+    });
+  });
+});

@@ -18,14 +18,19 @@
 //          reminders' due check (routes/reminders.js)
 // The request log keeps method, address and query only: never headers or
 // bodies, which carry tokens and passwords.
+import { userByEmail } from './areas/auth.js';
 import { ageTrashed } from './areas/trash.js';
 import { currentTotp } from './auth.js';
+import { bodyObject, isObject } from './input.js';
 
 const API_PREFIX = '/api/mobile/v1';
 const LOG_LIMIT = 500;
 
-function isObject(value) {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The email of a body or query, as users are stored: trimmed and in lower case. */
+function emailOf(values) {
+  return String(values.email ?? '')
+    .trim()
+    .toLowerCase();
 }
 
 function pathOf(url) {
@@ -136,7 +141,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/fault', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     const errors = {};
     if (typeof body.method !== 'string' || body.method.trim() === '')
       errors.method = ['The method field is required.'];
@@ -181,12 +186,8 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/push', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
-    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(
-      String(body.email ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const body = bodyObject(request);
+    const user = userByEmail(ctx.db, emailOf(body));
     if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
     const sent = ctx.events.push(user.id, {
       title: typeof body.title === 'string' ? body.title : '',
@@ -197,12 +198,8 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/notify', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
-    const user = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(
-      String(body.email ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const body = bodyObject(request);
+    const user = userByEmail(ctx.db, emailOf(body));
     if (!user) return ctx.validationError(reply, { email: ['No user has that email address.'] });
     if (typeof body.type !== 'string' || typeof body.title !== 'string')
       return ctx.validationError(reply, { type: ['The type and title fields are required.'] });
@@ -215,7 +212,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.post('/__sandbox/age-trash', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+    const body = bodyObject(request);
     if (!Number.isInteger(body.document_id) || !(typeof body.days === 'number' && body.days >= 0))
       return ctx.validationError(reply, { days: ['Send a document_id and a number of days.'] });
     if (!ageTrashed(ctx.db, body.document_id, body.days, ctx.clock ? ctx.clock.now() : Date.now()))
@@ -233,10 +230,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
   });
 
   app.get('/__sandbox/totp', async (request, reply) => {
-    const email = String(request.query.email ?? '')
-      .trim()
-      .toLowerCase();
-    const user = ctx.db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(email);
+    const user = userByEmail(ctx.db, emailOf(request.query));
     if (!user?.totp_secret) return reply.code(404).send({ message: 'That user has no second sign-in step.' });
     return currentTotp(user.totp_secret, user.email);
   });

@@ -10,11 +10,12 @@ import Fastify from 'fastify';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import documentsRoutes, { registerPublic } from './routes/documents.js';
 import { dateOnly, latestDocumentsFor } from './areas/documents.js';
-import { documentCountsFor } from './areas/tasks.js';
-import { createSchema } from './schema.js';
+import { documentCountsFor } from './areas/dashboard.js';
+import { createAllTables } from './schema.js';
 import { seedDocuments } from './seed_documents.js';
 import { fixtures } from './fixtures/index.js';
 import { parseRange } from './files.js';
+import { signInHook } from './sign_in.js';
 
 const PREFIX = '/api/mobile/v1';
 const ALL = ['documents', 'approvals', 'signing', 'assistant', 'reminders', 'scan', 'upload', 'comments'];
@@ -38,7 +39,7 @@ function makeDb() {
     insert.run(id, name, `${key}@example.org`, type, JSON.stringify(features));
     byKey[key] = db.prepare('SELECT * FROM users WHERE id = ?').get(id);
   }
-  createSchema(db);
+  createAllTables(db);
   seedDocuments(db, byKey);
   return { db, users: byKey };
 }
@@ -52,21 +53,24 @@ async function makeApp() {
     publicUrl: () => 'http://localhost:80',
     fileUrl: (id) => `http://localhost:80${PREFIX}/files/${id}`,
     events: { notify: (userId, message) => notified.push({ userId, ...message }), push: () => 0 },
-    requireUser(request, reply) {
+    signedIn(request) {
       const match = /^Bearer ([\w-]+)$/.exec(request.headers.authorization ?? '');
       const user = match && users[match[1].replace(/^token-/, '')];
-      if (!match || !match[1].startsWith('token-') || !user) {
-        reply.code(401).send({ message: 'Unauthenticated.' });
-        return null;
-      }
-      return db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
+      if (!match || !match[1].startsWith('token-') || !user) return null;
+      return { signIn: null, user: db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) };
     },
     validationError(reply, errors) {
       return reply.code(422).send({ message: Object.values(errors)[0][0], errors });
     },
   };
   const app = Fastify();
-  app.register(async (api) => documentsRoutes(api, ctx), { prefix: PREFIX });
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', signInHook(ctx));
+      await documentsRoutes(api, ctx);
+    },
+    { prefix: PREFIX },
+  );
   app.register(async (site) => registerPublic(site, ctx));
   await app.ready();
   return { app, db, users, notified };

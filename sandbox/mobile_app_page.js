@@ -6,7 +6,8 @@
 import QRCode from 'qrcode';
 import { currentTotp } from './auth.js';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
-import { orgOf } from './records.js';
+import { orgOf } from './areas/account.js';
+import { userByEmail } from './areas/auth.js';
 
 export function escapeHtml(value) {
   return String(value ?? '').replace(
@@ -45,7 +46,7 @@ export async function renderMobileAppPage(db, { website, demo = false }) {
   const rows = !demo
     ? ''
     : DEMO_USERS.map((account) => {
-        const user = db.prepare('SELECT email, totp_secret FROM users WHERE email = ?').get(account.email);
+        const user = userByEmail(db, account.email);
         let code = '';
         if (user?.totp_secret) {
           const { code: now, seconds_left: left } = currentTotp(user.totp_secret, user.email);

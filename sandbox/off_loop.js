@@ -3,6 +3,7 @@
 // wait in line when every worker is busy; a task whose worker dies fails, and a new worker takes
 // its place.
 import { Worker } from 'node:worker_threads';
+import { HttpError } from './http_error.js';
 import { UnreadableError } from './pictures.js';
 
 /** How many tasks run at once. */
@@ -10,10 +11,10 @@ export const WORKERS = 2;
 /** How many tasks may wait; past that the website is busy (503). */
 export const MAX_WAITING = 50;
 
-/** The website has too much picture work waiting to take more now. */
-export class BusyError extends Error {
+/** The website has too much picture work waiting to take more now: 503, asked again in 10 seconds. */
+export class BusyError extends HttpError {
   constructor() {
-    super('The website is busy. Try again in a moment.');
+    super(503, 'The website is busy. Try again in a moment.', { headers: { 'Retry-After': '10' } });
   }
 }
 

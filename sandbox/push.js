@@ -10,7 +10,8 @@
 // open (the page is between reloads) waits, a few at most, until it connects.
 import crypto from 'node:crypto';
 import { reachesInbox } from './areas/account.js';
-import { nowIso } from './db.js';
+import { clearPushToken, pushTokensOf } from './areas/device.js';
+import { addNotification } from './areas/inbox.js';
 
 const KEEP_ALIVE_MS = 15000;
 const MAX_WAITING = 20;
@@ -104,17 +105,15 @@ export function createPushChannel() {
 /** The routes of the channel; always on, test mode or not. */
 export function registerPushRoutes(app, channel, ctx) {
   const { db } = ctx;
-  // Only a signed-in user gets a channel token.
-  app.post('/__push/tokens', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+  // Only a signed-in user gets a channel token (the sign-in hook of the scope); the stream and
+  // its ending go by the channel token.
+  app.post('/__push/tokens', async (request) => {
     const { token, replaced } = channel.newToken(request.signIn.id);
-    const clear = db.prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ?');
-    for (const old of replaced) clear.run(old);
+    for (const old of replaced) clearPushToken(db, old);
     return { token };
   });
 
-  app.get('/__push/stream', (request, reply) => {
+  app.get('/__push/stream', { config: { public: true } }, (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!channel.has(token)) return reply.code(404).send({ message: 'Unknown push token.' });
     reply.hijack();
@@ -135,11 +134,11 @@ export function registerPushRoutes(app, channel, ctx) {
     channel.attach(token, stream);
   });
 
-  app.delete('/__push/tokens/:token', async (request, reply) => {
+  app.delete('/__push/tokens/:token', { config: { public: true } }, async (request, reply) => {
     const { token } = request.params;
     if (!channel.remove(token)) return reply.code(404).send({ message: 'Unknown push token.' });
     // A deleted token no longer reaches anyone.
-    db.prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ?').run(token);
+    clearPushToken(db, token);
     return reply.code(204).send();
   });
 }
@@ -150,10 +149,7 @@ export function registerPushRoutes(app, channel, ctx) {
  */
 export function createEvents(db, channel) {
   function push(userId, { title, body, data } = {}) {
-    const tokens = db
-      .prepare('SELECT DISTINCT push_token FROM sign_ins WHERE user_id = ? AND push_token IS NOT NULL')
-      .pluck()
-      .all(userId);
+    const tokens = pushTokensOf(db, userId);
     let sent = 0;
     for (const token of tokens) if (channel.send(token, { title, body, data })) sent += 1;
     return sent;
@@ -162,17 +158,13 @@ export function createEvents(db, channel) {
   function notify(userId, { type, title, body = null, data = {} }) {
     // A group the user switched off for the inbox gets neither a notice nor a push.
     if (!reachesInbox(db, userId, type)) return { id: null, pushed: 0 };
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, type, title, body, JSON.stringify(data ?? {}), nowIso());
+    const id = addNotification(db, userId, { type, title, body, data });
     const pushed = push(userId, {
       title,
       body: body ?? '',
-      data: { ...data, type, notification_id: lastInsertRowid },
+      data: { ...data, type, notification_id: id },
     });
-    return { id: Number(lastInsertRowid), pushed };
+    return { id, pushed };
   }
 
   return { notify, push };

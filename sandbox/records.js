@@ -1,5 +1,6 @@
 // The JSON forms in which the API answers with users, brands, notifications
 // and reminders.
+import { latestLogoName, orgOf } from './areas/account.js';
 
 /** Every feature switch the app knows; the user record names each as true or false. */
 export const FEATURE_KEYS = [
@@ -23,17 +24,13 @@ export function featuresOf(user) {
   }
 }
 
-export function orgOf(db) {
-  return db.prepare('SELECT * FROM org WHERE id = 1').get();
-}
-
 /**
  * The brand object of the user record: name, colour, logo address or null, and whether this user
  * may change it. `logoUrl(name)` gives a stored logo's address (from the website's public address).
  */
 export function brandRecord(db, user, logoUrl) {
   const org = orgOf(db);
-  const logo = db.prepare('SELECT name FROM brand_logos ORDER BY created_at DESC LIMIT 1').pluck().get();
+  const logo = latestLogoName(db);
   return {
     name: org?.brand_name ?? null,
     color: org?.brand_color ?? '#2CA58D',

@@ -327,7 +327,7 @@ CREATE TABLE IF NOT EXISTS brand_logos (
 `;
 
 /** Creates every table; harmless on a database that has them. */
-export function createSchema(db) {
+export function createAllTables(db) {
   db.exec(SCHEMA);
   // Older files kept the logo's full address, made from whatever Host a request named. The logo
   // itself is in brand_logos and its address is built from the public address when answering.

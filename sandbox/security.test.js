@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { currentTotp } from './auth.js';
 import { encodePng } from './files.js';
 import { openDatabase } from './db.js';
-import { createAllTables, seedDatabase } from './seed.js';
+import { createAllTables } from './schema.js';
+import { seedDatabase } from './seed.js';
 import { buildServer } from './server.js';
 
 const PASSWORD = 'quorvel-demo';

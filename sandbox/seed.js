@@ -2,7 +2,7 @@
 // reminders, and (through the documents module) its folders and documents.
 import { hashPasswordSync, newTotpSecret } from './auth.js';
 import { nowIso } from './db.js';
-import { createSchema } from './schema.js';
+import { createAllTables } from './schema.js';
 import { seedDocuments } from './seed_documents.js';
 import { FEATURE_KEYS, localDate } from './records.js';
 
@@ -195,11 +195,6 @@ const REMINDERS = {
   dan: [['Security review', 'Go through the access list.', 4, '15:00', 'weekly']],
   sam: [['Team offsite booking', 'Confirm the rooms.', 10, '09:30', 'none']],
 };
-
-/** Creates every table (the documents module's too); harmless on a database that has them. */
-export function createAllTables(db) {
-  createSchema(db);
-}
 
 /** True when the database holds no users yet (a new file or a reset). */
 export function needsSeed(db) {

@@ -3,7 +3,7 @@
 // bulk and large-PDF documents the tests and benchmarks add.
 import { extOf, largePdf, LARGE_PDF_PAGES, mimeOf, randomSource } from './files.js';
 import { fixtures } from './fixtures/index.js';
-import { createSchema } from './schema.js';
+import { createAllTables } from './schema.js';
 import { DAY, HOUR, MINUTE, dateOnly, isoAt, recordActivity } from './areas/documents.js';
 
 const FOLDERS = [
@@ -201,7 +201,7 @@ function writer(db) {
  * fixed data, with dates counted back from `now`.
  */
 export function seedDocuments(db, users, { now = Date.now() } = {}) {
-  createSchema(db);
+  createAllTables(db);
   const u = resolveUsers(db, users);
   const at = (msAgo) => isoAt(now - msAgo);
   const inDays = (days) => dateOnly(now + days * DAY);

@@ -6,35 +6,52 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { hashToken } from './auth.js';
 import { LOGO_PATH } from './areas/account.js';
 import { createControl, registerControlRoutes } from './control.js';
 import { dropAllTables, openDatabase } from './db.js';
+import { HttpError, invalidInput } from './http_error.js';
 import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
 import { createEvents, createPushChannel, registerPushRoutes } from './push.js';
-import { createAllTables, needsSeed, seedDatabase } from './seed.js';
-import authRoutes from './routes/auth.js';
-import dashboardRoutes from './routes/dashboard.js';
-import deviceRoutes from './routes/device.js';
-import documentChangesRoutes from './routes/document_changes.js';
-import documentsRoutes, { registerPublic as documentsPublicRoutes } from './routes/documents.js';
-import inboxRoutes from './routes/inbox.js';
-import accountRoutes, { registerPublic as accountPublicRoutes } from './routes/account.js';
-import trashRoutes from './routes/trash.js';
-import assistantRoutes from './routes/assistant.js';
-import reminderRoutes, {
-  registerControl as reminderControlRoutes,
-  startDueChecks,
-} from './routes/reminders.js';
-import sharingRoutes, { registerPublic as sharingPublicRoutes } from './routes/sharing.js';
+import { createAllTables } from './schema.js';
+import { needsSeed, seedDatabase } from './seed.js';
+import { signInHook, signedInOf } from './sign_in.js';
 import { createClock } from './clock.js';
-import tasksRoutes from './routes/tasks.js';
+import * as accountRoutes from './routes/account.js';
+import * as assistantRoutes from './routes/assistant.js';
+import * as authRoutes from './routes/auth.js';
+import * as dashboardRoutes from './routes/dashboard.js';
+import * as deviceRoutes from './routes/device.js';
+import * as documentChangesRoutes from './routes/document_changes.js';
+import * as documentsRoutes from './routes/documents.js';
+import * as inboxRoutes from './routes/inbox.js';
+import * as reminderRoutes from './routes/reminders.js';
+import * as sharingRoutes from './routes/sharing.js';
+import * as trashRoutes from './routes/trash.js';
+import * as workflowRoutes from './routes/workflows.js';
+
+/**
+ * The route modules. Each one's default export adds its routes of the mobile API (signed in but
+ * for those marked public); `registerPublic`, where a module has one, adds its routes outside the
+ * API (public pages, files, test controls).
+ */
+const ROUTE_MODULES = [
+  authRoutes,
+  deviceRoutes,
+  dashboardRoutes,
+  inboxRoutes,
+  documentsRoutes,
+  workflowRoutes,
+  documentChangesRoutes,
+  sharingRoutes,
+  reminderRoutes,
+  assistantRoutes,
+  accountRoutes,
+  trashRoutes,
+];
 
 export const API_PREFIX = '/api/mobile/v1';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DIST = path.resolve(here, '..', 'dist');
-
-const UNAUTHENTICATED = 'Unauthenticated.';
 
 /** A file of the build whose name carries the hash of its content (assets/name-HASH.ext). */
 const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -46,14 +63,6 @@ const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 export function cacheControlOf(relativePath) {
   const name = relativePath.split(path.sep).join('/');
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-/** The bearer token of a request, or null. */
-function bearerOf(request) {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
 }
 
 /** How long a sign-in token may go unused before it stops working (the default of `tokenIdleDays`). */
@@ -141,42 +150,23 @@ export function buildServer({
     logoUrl(name) {
       return `${ctx.publicUrl()}${LOGO_PATH}${encodeURIComponent(name)}`;
     },
-    /** The signed-in sign-in row of the request's bearer token, or null (an idle one is ended). */
-    signInOf(request) {
-      const token = bearerOf(request);
-      const signIn = token
-        ? db.prepare('SELECT * FROM sign_ins WHERE token_hash = ?').get(hashToken(token))
-        : null;
-      if (!signIn) return null;
-      if (now() - Date.parse(signIn.last_used_at) > tokenIdleDays * DAY_MS) {
-        db.prepare('DELETE FROM sign_ins WHERE id = ?').run(signIn.id);
-        return null;
-      }
-      return signIn;
-    },
-    /** The signed-in user of the request, or null after answering 401. Sets request.signIn. */
-    requireUser(request, reply) {
-      const signIn = ctx.signInOf(request);
-      const user = signIn ? db.prepare('SELECT * FROM users WHERE id = ?').get(signIn.user_id) : null;
-      if (!user) {
-        reply.code(401).send({ message: UNAUTHENTICATED });
-        return null;
-      }
-      db.prepare('UPDATE sign_ins SET last_used_at = ? WHERE id = ?').run(
-        new Date(now()).toISOString(),
-        signIn.id,
-      );
-      request.signIn = signIn;
-      return user;
+    /** { signIn, user } of the request's bearer token, or null (an idle sign-in is ended). */
+    signedIn(request) {
+      return signedInOf(db, request, { now, idleMs: tokenIdleDays * DAY_MS });
     },
     /** 422 { message: the first error, errors: { field: [texts] } }. */
     validationError(reply, errors) {
-      const first = Object.values(errors).flat()[0] ?? 'The given data was invalid.';
-      return reply.code(422).send({ message: first, errors });
+      return reply.code(422).send(invalidInput(errors).body());
     },
   };
 
+  app.decorateRequest('user', null);
+  app.decorateRequest('signIn', null);
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(error.status).send(error.body());
+    }
     const status = Number.isInteger(error.statusCode) && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);
@@ -206,31 +196,24 @@ export function buildServer({
   });
   app.addHook('onClose', async () => db.close());
 
-  registerPushRoutes(app, channel, ctx);
-
-  // Each route module in its own scope under the API prefix, so that hooks of one stay out of the others.
-  for (const routes of [
-    authRoutes,
-    deviceRoutes,
-    dashboardRoutes,
-    inboxRoutes,
-    documentsRoutes,
-    tasksRoutes,
-    documentChangesRoutes,
-  ]) {
-    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  // One sign-in check for every route that needs a signed-in user.
+  const requireSignIn = signInHook(ctx);
+  app.register(async (site) => {
+    site.addHook('onRequest', requireSignIn);
+    registerPushRoutes(site, channel, ctx);
+  });
+  // Each route module in its own scope, so that hooks and parsers of one stay out of the others.
+  for (const routes of ROUTE_MODULES) {
+    app.register(
+      async (api) => {
+        api.addHook('onRequest', requireSignIn);
+        await routes.default(api, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
+    if (routes.registerPublic) app.register(async (site) => routes.registerPublic(site, ctx));
   }
-  for (const routes of [sharingRoutes, reminderRoutes, assistantRoutes]) {
-    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
-  }
-  for (const routes of [accountRoutes, trashRoutes]) {
-    app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
-  }
-  app.register(async (site) => documentsPublicRoutes(site, ctx));
-  app.register(async (site) => accountPublicRoutes(site, ctx));
-  app.register(async (site) => sharingPublicRoutes(site, ctx));
-  app.register(async (site) => reminderControlRoutes(site, ctx));
-  startDueChecks(app, ctx);
+  reminderRoutes.startDueChecks(app, ctx);
 
   app.get('/mobile-app', async (request, reply) => {
     reply.type('text/html; charset=utf-8');

@@ -301,3 +301,13 @@ export function logoNamed(db, name) {
   if (!LOGO_NAME_PATTERN.test(name)) return null;
   return db.prepare('SELECT * FROM brand_logos WHERE name = ?').get(name) ?? null;
 }
+
+/** The organisation's row (its name and brand). */
+export function orgOf(db) {
+  return db.prepare('SELECT * FROM org WHERE id = 1').get();
+}
+
+/** The name of the newest stored logo, or undefined. */
+export function latestLogoName(db) {
+  return db.prepare('SELECT name FROM brand_logos ORDER BY created_at DESC LIMIT 1').pluck().get();
+}

@@ -5,7 +5,8 @@
 // answers, a reminder proposal (never created here), otherwise a search. It
 // never acts on a document.
 import { featuresOf, isClient, visibleWhere } from './documents.js';
-import { approvalStepsWaitingFor, documentCountsFor, signersWaitingFor } from './tasks.js';
+import { documentCountsFor } from './dashboard.js';
+import { approvalStepsWaitingFor, signersWaitingFor } from './workflows.js';
 import { localDate } from '../records.js';
 import { daysInMonth, momentOf, ownTimeZone } from './reminders.js';
 

@@ -3,6 +3,7 @@
 // The rules and SQL live here; sandbox/routes/document_changes.js reads the
 // requests and answers them.
 import { extOf, MIME_BY_EXT } from '../files.js';
+import { wholeNumber } from '../input.js';
 import { abilitiesFor, featuresOf, isClient, isoAt, recordActivity } from './documents.js';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -183,7 +184,7 @@ export function checkPlacement(db, fields) {
   ]) {
     const raw = fields[key];
     if (raw === undefined || raw === '') continue;
-    const id = /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+    const id = wholeNumber(raw);
     if (id == null || !db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
       errors[key] = [`The chosen ${label} does not exist.`];
     } else out[name] = id;

@@ -301,6 +301,18 @@ function userName(db, id) {
   return id == null ? null : (db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) ?? null);
 }
 
+/** What an open approval or signing request shows of itself on the detail page. */
+function requestSummary(db, user, request) {
+  return {
+    sequential: request.sequential === 1,
+    note: request.note ?? null,
+    due_date: request.due_date ?? null,
+    requested_by: userName(db, request.requested_by),
+    requested_by_me: request.requested_by === user.id,
+    created_at: request.created_at,
+  };
+}
+
 /** The open approval request of a document, as the detail page shows it, or null. */
 function openApproval(db, user, documentId) {
   const request = db
@@ -316,16 +328,7 @@ function openApproval(db, user, documentId) {
     )
     .all(request.id)
     .map((step) => ({ id: step.id, user: step.user ?? '', status: step.status }));
-  return {
-    id: request.id,
-    sequential: request.sequential === 1,
-    note: request.note ?? null,
-    due_date: request.due_date ?? null,
-    requested_by: userName(db, request.requested_by),
-    requested_by_me: request.requested_by === user.id,
-    created_at: request.created_at,
-    steps,
-  };
+  return { id: request.id, ...requestSummary(db, user, request), steps };
 }
 
 /** The open signing requests of a document (for a client: those the client is asked to sign). */
@@ -347,12 +350,7 @@ function openSigning(db, user, documentId) {
     out.push({
       id: request.id,
       file: request.file_name,
-      sequential: request.sequential === 1,
-      note: request.note ?? null,
-      due_date: request.due_date ?? null,
-      requested_by: userName(db, request.requested_by),
-      requested_by_me: request.requested_by === user.id,
-      created_at: request.created_at,
+      ...requestSummary(db, user, request),
       signers: signers.map((s) => ({ id: s.id, user: s.user ?? '', status: s.status })),
     });
   }
@@ -428,4 +426,56 @@ export function recordActivity(db, documentId, userId, action, at = isoAt(Date.n
   db.prepare(
     'INSERT INTO document_activity (document_id, user_id, action, created_at) VALUES (?, ?, ?, ?)',
   ).run(documentId, userId, action, at);
+}
+
+/** Adds a comment (with its line in the activity) and gives its id. */
+export function addComment(db, documentId, userId, comment, at) {
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO document_comments (document_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(documentId, userId, comment, at);
+    recordActivity(db, documentId, userId, 'Comment added', at);
+    return Number(lastInsertRowid);
+  })();
+}
+
+/** The requests the person who asked may cancel: their table and who still has to answer. */
+const CANCELLABLE = {
+  approval: {
+    table: 'approval_requests',
+    pendingPeople:
+      "SELECT user_id FROM approval_steps WHERE request_id = ? AND status = 'pending' AND user_id IS NOT NULL",
+  },
+  signing: {
+    table: 'signing_requests',
+    pendingPeople:
+      "SELECT user_id FROM signing_signers WHERE request_id = ? AND status = 'pending' AND user_id IS NOT NULL",
+  },
+};
+
+/** The approval or signature request (`kind`: 'approval' or 'signing') of an id, or undefined. */
+export function requestRow(db, kind, id) {
+  return db.prepare(`SELECT * FROM ${CANCELLABLE[kind].table} WHERE id = ?`).get(id);
+}
+
+/**
+ * Cancels an open request, with the line `${label} cancelled` in the document's activity, and gives
+ * the ids of the people who still had to answer it.
+ */
+export function cancelRequest(db, kind, { id, documentId, userId, label, at }) {
+  const { table, pendingPeople } = CANCELLABLE[kind];
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE ${table} SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'open'`,
+    ).run(at, id);
+    recordActivity(db, documentId, userId, `${label} cancelled`, at);
+    return db.prepare(pendingPeople).pluck().all(id);
+  })();
+}
+
+/** A stored file of any version, or undefined. */
+export function fileById(db, id) {
+  return db.prepare('SELECT * FROM document_files WHERE id = ?').get(id);
 }

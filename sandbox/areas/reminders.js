@@ -272,3 +272,8 @@ export function remindersOf(db, userId) {
 }
 
 export { localDate };
+
+/** Deletes the user's reminder; false when the user has none of that id. */
+export function deleteReminder(db, userId, id) {
+  return db.prepare('DELETE FROM reminders WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+}

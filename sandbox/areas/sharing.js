@@ -196,3 +196,47 @@ export function checkAccessKey(link, key, nowMs) {
   const given = Buffer.from(mac);
   return expected.length === given.length && crypto.timingSafeEqual(expected, given);
 }
+
+// --- The links' rows ----------------------------------------------------------------------
+
+/** The links of a document, the newest first. */
+export function linksOf(db, documentId) {
+  return db.prepare('SELECT * FROM share_links WHERE document_id = ? ORDER BY id DESC').all(documentId);
+}
+
+export function linkById(db, id) {
+  return db.prepare('SELECT * FROM share_links WHERE id = ?').get(id);
+}
+
+export function linkByToken(db, token) {
+  return db.prepare('SELECT * FROM share_links WHERE token = ?').get(token);
+}
+
+/** Stores a new link (its password already hashed, or null) and gives its row. */
+export function insertLink(
+  db,
+  { documentId, token, createdBy, expiryDate, passwordHash, maxViews, allowDownload, at },
+) {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO share_links (document_id, token, created_by, expiry_date, password_hash, max_views, allow_download, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(documentId, token, createdBy, expiryDate, passwordHash, maxViews, allowDownload ? 1 : 0, at);
+  return linkById(db, lastInsertRowid);
+}
+
+/** Switches a link off; the first switching-off time stays. */
+export function revokeLink(db, id, at) {
+  db.prepare('UPDATE share_links SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(at, id);
+}
+
+/** The document of a link, in the trash or not. */
+export function documentOfLink(db, link) {
+  return db.prepare('SELECT * FROM documents WHERE id = ?').get(link.document_id);
+}
+
+/** A file of the given version, or undefined. */
+export function versionFile(db, versionId, fileId) {
+  return db.prepare('SELECT * FROM document_files WHERE id = ? AND version_id = ?').get(fileId, versionId);
+}

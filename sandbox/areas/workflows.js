@@ -1,7 +1,6 @@
 // Approvals and signatures: who may be asked, asking, deciding, signing and
-// declining. Whose turn it is comes from one place (the *_TURN conditions of
-// tasks.js), so the dashboard counts, the task lists and the document page
-// always agree.
+// declining. Whose turn it is comes from one place (the *_TURN conditions below), so
+// the dashboard counts, the task lists and the document page always agree.
 //
 // Approvals: a parallel request asks every approver at once; a sequential one
 // asks the next person only after the one before approved. One rejection ends
@@ -16,7 +15,8 @@
 // only an uploaded new version makes a request outdated.
 import { fixtures } from '../fixtures/index.js';
 import { readStored } from '../files.js';
-import { BusyError, offLoop } from '../off_loop.js';
+import { HttpError, invalidInput } from '../http_error.js';
+import { offLoop } from '../off_loop.js';
 import { UnreadableError, stampBox } from '../pictures.js';
 import {
   currentVersionId,
@@ -26,7 +26,43 @@ import {
   recordActivity,
   visibleDocument,
 } from './documents.js';
-import { APPROVAL_TURN, SIGNING_TURN } from './tasks.js';
+
+// Whose turn it is
+
+// A step or signer is the user's turn when it is pending in an open request on
+// a document outside the trash, and, for a one-after-another request, every
+// earlier step is approved (every earlier signer has signed).
+export const APPROVAL_TURN = `st.status = 'pending' AND ar.status = 'open' AND d.trashed_at IS NULL
+  AND (ar.sequential = 0 OR NOT EXISTS (SELECT 1 FROM approval_steps p
+       WHERE p.request_id = st.request_id AND p.position < st.position AND p.status <> 'approved'))`;
+
+export const SIGNING_TURN = `sg.status = 'pending' AND sr.status = 'open' AND d.trashed_at IS NULL
+  AND (sr.sequential = 0 OR NOT EXISTS (SELECT 1 FROM signing_signers p
+       WHERE p.request_id = sg.request_id AND p.position < sg.position AND p.status <> 'signed'))`;
+
+/** The approval steps where it is `userId`'s turn to decide: [{ step_id, request_id, document_id }]. */
+export function approvalStepsWaitingFor(db, userId) {
+  return db
+    .prepare(
+      `SELECT st.id AS step_id, ar.id AS request_id, d.id AS document_id
+       FROM approval_steps st JOIN approval_requests ar ON ar.id = st.request_id
+       JOIN documents d ON d.id = ar.document_id
+       WHERE st.user_id = ? AND ${APPROVAL_TURN} ORDER BY ar.created_at, st.id`,
+    )
+    .all(userId);
+}
+
+/** The signers rows where it is `userId`'s turn to sign: [{ signer_id, request_id, document_id }]. */
+export function signersWaitingFor(db, userId) {
+  return db
+    .prepare(
+      `SELECT sg.id AS signer_id, sr.id AS request_id, d.id AS document_id
+       FROM signing_signers sg JOIN signing_requests sr ON sr.id = sg.request_id
+       JOIN documents d ON d.id = sr.document_id
+       WHERE sg.user_id = ? AND ${SIGNING_TURN} ORDER BY sr.created_at, sg.id`,
+    )
+    .all(userId);
+}
 
 export const MAX_TEXT = 500;
 export const MAX_SIGNATURE_BYTES = 1024 * 1024;
@@ -46,17 +82,8 @@ export const POSITIONS = [
 
 const nowIso = () => isoAt(Date.now());
 
-/** A failure the routes answer with its status and message (and, for 422, the field). */
-export class WorkflowError extends Error {
-  constructor(status, message, field = null) {
-    super(message);
-    this.status = status;
-    this.field = field;
-  }
-}
-
-const invalid = (field, message) => new WorkflowError(422, message, field);
-const notFound = (message) => new WorkflowError(404, message);
+const invalid = (field, message) => invalidInput({ [field ?? 'data']: [message] });
+const notFound = (message) => new HttpError(404, message);
 
 function userName(db, id) {
   return id == null ? null : (db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) ?? null);
@@ -76,7 +103,7 @@ function personRecord(user) {
  * no one's name or address from here (403).
  */
 export function peopleFor(db, user, documentId = null) {
-  if (isClient(user)) throw new WorkflowError(403, 'You cannot ask anyone for approvals or signatures.');
+  if (isClient(user)) throw new HttpError(403, 'You cannot ask anyone for approvals or signatures.');
   let all = db.prepare('SELECT * FROM users ORDER BY name, id').all();
   if (documentId != null) {
     if (!visibleDocument(db, user, documentId)) throw notFound('Document not found.');
@@ -262,7 +289,7 @@ export function requestApproval(db, user, documentId, body, now = Date.now()) {
   const doc = visibleDocument(db, user, documentId);
   if (!doc) throw notFound('Document not found.');
   if (isClient(user) || !featuresOf(user).has('approvals') || doc.legal_hold === 1) {
-    throw new WorkflowError(403, 'You cannot ask for approval of this document.');
+    throw new HttpError(403, 'You cannot ask for approval of this document.');
   }
   const allowed = new Map(
     peopleFor(db, user).approvers.map((p) => [
@@ -280,7 +307,7 @@ export function requestApproval(db, user, documentId, body, now = Date.now()) {
       .prepare("SELECT 1 FROM approval_requests WHERE document_id = ? AND status = 'open'")
       .get(doc.id);
     if (open) {
-      throw new WorkflowError(409, 'This document already has an approval in progress.');
+      throw new HttpError(409, 'This document already has an approval in progress.');
     }
     const id = Number(
       db
@@ -332,9 +359,9 @@ export function decideStep(db, user, stepId, body, now = Date.now()) {
   const result = db.transaction(() => {
     const fresh = db.prepare('SELECT * FROM approval_requests WHERE id = ?').get(request.id);
     if (fresh.status === 'cancelled') {
-      throw new WorkflowError(410, 'This approval request was cancelled by the person who asked.');
+      throw new HttpError(410, 'This approval request was cancelled by the person who asked.');
     }
-    if (fresh.status !== 'open') throw new WorkflowError(410, 'This approval request has already ended.');
+    if (fresh.status !== 'open') throw new HttpError(410, 'This approval request has already ended.');
     const inTurn = db
       .prepare(
         `SELECT 1 FROM approval_steps st JOIN approval_requests ar ON ar.id = st.request_id
@@ -343,7 +370,7 @@ export function decideStep(db, user, stepId, body, now = Date.now()) {
       .get(stepId);
     if (!inTurn) {
       const current = db.prepare('SELECT status FROM approval_steps WHERE id = ?').pluck().get(stepId);
-      throw new WorkflowError(
+      throw new HttpError(
         409,
         current === 'pending' ? 'It is not your turn yet.' : 'You have already decided on this request.',
       );
@@ -534,7 +561,7 @@ function requestFile(db, row) {
 export function signingRequestFor(db, user, signerId, fileUrl) {
   const row = ownSigner(db, user, signerId);
   const ended = endedWithout(row);
-  if (ended) throw new WorkflowError(410, ended);
+  if (ended) throw new HttpError(410, ended);
   const { file, current } = requestFile(db, row);
   const turn = isSignersTurn(db, row.id);
   return {
@@ -563,7 +590,7 @@ export function requestSignatures(db, user, documentId, body, now = Date.now()) 
   const doc = visibleDocument(db, user, documentId);
   if (!doc) throw notFound('Document not found.');
   if (isClient(user) || !featuresOf(user).has('signing') || doc.legal_hold === 1) {
-    throw new WorkflowError(403, 'You cannot ask for signatures on this document.');
+    throw new HttpError(403, 'You cannot ask for signatures on this document.');
   }
   const versionId = currentVersionId(db, doc.id);
   const fileName = body?.file;
@@ -638,7 +665,6 @@ async function inWorker(task, input) {
         ? invalid('file', PDF_UNREADABLE)
         : invalid('signature', SIGNATURE_UNREADABLE);
     }
-    if (failure instanceof BusyError) throw new WorkflowError(503, failure.message);
     throw failure;
   }
 }
@@ -717,7 +743,7 @@ function stampedVersion(db, user, documentId, fileId, stamped, note, at) {
 /** A document on legal hold gets no new version, so no stamp either. */
 function refuseHeld(db, documentId) {
   if (db.prepare('SELECT legal_hold FROM documents WHERE id = ?').pluck().get(documentId) === 1) {
-    throw new WorkflowError(403, 'This document is on legal hold.');
+    throw new HttpError(403, 'This document is on legal hold.');
   }
 }
 
@@ -734,7 +760,7 @@ async function sign(db, user, { documentId, png, position, page, address, locate
       refuseHeld(db, documentId);
       if (Number.isInteger(file.pages) && file.pages > 0) placementOf(position, page, file.pages);
       const bytes = await readStored(file.content, file.path, fixtures);
-      if (!bytes) throw new WorkflowError(409, 'The file to sign is missing.');
+      if (!bytes) throw new HttpError(409, 'The file to sign is missing.');
       // Reading the PDF, stamping and writing it run on the worker thread.
       const result = await inWorker('stampPdf', { pdf: bytes, png, position, page });
       placementOf(position, page, result.pages);
@@ -745,7 +771,7 @@ async function sign(db, user, { documentId, png, position, page, address, locate
       // The state may have changed while the PDF was being stamped.
       const again = locate();
       if (again.file.id !== file.id)
-        throw new WorkflowError(409, 'The file changed meanwhile. Please try again.');
+        throw new HttpError(409, 'The file changed meanwhile. Please try again.');
       let versionId = null;
       if (stamped) {
         // The hold may have been set while the PDF was being stamped.
@@ -783,13 +809,12 @@ export async function signRequest(db, user, signerId, body, address) {
   const locate = () => {
     const fresh = db.prepare(`${SIGNER_SQL} WHERE sg.id = ?`).get(row.id);
     const ended = endedWithout(fresh);
-    if (ended) throw new WorkflowError(410, ended);
-    if (fresh.status !== 'pending')
-      throw new WorkflowError(409, 'You have already responded to this request.');
-    if (!isSignersTurn(db, fresh.id)) throw new WorkflowError(409, 'It is not your turn to sign yet.');
+    if (ended) throw new HttpError(410, ended);
+    if (fresh.status !== 'pending') throw new HttpError(409, 'You have already responded to this request.');
+    if (!isSignersTurn(db, fresh.id)) throw new HttpError(409, 'It is not your turn to sign yet.');
     const { file, current } = requestFile(db, fresh);
     if (!file || !current) {
-      throw new WorkflowError(
+      throw new HttpError(
         409,
         'The document was replaced by a newer version. Ask for a new signing request.',
       );
@@ -862,10 +887,9 @@ export function declineRequest(db, user, signerId, body, now = Date.now()) {
   db.transaction(() => {
     const fresh = db.prepare(`${SIGNER_SQL} WHERE sg.id = ?`).get(row.id);
     const ended = endedWithout(fresh);
-    if (ended) throw new WorkflowError(410, ended);
-    if (fresh.status !== 'pending')
-      throw new WorkflowError(409, 'You have already responded to this request.');
-    if (!isSignersTurn(db, fresh.id)) throw new WorkflowError(409, 'It is not your turn yet.');
+    if (ended) throw new HttpError(410, ended);
+    if (fresh.status !== 'pending') throw new HttpError(409, 'You have already responded to this request.');
+    if (!isSignersTurn(db, fresh.id)) throw new HttpError(409, 'It is not your turn yet.');
     db.prepare("UPDATE signing_signers SET status = 'declined', reason = ?, signed_at = ? WHERE id = ?").run(
       reason,
       at,
@@ -897,7 +921,7 @@ export function declineRequest(db, user, signerId, body, now = Date.now()) {
 export async function signDocumentFile(db, user, documentId, body, address) {
   const doc = visibleDocument(db, user, documentId);
   if (!doc) throw notFound('Document not found.');
-  if (!featuresOf(user).has('signing')) throw new WorkflowError(403, 'You cannot sign documents.');
+  if (!featuresOf(user).has('signing')) throw new HttpError(403, 'You cannot sign documents.');
   const fileName = body?.file;
   if (typeof fileName !== 'string' || fileName === '') throw invalid('file', 'Choose a PDF file to sign.');
   const png = signatureImage(body?.signature);

@@ -10,8 +10,10 @@
 import multipart from '@fastify/multipart';
 import { userRecord, brandRecord } from '../records.js';
 import { deviceRecord } from './device.js';
-import { BusyError, offLoop } from '../off_loop.js';
+import { bodyObject, wholeNumber } from '../input.js';
+import { offLoop } from '../off_loop.js';
 import { UnreadableError } from '../pictures.js';
+import { userById } from '../areas/auth.js';
 import {
   MAX_LOGO_BYTES,
   changePassword,
@@ -27,10 +29,6 @@ import {
   signOutDevice,
 } from '../areas/account.js';
 
-function isObject(value) {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export default async function accountRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(multipart, {
@@ -39,54 +37,38 @@ export default async function accountRoutes(app, ctx) {
   });
 
   app.put('/me', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const checked = checkProfile(db, user.id, isObject(request.body) ? request.body : {});
+    const { user } = request;
+    const checked = checkProfile(db, user.id, bodyObject(request));
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     saveProfile(db, user.id, checked);
-    const saved = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
+    const saved = userById(db, user.id);
     return { data: userRecord(db, saved, ctx.logoUrl), message: 'Profile saved.' };
   });
 
   app.post('/me/password', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const result = await changePassword(
-      db,
-      user,
-      request.signIn.id,
-      isObject(request.body) ? request.body : {},
-    );
+    const result = await changePassword(db, request.user, request.signIn.id, bodyObject(request));
     if (result.errors) return ctx.validationError(reply, result.errors);
     return { message: 'Password changed.' };
   });
 
-  app.get('/notification-settings', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    return { data: notificationSettings(db, user.id) };
+  app.get('/notification-settings', async (request) => {
+    return { data: notificationSettings(db, request.user.id) };
   });
 
   app.put('/notification-settings', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const checked = checkNotificationSettings(isObject(request.body) ? request.body : {});
+    const checked = checkNotificationSettings(bodyObject(request));
     if (checked.errors) return ctx.validationError(reply, checked.errors);
-    saveNotificationSettings(db, user.id, checked.rows);
-    return { data: notificationSettings(db, user.id), message: 'Notification settings saved.' };
+    saveNotificationSettings(db, request.user.id, checked.rows);
+    return { data: notificationSettings(db, request.user.id), message: 'Notification settings saved.' };
   });
 
-  app.get('/devices', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    return { data: devicesOf(db, user.id).map((row) => deviceRecord(row, request.signIn.id)) };
+  app.get('/devices', async (request) => {
+    return { data: devicesOf(db, request.user.id).map((row) => deviceRecord(row, request.signIn.id)) };
   });
 
   app.delete('/devices/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const id = Number(request.params.id);
-    const result = Number.isSafeInteger(id) ? signOutDevice(db, user.id, request.signIn.id, id) : 'missing';
+    const id = wholeNumber(request.params.id);
+    const result = id === null ? 'missing' : signOutDevice(db, request.user.id, request.signIn.id, id);
     if (result === 'missing')
       return reply.code(404).send({ message: 'That device is not signed in any more.' });
     if (result === 'current')
@@ -95,8 +77,7 @@ export default async function accountRoutes(app, ctx) {
   });
 
   app.post('/brand', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+    const { user } = request;
     if (!user.can_edit_brand) return reply.code(403).send({ message: 'You may not change the branding.' });
     if (!request.isMultipart())
       return ctx.validationError(reply, { color: ['Send the branding as a form.'] });
@@ -118,13 +99,12 @@ export default async function accountRoutes(app, ctx) {
     const checked = checkBrand(fields, logo);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     // A logo is read through (on the worker thread) before it is kept, not taken by its header.
+    // A busy worker answers 503 (through the error handler).
     const reader = { png: 'readPng', jpg: 'readJpeg' }[checked.logo?.ext];
     if (reader) {
       try {
         await offLoop(reader, { bytes: checked.logo.bytes });
       } catch (failure) {
-        if (failure instanceof BusyError)
-          return reply.code(503).header('Retry-After', '10').send({ message: failure.message });
         if (!(failure instanceof UnreadableError)) throw failure;
         return ctx.validationError(reply, { logo: ['The logo cannot be read.'] });
       }

@@ -8,22 +8,15 @@ import { answer, canUseAssistant, checkChat, hasConsent, setConsent } from '../a
 const NOT_AVAILABLE = 'The assistant is not available for your account.';
 
 export default async function assistantRoutes(app, ctx) {
-  const assistantUser = (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return null;
-    if (!canUseAssistant(user)) {
-      reply.code(403).send({ message: NOT_AVAILABLE });
-      return null;
-    }
-    return user;
-  };
+  // Signed in (the sign-in hook) and with the assistant feature.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!canUseAssistant(request.user)) return reply.code(403).send({ message: NOT_AVAILABLE });
+  });
 
-  app.post('/assistant/consent', async (request, reply) => {
-    const user = assistantUser(request, reply);
-    if (!user) return reply;
+  app.post('/assistant/consent', async (request) => {
     const granted = setConsent(
       ctx.db,
-      user.id,
+      request.user.id,
       request.body?.granted,
       new Date(ctx.clock.now()).toISOString(),
     );
@@ -36,8 +29,7 @@ export default async function assistantRoutes(app, ctx) {
   });
 
   app.post('/assistant/chat', async (request, reply) => {
-    const user = assistantUser(request, reply);
-    if (!user) return reply;
+    const { user } = request;
     const checked = checkChat(request.body);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     if (!hasConsent(ctx.db, user.id)) {

@@ -11,7 +11,18 @@
 //   POST auth/logout -> { message }   ends this sign-in (its token stops working)
 //   GET  me          -> { data: user record }
 // A token stops working when its sign-in ends (sign-out) and after a period without use.
-import { hashToken, newToken, totpStep, verifyPassword } from '../auth.js';
+import { newToken, totpStep, verifyPassword } from '../auth.js';
+import {
+  addSignIn,
+  clearTries,
+  dropTry,
+  endSignIn,
+  keepCodeStep,
+  lastCodeStep,
+  reserveTry,
+  userByEmail,
+} from '../areas/auth.js';
+import { bodyObject } from '../input.js';
 import { userRecord } from '../records.js';
 
 const WRONG_CREDENTIALS = 'These credentials do not match our records.';
@@ -23,10 +34,6 @@ const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 function tooManyMessage(seconds) {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
-
-function isObject(value) {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** An optional text field: absent/null gives the fallback, a non-text is a validation error. */
@@ -47,31 +54,10 @@ export default async function authRoutes(app, ctx) {
   // The rows of sign_in_failures whose password (or code) is still being checked.
   const inFlight = new Set();
 
-  /**
-   * Takes one try for the address: { id } of the row that records it, or { retryAfter } (seconds)
-   * when MAX_FAILURES failures and tries in flight are already in the window. One transaction,
-   * so that two sign-ins never both take the last try.
-   */
-  const reserveTry = ctx.db.transaction((email, nowMs) => {
-    ctx.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(nowMs - FAILURE_WINDOW_MS);
-    const tries = ctx.db
-      .prepare('SELECT at FROM sign_in_failures WHERE email = ? ORDER BY at')
-      .pluck()
-      .all(email);
-    if (tries.length >= MAX_FAILURES) {
-      const freeAt = tries[tries.length - MAX_FAILURES] + FAILURE_WINDOW_MS;
-      return { retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
-    }
-    const id = Number(
-      ctx.db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(email, nowMs)
-        .lastInsertRowid,
-    );
-    inFlight.add(id);
-    return { id };
-  });
+  const { db } = ctx;
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
+  app.post('/auth/login', { config: { public: true } }, async (request, reply) => {
+    const body = bodyObject(request);
     const errors = {};
 
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
@@ -104,7 +90,7 @@ export default async function authRoutes(app, ctx) {
     // and other sign-ins run meanwhile): tries still being checked count as wrong ones, so no
     // more than MAX_FAILURES wrong passwords or codes per address are ever checked in the window.
     const nowMs = ctx.now();
-    const held = reserveTry(email, nowMs);
+    const held = reserveTry(db, email, nowMs, { max: MAX_FAILURES, windowMs: FAILURE_WINDOW_MS });
     if (held.retryAfter) {
       return reply
         .code(429)
@@ -112,10 +98,11 @@ export default async function authRoutes(app, ctx) {
         .send({ message: tooManyMessage(held.retryAfter) });
     }
     const tryId = held.id;
+    inFlight.add(tryId);
     let user;
     let passwordRight;
     try {
-      user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email);
+      user = userByEmail(db, email);
       passwordRight = Boolean(user) && (await verifyPassword(password, user.password_hash));
     } finally {
       inFlight.delete(tryId);
@@ -127,50 +114,33 @@ export default async function authRoutes(app, ctx) {
     if (user.totp_secret) {
       if (otp === '') {
         // Not a wrong try: the code was not sent yet.
-        ctx.db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(tryId);
+        dropTry(db, tryId);
         return reply.code(422).send({ message: CODE_NEEDED, two_factor_required: true });
       }
       const step = totpStep(user.totp_secret, user.email, otp, nowMs);
-      const lastUsed = ctx.db.prepare('SELECT step FROM totp_used WHERE user_id = ?').pluck().get(user.id);
+      const lastUsed = lastCodeStep(db, user.id);
       // A wrong code keeps its try as a failure, in the same count as wrong passwords.
       if (step === null || (lastUsed !== undefined && step <= lastUsed)) {
         return reply
           .code(422)
           .send({ message: WRONG_CODE, errors: { otp: [WRONG_CODE] }, two_factor_required: true });
       }
-      ctx.db
-        .prepare(
-          'INSERT INTO totp_used (user_id, step) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET step = excluded.step',
-        )
-        .run(user.id, step);
+      keepCodeStep(db, user.id, step);
     }
     // A success starts the count again; the tries of this address still being checked stay.
-    ctx.db
-      .prepare('DELETE FROM sign_in_failures WHERE email = ? AND id NOT IN (SELECT value FROM json_each(?))')
-      .run(email, JSON.stringify([...inFlight]));
+    clearTries(db, email, [...inFlight]);
 
     const token = newToken();
-    const now = new Date(nowMs).toISOString();
-    ctx.db
-      .prepare(
-        `INSERT INTO sign_ins (user_id, token_hash, device_name, platform, app_version, created_at, last_used_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.id, hashToken(token), deviceName, platform, appVersion, now, now);
+    const at = new Date(nowMs).toISOString();
+    addSignIn(db, { userId: user.id, token, deviceName, platform, appVersion, at });
 
-    return { token, user: userRecord(ctx.db, user, ctx.logoUrl) };
+    return { token, user: userRecord(db, user, ctx.logoUrl) };
   });
 
-  app.post('/auth/logout', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    ctx.db.prepare('DELETE FROM sign_ins WHERE id = ?').run(request.signIn.id);
+  app.post('/auth/logout', async (request) => {
+    endSignIn(db, request.signIn.id);
     return { message: 'Signed out.' };
   });
 
-  app.get('/me', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    return { data: userRecord(ctx.db, user, ctx.logoUrl) };
-  });
+  app.get('/me', async (request) => ({ data: userRecord(db, request.user, ctx.logoUrl) }));
 }

@@ -3,7 +3,7 @@
 //   recent: the latest documents the user may see: { id, name, number, category (the category's name) }
 //   reminders: the user's coming reminders (today and later), soonest first
 import { latestDocumentsFor } from '../areas/documents.js';
-import { documentCountsFor } from '../areas/tasks.js';
+import { comingReminders, documentCountsFor, unreadCount } from '../areas/dashboard.js';
 import { localDate, reminderRecord } from '../records.js';
 
 const RECENT_LIMIT = 5;
@@ -21,15 +21,10 @@ function categoryName(category) {
 }
 
 export default async function dashboardRoutes(app, ctx) {
-  app.get('/dashboard', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-
+  app.get('/dashboard', async (request) => {
+    const { user } = request;
     const documentCounts = documentCountsFor(ctx.db, user) ?? {};
-    const unread = ctx.db
-      .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .pluck()
-      .get(user.id);
+    const unread = unreadCount(ctx.db, user.id);
 
     const counts = {
       approvals: number(documentCounts.approvals),
@@ -46,13 +41,7 @@ export default async function dashboardRoutes(app, ctx) {
       category: categoryName(doc.category),
     }));
 
-    const reminders = ctx.db
-      .prepare(
-        `SELECT * FROM reminders WHERE user_id = ? AND date >= ?
-         ORDER BY date, COALESCE(time, ''), id LIMIT ?`,
-      )
-      .all(user.id, localDate(), REMINDER_LIMIT)
-      .map(reminderRecord);
+    const reminders = comingReminders(ctx.db, user.id, localDate(), REMINDER_LIMIT).map(reminderRecord);
 
     return { data: { counts, recent, reminders } };
   });

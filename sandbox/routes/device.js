@@ -3,7 +3,9 @@
 // The token belongs to the sign-in that sent it. A token belongs to one sign-in
 // at a time: when another sign-in registers the same token (someone else signed
 // in on that phone), the earlier sign-in stops getting pushes through it.
-import { nowIso } from '../db.js';
+import { signInById } from '../areas/auth.js';
+import { setPushToken } from '../areas/device.js';
+import { bodyObject } from '../input.js';
 
 export function deviceRecord(signIn, currentId) {
   return {
@@ -20,10 +22,7 @@ export function deviceRecord(signIn, currentId) {
 
 export default async function deviceRoutes(app, ctx) {
   app.put('/device', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const body = request.body !== null && typeof request.body === 'object' ? request.body : {};
-    const value = body.push_token;
+    const value = bodyObject(request).push_token;
     if (value === undefined)
       return ctx.validationError(reply, { push_token: ['The push token field is required.'] });
     if (value !== null && (typeof value !== 'string' || value.trim() === '' || value.length > 4096)) {
@@ -34,18 +33,8 @@ export default async function deviceRoutes(app, ctx) {
     const token = value === null ? null : value.trim();
     const signInId = request.signIn.id;
 
-    ctx.db.transaction(() => {
-      if (token !== null) {
-        ctx.db
-          .prepare('UPDATE sign_ins SET push_token = NULL WHERE push_token = ? AND id != ?')
-          .run(token, signInId);
-      }
-      ctx.db
-        .prepare('UPDATE sign_ins SET push_token = ?, last_used_at = ? WHERE id = ?')
-        .run(token, nowIso(), signInId);
-    })();
-
-    const signIn = ctx.db.prepare('SELECT * FROM sign_ins WHERE id = ?').get(signInId);
+    setPushToken(ctx.db, signInId, token);
+    const signIn = signInById(ctx.db, signInId);
     return { data: deviceRecord(signIn, signInId) };
   });
 }

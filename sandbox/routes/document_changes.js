@@ -12,7 +12,9 @@
 // A document the user cannot see answers 404; a missing ability or feature 403, each with a message.
 import fastifyMultipart from '@fastify/multipart';
 import { documentDetail, visibleDocument } from '../areas/documents.js';
-import { BusyError, offLoop } from '../off_loop.js';
+import { HttpError } from '../http_error.js';
+import { wholeNumber } from '../input.js';
+import { offLoop } from '../off_loop.js';
 import { UnreadableError } from '../pictures.js';
 import {
   MAX_FILE_BYTES,
@@ -37,24 +39,16 @@ import {
 
 const MAX_FIELD_BYTES = 4096;
 
-class UploadRefused extends Error {
-  constructor(status, message, errors) {
-    super(message);
-    this.status = status;
-    this.errors = errors;
-  }
-}
-
 /**
  * Reads a multipart body as a stream: text fields (each at most 4 KB) and the file parts named in
  * `fileFields`, each at most 50 MB, at most `maxFiles` of them, the whole body bounded.
- * Returns { fields, files: [{ field, filename, bytes }] } or throws UploadRefused.
+ * Returns { fields, files: [{ field, filename, bytes }] } or throws the HttpError of its refusal.
  */
 async function readUpload(request, { fileFields, maxFiles }) {
-  if (!request.isMultipart()) throw new UploadRefused(415, 'Send the upload as a multipart form.');
+  if (!request.isMultipart()) throw new HttpError(415, 'Send the upload as a multipart form.');
   const announced = Number(request.headers['content-length']);
   if (Number.isFinite(announced) && announced > MAX_UPLOAD_BYTES)
-    throw new UploadRefused(413, 'The upload is too large.');
+    throw new HttpError(413, 'The upload is too large.');
   const fields = {};
   const files = [];
   let total = 0;
@@ -77,10 +71,10 @@ async function readUpload(request, { fileFields, maxFiles }) {
       const chunks = [];
       for await (const chunk of part.file) {
         total += chunk.length;
-        if (total > MAX_UPLOAD_BYTES) throw new UploadRefused(413, 'The upload is too large.');
+        if (total > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The upload is too large.');
         chunks.push(chunk);
       }
-      if (part.file.truncated) throw new UploadRefused(413, 'A file can be at most 50 MB.');
+      if (part.file.truncated) throw new HttpError(413, 'A file can be at most 50 MB.');
       if (!fileFields.includes(part.fieldname)) continue;
       files.push({
         field: part.fieldname,
@@ -89,12 +83,11 @@ async function readUpload(request, { fileFields, maxFiles }) {
       });
     }
   } catch (failure) {
-    if (failure instanceof UploadRefused) throw failure;
+    if (failure instanceof HttpError) throw failure;
     const code = failure?.code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(413, 'A file can be at most 50 MB.');
-    if (code === 'FST_FILES_LIMIT')
-      throw new UploadRefused(413, `An upload can hold at most ${maxFiles} files.`);
-    if (code.startsWith('FST_')) throw new UploadRefused(400, 'The upload could not be read.');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'A file can be at most 50 MB.');
+    if (code === 'FST_FILES_LIMIT') throw new HttpError(413, `An upload can hold at most ${maxFiles} files.`);
+    if (code.startsWith('FST_')) throw new HttpError(400, 'The upload could not be read.');
     throw failure;
   }
   return { fields, files };
@@ -115,14 +108,10 @@ export default async function documentChangesRoutes(app, ctx) {
   const { db } = ctx;
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  const idOf = (request) =>
-    /^\d{1,12}$/.test(request.params.id) && Number(request.params.id) >= 1 ? Number(request.params.id) : null;
-
   /** The user and the visible document of the request, or null after answering. */
   function documentOf(request, reply, ability, refusal) {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return null;
-    const id = idOf(request);
+    const { user } = request;
+    const id = wholeNumber(request.params.id);
     const doc = id == null ? null : visibleDocument(db, user, id);
     if (!doc) {
       reply.code(404).send({ message: 'Document not found.' });
@@ -133,18 +122,6 @@ export default async function documentChangesRoutes(app, ctx) {
       return null;
     }
     return { user, doc };
-  }
-
-  /** Runs an upload's reading; answers the refusal and gives null when it fails. */
-  async function upload(request, reply, options) {
-    try {
-      return await readUpload(request, options);
-    } catch (failure) {
-      if (!(failure instanceof UploadRefused)) throw failure;
-      if (failure.errors) ctx.validationError(reply, failure.errors);
-      else reply.code(failure.status).send({ message: failure.message });
-      return null;
-    }
   }
 
   /** Name and placement of a new document, or null after answering 422. */
@@ -162,11 +139,9 @@ export default async function documentChangesRoutes(app, ctx) {
   }
 
   app.post('/documents', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+    const { user } = request;
     if (!mayAdd(user, 'file')) return reply.code(403).send({ message: 'You cannot upload documents.' });
-    const form = await upload(request, reply, { fileFields: ['file'], maxFiles: 1 });
-    if (!form) return reply;
+    const form = await readUpload(request, { fileFields: ['file'], maxFiles: 1 });
     const chosen = newDocumentFields(reply, form.fields);
     if (!chosen) return reply;
     const file = form.files[0];
@@ -188,11 +163,9 @@ export default async function documentChangesRoutes(app, ctx) {
   });
 
   app.post('/documents/scan', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+    const { user } = request;
     if (!mayAdd(user, 'scan')) return reply.code(403).send({ message: 'You cannot add scanned documents.' });
-    const form = await upload(request, reply, { fileFields: ['photos[]'], maxFiles: MAX_PAGES });
-    if (!form) return reply;
+    const form = await readUpload(request, { fileFields: ['photos[]'], maxFiles: MAX_PAGES });
     const chosen = newDocumentFields(reply, form.fields);
     if (!chosen) return reply;
     if (form.files.length === 0) return ctx.validationError(reply, { photos: ['Add at least one page.'] });
@@ -203,11 +176,9 @@ export default async function documentChangesRoutes(app, ctx) {
     let pdf;
     try {
       // Reading the pictures and building the PDF run on a worker thread, so other requests are
-      // answered meanwhile.
+      // answered meanwhile; a busy worker answers 503 (through the error handler).
       pdf = await offLoop('joinPages', { pictures });
     } catch (failure) {
-      if (failure instanceof BusyError)
-        return reply.code(503).header('Retry-After', '10').send({ message: failure.message });
       if (!(failure instanceof UnreadableError)) throw failure;
       const where = failure.page ? `Page ${failure.page}: ` : '';
       return ctx.validationError(reply, { photos: [`${where}A page picture could not be read.`] });
@@ -228,8 +199,7 @@ export default async function documentChangesRoutes(app, ctx) {
   app.post('/documents/:id/versions', async (request, reply) => {
     const found = documentOf(request, reply, 'new_version', 'You cannot upload versions of this document.');
     if (!found) return reply;
-    const form = await upload(request, reply, { fileFields: ['file'], maxFiles: 1 });
-    if (!form) return reply;
+    const form = await readUpload(request, { fileFields: ['file'], maxFiles: 1 });
     const file = form.files[0];
     if (!file || file.bytes.length === 0)
       return ctx.validationError(reply, { file: ['Choose a file first.'] });

@@ -15,15 +15,19 @@
 //   POST /__sandbox/large-pdf       adds (once) the 200-page, 10 MB PDF document
 //                                   -> { data: { document_id, file_id, name, size, pages, url } }
 import {
+  addComment,
+  cancelRequest,
   documentDetail,
   documentOptions,
   featuresOf,
+  fileById,
   foldersFor,
   isClient,
   listDocuments,
-  recordActivity,
+  requestRow,
   visibleDocument,
 } from '../areas/documents.js';
+import { wholeNumber } from '../input.js';
 import { addBulkDocuments, addLargePdfDocument } from '../seed_documents.js';
 import { readStored, sendBytes } from '../files.js';
 import { fixtures } from '../fixtures/index.js';
@@ -34,11 +38,6 @@ const MAX_COMMENT = 2000;
 const MAX_BULK = 5000;
 
 const isoNow = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
-
-/** A positive whole number from a path or query value, or null. */
-function wholeNumber(value) {
-  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) >= 1 ? Number(value) : null;
-}
 
 function notFound(reply, message) {
   return reply.code(404).send({ message });
@@ -101,14 +100,12 @@ export default async function documentsRoutes(app, ctx) {
   const { fileUrl } = ctx;
 
   app.get('/documents', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
     const { filters, errors } = readListQuery(request.query ?? {});
     if (errors) {
       ctx.validationError(reply, errors);
       return reply;
     }
-    const result = listDocuments(db, user, filters);
+    const result = listDocuments(db, request.user, filters);
     return {
       data: result.rows,
       meta: {
@@ -121,30 +118,19 @@ export default async function documentsRoutes(app, ctx) {
     };
   });
 
-  app.get('/folders', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    return { data: foldersFor(db, user) };
-  });
+  app.get('/folders', async (request) => ({ data: foldersFor(db, request.user) }));
 
-  app.get('/document-options', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    return { data: documentOptions(db, user) };
-  });
+  app.get('/document-options', async (request) => ({ data: documentOptions(db, request.user) }));
 
   app.get('/documents/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
     const id = wholeNumber(request.params.id);
-    const detail = id == null ? null : documentDetail(db, user, id, fileUrl);
+    const detail = id == null ? null : documentDetail(db, request.user, id, fileUrl);
     if (!detail) return notFound(reply, 'Document not found.');
     return { data: detail };
   });
 
   app.post('/documents/:id/comments', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
+    const { user } = request;
     const id = wholeNumber(request.params.id);
     const doc = id == null ? null : visibleDocument(db, user, id);
     if (!doc) return notFound(reply, 'Document not found.');
@@ -162,17 +148,7 @@ export default async function documentsRoutes(app, ctx) {
       return reply;
     }
     const createdAt = isoNow();
-    const commentId = db.transaction(() => {
-      const newId = Number(
-        db
-          .prepare(
-            'INSERT INTO document_comments (document_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(doc.id, user.id, comment, createdAt).lastInsertRowid,
-      );
-      recordActivity(db, doc.id, user.id, 'Comment added', createdAt);
-      return newId;
-    })();
+    const commentId = addComment(db, doc.id, user.id, comment, createdAt);
 
     if (ctx.events?.notify && doc.owner_id != null && doc.owner_id !== user.id) {
       const snippet = comment.length > 80 ? `${comment.slice(0, 79)}…` : comment;
@@ -192,12 +168,11 @@ export default async function documentsRoutes(app, ctx) {
   });
 
   // Cancelling an open request: only the person who asked may, and only while it is open.
-  const cancelRoute = ({ path, table, peopleSql, type, label }) => {
+  const cancelRoute = ({ path, kind, type, label }) => {
     app.post(path, async (request, reply) => {
-      const user = ctx.requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       const id = wholeNumber(request.params.id);
-      const row = id == null ? null : db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id);
+      const row = id == null ? null : requestRow(db, kind, id);
       const doc = row ? visibleDocument(db, user, row.document_id) : null;
       if (!row || !doc) return notFound(reply, 'Request not found.');
       if (row.requested_by !== user.id) {
@@ -205,13 +180,7 @@ export default async function documentsRoutes(app, ctx) {
       }
       if (row.status !== 'open') return reply.code(409).send({ message: 'This request is no longer open.' });
       const at = isoNow();
-      const waiting = db.transaction(() => {
-        db.prepare(
-          `UPDATE ${table} SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'open'`,
-        ).run(at, id);
-        recordActivity(db, doc.id, user.id, `${label} cancelled`, at);
-        return db.prepare(peopleSql).pluck().all(id);
-      })();
+      const waiting = cancelRequest(db, kind, { id, documentId: doc.id, userId: user.id, label, at });
       notifyCancelled(
         ctx,
         waiting.filter((userId) => userId !== user.id),
@@ -227,27 +196,22 @@ export default async function documentsRoutes(app, ctx) {
   };
   cancelRoute({
     path: '/approval-requests/:id/cancel',
-    table: 'approval_requests',
-    peopleSql:
-      "SELECT user_id FROM approval_steps WHERE request_id = ? AND status = 'pending' AND user_id IS NOT NULL",
+    kind: 'approval',
     type: 'approval_cancelled',
     label: 'Approval request',
   });
   cancelRoute({
     path: '/signing-requests/:id/cancel',
-    table: 'signing_requests',
-    peopleSql:
-      "SELECT user_id FROM signing_signers WHERE request_id = ? AND status = 'pending' AND user_id IS NOT NULL",
+    kind: 'signing',
     type: 'signing_cancelled',
     label: 'Signature request',
   });
 
   app.get('/files/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
     const id = wholeNumber(request.params.id);
-    const file = id == null ? null : db.prepare('SELECT * FROM document_files WHERE id = ?').get(id);
-    if (!file || !visibleDocument(db, user, file.document_id)) return notFound(reply, 'File not found.');
+    const file = id == null ? null : fileById(db, id);
+    if (!file || !visibleDocument(db, request.user, file.document_id))
+      return notFound(reply, 'File not found.');
 
     const wantsPreview = request.query?.preview === '1' || request.query?.preview === 'true';
     if (wantsPreview && (file.preview_content || file.preview_path)) {

@@ -3,39 +3,32 @@
 //   POST   reminders       { subject, message?, date, time?, repeat?, timezone? } -> 201 { data: reminder }
 //   DELETE reminders/:id   -> { message }
 // A due check runs every few seconds (see startDueChecks). With --test, under
-// /__sandbox/ (registerControl):
+// /__sandbox/ (registerPublic):
 //   POST   /__sandbox/clock          { now: ISO 8601 text } sets the website's clock; {} puts it back
 //   POST   /__sandbox/reminders/due  runs the due check now -> { data: { sent: [...] } }
 import { featuresOf } from '../areas/documents.js';
-import { checkReminder, insertReminder, remindersOf, runDueCheck } from '../areas/reminders.js';
+import {
+  checkReminder,
+  deleteReminder,
+  insertReminder,
+  remindersOf,
+  runDueCheck,
+} from '../areas/reminders.js';
+import { wholeNumber } from '../input.js';
 
 const DUE_CHECK_MS = 3000;
 
-function wholeNumber(value) {
-  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) >= 1 ? Number(value) : null;
-}
-
-/** The signed-in user with the reminders feature, or null after answering 401 or 403. */
-function reminderUser(ctx, request, reply) {
-  const user = ctx.requireUser(request, reply);
-  if (!user) return null;
-  if (!featuresOf(user).has('reminders')) {
-    reply.code(403).send({ message: 'Reminders are not available for your account.' });
-    return null;
-  }
-  return user;
-}
-
 export default async function reminderRoutes(app, ctx) {
-  app.get('/reminders', async (request, reply) => {
-    const user = reminderUser(ctx, request, reply);
-    if (!user) return reply;
-    return { data: remindersOf(ctx.db, user.id) };
+  // Signed in (the sign-in hook) and with the reminders feature.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!featuresOf(request.user).has('reminders'))
+      return reply.code(403).send({ message: 'Reminders are not available for your account.' });
   });
 
+  app.get('/reminders', async (request) => ({ data: remindersOf(ctx.db, request.user.id) }));
+
   app.post('/reminders', async (request, reply) => {
-    const user = reminderUser(ctx, request, reply);
-    if (!user) return reply;
+    const { user } = request;
     const checked = checkReminder(request.body, ctx.clock.now());
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     const record = insertReminder(ctx.db, user.id, checked.reminder, ctx.clock.now());
@@ -43,14 +36,9 @@ export default async function reminderRoutes(app, ctx) {
   });
 
   app.delete('/reminders/:id', async (request, reply) => {
-    const user = reminderUser(ctx, request, reply);
-    if (!user) return reply;
     const id = wholeNumber(request.params.id);
-    const { changes } =
-      id === null
-        ? { changes: 0 }
-        : ctx.db.prepare('DELETE FROM reminders WHERE id = ? AND user_id = ?').run(id, user.id);
-    if (changes !== 1) return reply.code(404).send({ message: 'Not found.' });
+    if (id === null || !deleteReminder(ctx.db, request.user.id, id))
+      return reply.code(404).send({ message: 'Not found.' });
     return { message: 'Reminder deleted.' };
   });
 }
@@ -68,7 +56,7 @@ export function startDueChecks(app, ctx) {
   });
 }
 
-export async function registerControl(app, ctx) {
+export async function registerPublic(app, ctx) {
   if (!ctx.test) return;
   app.post('/__sandbox/clock', async (request, reply) => {
     const now = request.body?.now;

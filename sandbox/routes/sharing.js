@@ -21,81 +21,67 @@ import {
   checkNewLink,
   closedReason,
   countView,
+  documentOfLink,
+  insertLink,
+  linkById,
+  linkByToken,
   linkRecord,
+  linksOf,
   newAccessKey,
   newLinkToken,
+  revokeLink,
   settlePasswordTry,
   shareableDocument,
   takePasswordTry,
+  versionFile,
 } from '../areas/sharing.js';
 import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { contentDisposition, readStored, sendBytes } from '../files.js';
 import { fixtures } from '../fixtures/index.js';
 import { escapeHtml } from '../mobile_app_page.js';
-import { orgOf } from '../records.js';
-
-function wholeNumber(value) {
-  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) >= 1 ? Number(value) : null;
-}
+import { wholeNumber } from '../input.js';
+import { orgOf } from '../areas/account.js';
 
 export default async function sharingRoutes(app, ctx) {
   const { db } = ctx;
 
   app.get('/documents/:id/links', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const found = shareableDocument(db, user, wholeNumber(request.params.id));
+    const found = shareableDocument(db, request.user, wholeNumber(request.params.id));
     if (!found.doc) return reply.code(found.status).send({ message: found.message });
     const now = ctx.clock.now();
     const origin = ctx.publicUrl();
-    const links = db
-      .prepare('SELECT * FROM share_links WHERE document_id = ? ORDER BY id DESC')
-      .all(found.doc.id)
-      .map((link) => linkRecord(link, origin, now));
+    const links = linksOf(db, found.doc.id).map((link) => linkRecord(link, origin, now));
     return { data: links };
   });
 
   app.post('/documents/:id/links', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
-    const found = shareableDocument(db, user, wholeNumber(request.params.id));
+    const found = shareableDocument(db, request.user, wholeNumber(request.params.id));
     if (!found.doc) return reply.code(found.status).send({ message: found.message });
     const now = ctx.clock.now();
     const checked = checkNewLink(request.body, now);
     if (checked.errors) return ctx.validationError(reply, checked.errors);
     const { link } = checked;
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO share_links (document_id, token, created_by, expiry_date, password_hash, max_views, allow_download, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        found.doc.id,
-        newLinkToken(),
-        user.id,
-        link.expiry_date,
-        link.password === null ? null : hashPasswordSync(link.password),
-        link.max_views,
-        link.allow_download ? 1 : 0,
-        new Date(now).toISOString(),
-      );
-    const row = db.prepare('SELECT * FROM share_links WHERE id = ?').get(lastInsertRowid);
+    const row = insertLink(db, {
+      documentId: found.doc.id,
+      token: newLinkToken(),
+      createdBy: request.user.id,
+      expiryDate: link.expiry_date,
+      passwordHash: link.password === null ? null : hashPasswordSync(link.password),
+      maxViews: link.max_views,
+      allowDownload: link.allow_download,
+      at: new Date(now).toISOString(),
+    });
     return reply.code(201).send({ data: linkRecord(row, ctx.publicUrl(), now), message: 'Link made.' });
   });
 
   app.delete('/links/:id', async (request, reply) => {
-    const user = ctx.requireUser(request, reply);
-    if (!user) return reply;
     const id = wholeNumber(request.params.id);
-    const link = id === null ? null : db.prepare('SELECT * FROM share_links WHERE id = ?').get(id);
-    const found = link ? shareableDocument(db, user, link.document_id) : null;
+    const link = id === null ? null : linkById(db, id);
+    const found = link ? shareableDocument(db, request.user, link.document_id) : null;
     // A link on a document the user cannot see answers as if it did not exist.
     if (!link || found.status === 404) return reply.code(404).send({ message: 'Not found.' });
     if (!found.doc) return reply.code(found.status).send({ message: found.message });
-    db.prepare('UPDATE share_links SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(
-      nowIso(),
-      link.id,
-    );
+    revokeLink(db, link.id, nowIso());
     return { message: 'Link switched off.' };
   });
 }
@@ -203,9 +189,8 @@ ${link.allow_download === 1 ? '' : '<p class="muted" data-testid="share-view-onl
 
 /** The link of a token and its document, or an answer already sent. */
 function openLink(db, ctx, token, reply, brand) {
-  const link =
-    typeof token === 'string' ? db.prepare('SELECT * FROM share_links WHERE token = ?').get(token) : null;
-  const doc = link ? db.prepare('SELECT * FROM documents WHERE id = ?').get(link.document_id) : null;
+  const link = typeof token === 'string' ? linkByToken(db, token) : null;
+  const doc = link ? documentOfLink(db, link) : null;
   if (!link || !doc || doc.trashed_at) {
     sendPage(reply, 404, 'Not found', '<h1>Not found</h1><p>This link does not exist.</p>', brand);
     return null;
@@ -242,7 +227,7 @@ export async function registerPublic(app, ctx) {
     // A link preview (HEAD) learns that the page is there without using up a view.
     if (request.method === 'HEAD') return sendPage(reply, 200, doc.name, '', brand);
     if (!countView(db, link, now)) {
-      const fresh = db.prepare('SELECT * FROM share_links WHERE id = ?').get(link.id);
+      const fresh = linkById(db, link.id);
       if (!closed(reply, fresh, now, brand))
         sendPage(reply, 410, 'Link closed', '<h1>Link closed</h1>', brand);
       return reply;
@@ -335,10 +320,7 @@ export async function registerPublic(app, ctx) {
       );
     const id = wholeNumber(request.params.file);
     const versionId = currentVersionId(db, doc.id);
-    const file =
-      id === null
-        ? null
-        : db.prepare('SELECT * FROM document_files WHERE id = ? AND version_id = ?').get(id, versionId);
+    const file = id === null ? null : versionFile(db, versionId, id);
     if (!file) return sendPage(reply, 404, 'Not found', '<h1>Not found</h1>', brand);
     const form = download ? { preview: false } : openedForm(link, file);
     if (!form)
