@@ -414,6 +414,67 @@ test.describe('tapped notifications', () => {
   });
 });
 
+/** Sends a push while the page is in the background, then taps the notification it became. */
+async function tapPushed(page: Page, sandbox: SandboxControl, title: string, data: Record<string, string>) {
+  await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+  const before = await page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length);
+  await sandbox.push(USERS.ada, title, '', data);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown.length))
+    .toBe(before + 1);
+  await page.evaluate(() => {
+    const w = window as unknown as { __hidden: boolean; __shown: Array<{ onclick: (() => void) | null }> };
+    w.__hidden = false;
+    w.__shown[w.__shown.length - 1].onclick?.();
+  });
+}
+
+test.describe('tapped notifications that name their item', () => {
+  test('an approval opens its document, a signature request the request itself', async ({
+    page,
+    sandbox,
+    request,
+    baseURL,
+  }) => {
+    const headers = await apiHeaders(request, baseURL!, USERS.ada);
+    const signing = (await (await request.get(`${baseURL}${API}/signing`, { headers })).json()) as {
+      data: { to_sign: Array<{ id: number; document: { id: number; name: string } }> };
+    };
+    const waiting = signing.data.to_sign[0];
+    await fakeNotifications(page);
+    await signIn(page, USERS.ada);
+    await pushRegistered(sandbox);
+
+    // Firebase hands data values over as text; the browser build's channel does the same.
+    await tapPushed(page, sandbox, 'Please approve: Insurance policy', {
+      type: 'approval_requested',
+      document_id: '12',
+    });
+    await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('document-detail')).toBeVisible();
+    await expect(page.getByTestId('document-detail')).toContainText('Insurance policy');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
+
+    await tapPushed(page, sandbox, `Please sign: ${waiting.document.name}`, {
+      type: 'signing_requested',
+      document_id: String(waiting.document.id),
+    });
+    await expect(page.getByTestId('signing-detail')).toBeVisible();
+    await expect(page.getByTestId('signing-name')).toHaveText(waiting.document.name);
+    await expect(page.getByTestId('open-sign')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('signing-detail')).toHaveCount(0);
+
+    // Without a document named, only the tab.
+    await tab(page, 'home').click();
+    await tapPushed(page, sandbox, 'An approval', { type: 'approval_requested' });
+    await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('document-detail')).toHaveCount(0);
+  });
+});
+
 test.describe('lists that follow what happened elsewhere', () => {
   test('a push that arrives while the app is open reloads the inbox, the badges and the tiles', async ({
     page,

@@ -269,7 +269,14 @@ describe('web push channel', () => {
     });
     expect(sent.json).toEqual({ sent: 1 });
     await stream.until(1);
-    expect(stream.events).toEqual([{ title: 'Hello', body: 'World', data: { type: 'approval_requested' } }]);
+    expect(stream.events).toEqual([
+      {
+        title: 'Hello',
+        body: 'World',
+        data: { type: 'approval_requested' },
+        android: { channel_id: 'approvals' },
+      },
+    ]);
 
     // notify pushes too, with the notification's type in the data.
     app.sandbox.ctx.events.notify(1, { type: 'signing_requested', title: 'Sign', body: 'Please' });
@@ -305,6 +312,8 @@ describe('web push channel', () => {
     await call('POST', '/__sandbox/push', { email: 'ada@example.org', title: 'Early', body: '', data: {} });
     const stream = await openStream(pushToken);
     await stream.until(1);
-    expect(stream.events).toEqual([{ title: 'Early', body: '', data: {} }]);
+    expect(stream.events).toEqual([
+      { title: 'Early', body: '', data: {}, android: { channel_id: 'documents' } },
+    ]);
   });
 });

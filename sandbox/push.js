@@ -9,7 +9,7 @@
 // tokens of that user's sign-ins. A message for a token whose stream is not
 // open (the page is between reloads) waits, a few at most, until it connects.
 import crypto from 'node:crypto';
-import { reachesInbox } from './areas/account.js';
+import { groupOfType, reachesInbox } from './areas/account.js';
 import { clearPushToken, pushTokensOf } from './areas/device.js';
 import { addNotification } from './areas/inbox.js';
 
@@ -54,10 +54,14 @@ export function createPushChannel() {
     send(token, message) {
       const entry = tokens.get(token);
       if (!entry) return false;
+      const data = message.data ?? {};
       const payload = JSON.stringify({
         title: message.title ?? '',
         body: message.body ?? '',
-        data: message.data ?? {},
+        data,
+        // As Firebase would carry it to an Android phone: the notification channel of its kind
+        // (one per group of the notification settings), which the user can switch off there.
+        android: { channel_id: groupOfType(data.type) },
       });
       if (entry.streams.size === 0) {
         entry.waiting.push(payload);

@@ -324,6 +324,21 @@ CREATE TABLE IF NOT EXISTS brand_logos (
   content BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- The answers to a user's requests sent with an Idempotency-Key, kept for a day so that a repeat
+-- gets the same answer and changes nothing. fingerprint, status and body are null while the first
+-- request with the key is being answered (a fingerprint stays null only for a kept answer whose
+-- body could not be read to its end).
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT,
+  status INTEGER,
+  body TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 `;
 
 /** Creates every table; harmless on a database that has them. */

@@ -10,6 +10,7 @@ import { LOGO_PATH } from './areas/account.js';
 import { createControl, registerControlRoutes } from './control.js';
 import { dropAllTables, openDatabase } from './db.js';
 import { HttpError, invalidInput } from './http_error.js';
+import { idempotencyHooks } from './idempotency.js';
 import { escapeHtml, renderMobileAppPage } from './mobile_app_page.js';
 import { createEvents, createPushChannel, registerPushRoutes } from './push.js';
 import { createAllTables } from './schema.js';
@@ -198,6 +199,8 @@ export function buildServer({
 
   // One sign-in check for every route that needs a signed-in user.
   const requireSignIn = signInHook(ctx);
+  // A signed-in user's POST, PUT or PATCH with an Idempotency-Key is done once.
+  const idempotency = idempotencyHooks(ctx);
   app.register(async (site) => {
     site.addHook('onRequest', requireSignIn);
     registerPushRoutes(site, channel, ctx);
@@ -207,6 +210,7 @@ export function buildServer({
     app.register(
       async (api) => {
         api.addHook('onRequest', requireSignIn);
+        idempotency.addTo(api);
         await routes.default(api, ctx);
       },
       { prefix: API_PREFIX },

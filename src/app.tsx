@@ -20,6 +20,8 @@ import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
 import { ShareArrivalsHost, shareArrivals } from './share_arrivals';
+import { followShortcuts } from './core/shortcuts';
+import { OpenRequests } from './screens/shell/open_requests';
 
 // The signed-in part of the app and the theme generator are not needed for the first screen:
 // they load in the background once it shows.
@@ -128,6 +130,11 @@ function LinkQuestions() {
 export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
   const pushOn = useRef(false);
   const pushTurn = useRef(0);
+  // The launcher's shortcuts follow the signed-in user's features; a tapped one waits for the app.
+  useEffect(
+    () => (platform.shortcuts ? followShortcuts(session, platform.shortcuts) : undefined),
+    [session, platform],
+  );
 
   useEffect(() => {
     // Push messages and app links that arrive while the app is locked (or before the start-up
@@ -342,6 +349,7 @@ function Home() {
     <>
       <NavProvider key={key}>
         <ShareArrivalsHost />
+        <OpenRequests />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>

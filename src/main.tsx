@@ -90,6 +90,8 @@ async function main() {
     if (stored) preloadShell();
   });
   const push = new PushService(api, platform.messaging);
+  // Messages are grouped by kind in the phone's settings from the first start on.
+  void push.prepareChannels();
   // The page's own progress view shows until the app's first screen takes its place. Without a
   // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
   // once. With one, the first screen drawn is the one the check of the sign-in leads to (the

@@ -116,7 +116,10 @@ describe("the app in the phone's share sheet", () => {
     const activitySource = readFileSync(path.join(java, 'MainActivity.java'), 'utf8');
     const plugin = readFileSync(path.join(java, 'IncomingSharesPlugin.java'), 'utf8');
     const native = readFileSync(path.join(root, 'src', 'platform', 'native_shares.ts'), 'utf8');
-    expect(activitySource).toMatch(/registerPlugin\(IncomingSharesPlugin\.class\);\s*super\.onCreate/);
+    // Registered before the bridge starts, in onCreate.
+    const registered = activitySource.indexOf('registerPlugin(IncomingSharesPlugin.class);');
+    expect(registered).toBeGreaterThan(activitySource.indexOf('void onCreate('));
+    expect(registered).toBeLessThan(activitySource.indexOf('super.onCreate('));
     const name = /@CapacitorPlugin\(name = "([^"]+)"\)/.exec(plugin)?.[1];
     expect(name).toBe('IncomingShares');
     expect(native).toContain(`registerPlugin<SharesPlugin>('${name}')`);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -419,6 +420,80 @@ describe('failures without an answer', () => {
       'The server took too long to answer.',
     ],
   ])('%s', async (_name, thrown, message) => {
+    const api = client({ fetch: () => Promise.reject(thrown) });
+    const failure = await failureOf(api.get('me'));
+    expect(failure.message).toBe(message);
+    expect(failure.status).toBe(0);
+  });
+
+  // How a refused certificate arrives: the Android bridge names the Java exception as the code and
+  // passes its text on; Node's fetch names OpenSSL's verdict in the cause. The browser's fetch
+  // says no more than "Failed to fetch", which cannot be told from no connection (above).
+  const untrusted = "This website's certificate is not trusted by this phone.";
+  it.each<[string, unknown, string]>([
+    [
+      'native: unknown authority',
+      new NativeError(
+        'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        'SSLHandshakeException',
+      ),
+      untrusted,
+    ],
+    [
+      'native: expired',
+      new NativeError(
+        'java.security.cert.CertificateExpiredException: Certificate expired at Mon Jan 01 2024',
+        'SSLHandshakeException',
+      ),
+      untrusted,
+    ],
+    [
+      'native: chain not valid',
+      new NativeError('Chain validation failed', 'SSLHandshakeException'),
+      untrusted,
+    ],
+    [
+      'native: a certificate named in a handshake failure',
+      new NativeError('Handshake failed: bad certificate', 'SSLHandshakeException'),
+      untrusted,
+    ],
+    [
+      'native: the validator itself',
+      new NativeError('Trust anchor for certification path not found.', 'CertPathValidatorException'),
+      untrusted,
+    ],
+    [
+      'native: another host name',
+      new NativeError('Hostname docs.example.org not verified', 'SSLPeerUnverifiedException'),
+      untrusted,
+    ],
+    [
+      'native: a handshake cut off is no certificate problem',
+      new NativeError('Connection closed by peer', 'SSLHandshakeException'),
+      'The server could not be reached.',
+    ],
+    [
+      'node: self-signed certificate in the cause',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }),
+      }),
+      untrusted,
+    ],
+    [
+      'node: a certificate for another name',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error("Hostname/IP does not match certificate's altnames"), {
+          code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+        }),
+      }),
+      untrusted,
+    ],
+    [
+      'browser: a refused certificate reads as no connection',
+      new TypeError('Failed to fetch'),
+      'No connection. Check your internet and try again.',
+    ],
+  ])('certificate: %s', async (_name, thrown, message) => {
     const api = client({ fetch: () => Promise.reject(thrown) });
     const failure = await failureOf(api.get('me'));
     expect(failure.message).toBe(message);
@@ -1379,6 +1454,26 @@ describe('answersAsApi', () => {
     expect(await api.answersAsApi(`${site.origin}/api/mobile/v1`)).toBe(expected);
     expect(site.seen.map((s) => s.url)).toEqual(['/api/mobile/v1/me']);
     expect(site.seen[0].headers['authorization']).toBeUndefined();
+  });
+
+  it('says so when the website has a certificate this client does not trust', async () => {
+    const pem = await readFile(new URL('./fixtures/untrusted_loopback.pem', import.meta.url), 'utf8');
+    const server = https.createServer({ cert: pem, key: pem }, (_req, res) => json(res, 401, {}));
+    const port = await listen(server);
+    try {
+      const base = `https://127.0.0.1:${port}/api/mobile/v1`;
+      const api = new ApiClient({ baseUrl: base });
+      await expect(api.answersAsApi(base)).rejects.toMatchObject({
+        message: "This website's certificate is not trusted by this phone.",
+        status: 0,
+      });
+      expect((await failureOf(api.get('me'))).message).toBe(
+        "This website's certificate is not trusted by this phone.",
+      );
+    } finally {
+      server.closeAllConnections();
+      await closeServer(server);
+    }
   });
 
   it.each(['http://127.0.0.1:9/api/mobile/v1', 'https://not a url/api/mobile/v1', 'ftp://x/api/mobile/v1'])(

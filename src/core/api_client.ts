@@ -209,6 +209,8 @@ const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const NOT_REACHED = 'The server could not be reached.';
 const BAD_ADDRESS = 'The server address does not look right.';
 const TOO_LONG = 'The server took too long to answer.';
+/** A website whose certificate the phone does not trust (a company's own authority, say). */
+export const UNTRUSTED_CERTIFICATE = "This website's certificate is not trusted by this phone.";
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const FILE_NOT_OPENED = 'The file could not be opened.';
 const fileGone = (name: string) => `"${name}" could not be read any more. Remove it and try again.`;
@@ -282,6 +284,39 @@ const FORMAT_CODES = new Set(['ERR_INVALID_URL', 'MalformedURLException', 'URISy
 const BROWSER_NETWORK_TEXT =
   /^(failed to fetch|networkerror when attempting to fetch resource\.?|load failed|the internet connection appears to be offline\.?|the network connection was lost\.?)$/i;
 
+/**
+ * Codes of a certificate the TLS layer refused: Node's (undici passes OpenSSL's verdict on as the
+ * cause's code) and the Java exceptions the native bridge names.
+ */
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REVOKED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_CHAIN_TOO_LONG',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'SSLPeerUnverifiedException',
+  'CertificateException',
+  'CertPathValidatorException',
+  'CertificateExpiredException',
+  'CertificateNotYetValidException',
+]);
+
+/**
+ * What Android's TLS stack says of a certificate it refuses. The bridge reports most of them as
+ * an SSLHandshakeException whose text names the cause, e.g. "java.security.cert.
+ * CertPathValidatorException: Trust anchor for certification path not found."; a handshake that
+ * failed for another reason (the connection closed during it) is no certificate problem.
+ */
+const CERTIFICATE_TEXT =
+  /CertPathValidatorException|Certificate(Expired|NotYetValid)?Exception|Trust anchor for certification path not found|SSLPeerUnverifiedException|Hostname \S+ (was )?not verified|Chain validation failed/i;
+
 function codeOf(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const code = (value as { code?: unknown }).code;
@@ -306,6 +341,31 @@ function isBrowserNetworkFailure(failure: unknown): boolean {
     (failure as { cause?: unknown }).cause === undefined &&
     BROWSER_NETWORK_TEXT.test(failure.message.trim())
   );
+}
+
+/** The texts of a failure and of its chain of causes. */
+function messagesOf(failure: unknown): string[] {
+  const texts: string[] = [];
+  let current: unknown = failure;
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
+    const message = (current as { message?: unknown }).message;
+    if (typeof message === 'string') texts.push(message);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return texts;
+}
+
+/**
+ * The website's certificate was refused. The browser's fetch never says so (a refused certificate
+ * is the same bare TypeError as no connection at all), so in the browser build this is only ever
+ * true where the browser hands on more than that.
+ */
+export function isCertificateFailure(failure: unknown): boolean {
+  const codes = codesOf(failure);
+  if (codes.some((code) => CERTIFICATE_CODES.has(code))) return true;
+  const texts = messagesOf(failure);
+  if (texts.some((text) => CERTIFICATE_TEXT.test(text))) return true;
+  return codes.includes('SSLHandshakeException') && texts.some((text) => /\bcertificate\b/i.test(text));
 }
 
 function isSocketFailure(failure: unknown): boolean {
@@ -341,6 +401,7 @@ function isClientFailure(failure: unknown): boolean {
 
 /** Maps a failure of a call that got no answer to its `ApiException`, in the table's order. */
 function transportFailure(failure: unknown): unknown {
+  if (isCertificateFailure(failure)) return new ApiException(UNTRUSTED_CERTIFICATE);
   if (isSocketFailure(failure)) return new ApiException(NO_CONNECTION);
   if (isProtocolFailure(failure)) return new ApiException(NOT_REACHED);
   if (isFormatFailure(failure)) return new ApiException(BAD_ADDRESS);
@@ -454,7 +515,8 @@ export class ApiClient {
   /**
    * True when the website at `base` (an API base) answers as this app's API: an unauthenticated
    * GET "me" refused with 401 and a JSON object. Never carries the token; any failure, another
-   * status or an answer that is not JSON is false. Within the time limit.
+   * status or an answer that is not JSON is false. Within the time limit. A certificate the phone
+   * refuses is no answer either, but it rejects with an `ApiException` that says so.
    */
   async answersAsApi(base: string): Promise<boolean> {
     let url: URL;
@@ -482,7 +544,10 @@ export class ApiClient {
           return false;
         }
       });
-    } catch {
+    } catch (failure) {
+      // A website behind a certificate the phone does not trust is there all the same: the user
+      // is told why it cannot be used rather than that nothing answers.
+      if (isCertificateFailure(failure)) throw new ApiException(UNTRUSTED_CERTIFICATE);
       return false;
     }
   }
@@ -687,6 +752,7 @@ export class ApiClient {
       if (stalled) throw new ApiException(NO_CONNECTION);
       if (failure instanceof ApiException) throw failure;
       // Once the answer has begun, a failure of the transport is a connection that went away.
+      if (!inBody && isCertificateFailure(failure)) throw new ApiException(UNTRUSTED_CERTIFICATE);
       if (inBody || isSocketFailure(failure)) throw new ApiException(NO_CONNECTION);
       throw failure;
     } finally {

@@ -3,6 +3,7 @@ import { Deeplinks, ValueNotifier } from './deeplinks';
 
 afterEach(() => {
   Deeplinks.tab.value = null;
+  Deeplinks.item.value = null;
 });
 
 describe('Deeplinks.tabFor', () => {
@@ -74,5 +75,55 @@ describe('ValueNotifier', () => {
     n.value = 1;
     n.value = 2;
     expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
+
+describe('the item a tapped notification opens', () => {
+  it.each([
+    [
+      'an approval to give opens its document',
+      { type: 'approval_requested', document_id: 12 },
+      { kind: 'document', id: 12 },
+    ],
+    [
+      'a decision on the own request too',
+      { type: 'approval_decided', document_id: 3 },
+      { kind: 'document', id: 3 },
+    ],
+    [
+      'asked to sign: the signing request',
+      { type: 'signing_requested', document_id: 8 },
+      { kind: 'signing', documentId: 8 },
+    ],
+    [
+      'a signature given: the document',
+      { type: 'signing_signed', document_id: 8 },
+      { kind: 'document', id: 8 },
+    ],
+    [
+      'the id as Firebase hands it over, as text',
+      { type: 'signing_requested', document_id: '41' },
+      { kind: 'signing', documentId: 41 },
+    ],
+    ['no document named', { type: 'approval_requested' }, null],
+    [
+      'a document id that is no whole positive number',
+      { type: 'approval_requested', document_id: 1.5 },
+      null,
+    ],
+    ['zero', { type: 'approval_requested', document_id: 0 }, null],
+    ['text that is not only digits', { type: 'signing_requested', document_id: '4; drop' }, null],
+    ['another kind naming a document', { type: 'document_expiry', document_id: 5 }, null],
+    ['a comment on a document', { type: 'comment_added', document_id: 5 }, null],
+  ])('%s', (_name, data, item) => {
+    Deeplinks.open(data);
+    expect(Deeplinks.item.value).toEqual(item);
+    expect(Deeplinks.tab.value).toBe(Deeplinks.tabFor(data.type));
+  });
+
+  it('a tap naming nothing drops the item of an earlier tap still waiting', () => {
+    Deeplinks.open({ type: 'approval_requested', document_id: 12 });
+    Deeplinks.open({ type: 'approval_requested' });
+    expect(Deeplinks.item.value).toBeNull();
   });
 });

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from './api_client';
 import { Deeplinks } from './deeplinks';
 import {
+  channelOf,
+  PUSH_CHANNELS,
   PushService,
+  type PushChannel,
   type PushApi,
   type PushForegroundMessage,
   type PushMessaging,
@@ -296,5 +299,50 @@ describe('PushService._send', () => {
     api.token = bearer;
     await push._send(token);
     expect(api.puts).toHaveLength(sent);
+  });
+});
+
+describe('notification channels', () => {
+  it.each<[string | null, string]>([
+    ['approval_requested', 'approvals'],
+    ['approval_decided', 'approvals'],
+    ['signing_requested', 'signing'],
+    ['signing_declined', 'signing'],
+    ['comment_added', 'comments'],
+    ['client_activity', 'comments'],
+    ['reminder_due', 'reminders'],
+    ['document_expiry', 'documents'],
+    ['something_new', 'documents'],
+    ['Approval_requested', 'documents'],
+    ['', 'documents'],
+    [null, 'documents'],
+  ])('a message of type %j goes to %s', (type, channel) => {
+    expect(channelOf(type)).toBe(channel);
+    expect(PUSH_CHANNELS.map((c) => c.id)).toContain(channel);
+  });
+
+  it('are named for the phone settings, each once', () => {
+    const ids = PUSH_CHANNELS.map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const c of PUSH_CHANNELS) expect(c.name).not.toBe('');
+  });
+
+  it('are created at the start, before any sign-in; a failure is quiet', async () => {
+    const made: Array<readonly PushChannel[]> = [];
+    const messaging = new FakeMessaging() as FakeMessaging & PushMessaging;
+    messaging.createChannels = async (channels) => {
+      made.push(channels);
+      if (made.length === 2) throw new Error('no channels on this phone');
+    };
+    const service = new PushService(new FakeApi(), messaging);
+    await service.prepareChannels();
+    expect(made).toEqual([PUSH_CHANNELS]);
+    await expect(service.prepareChannels()).resolves.toBeUndefined();
+    expect(messaging.calls).toEqual([]);
+  });
+
+  it('a phone without channels (the browser build) is left alone', async () => {
+    const service = new PushService(new FakeApi(), new FakeMessaging());
+    await expect(service.prepareChannels()).resolves.toBeUndefined();
   });
 });

@@ -19,6 +19,62 @@ export interface PushTappedMessage {
   data?: Record<string, unknown> | null;
 }
 
+/**
+ * A group of notifications the phone lists in its settings, where the user can switch each off
+ * (an Android notification channel).
+ */
+export interface PushChannel {
+  id: string;
+  /** The name the phone's settings show. */
+  name: string;
+  description: string;
+  /** "high" pops up over what is on screen; "default" only sounds and shows in the bar. */
+  importance: 'high' | 'default';
+}
+
+/**
+ * One channel per kind of message: the groups the website's notification settings use, with
+ * their names. Each push names its channel (Android "channel_id"); one that names none lands in
+ * "documents" (the manifest's default channel).
+ */
+export const PUSH_CHANNELS: readonly PushChannel[] = [
+  {
+    id: 'approvals',
+    name: 'Approvals',
+    description: 'Documents waiting for your approval, and decisions on those you sent',
+    importance: 'high',
+  },
+  {
+    id: 'signing',
+    name: 'Signatures',
+    description: 'Documents waiting for your signature, and signatures on those you sent',
+    importance: 'high',
+  },
+  {
+    id: 'comments',
+    name: 'Comments and client activity',
+    description: 'New comments, and what clients did with your documents',
+    importance: 'default',
+  },
+  { id: 'reminders', name: 'Reminders', description: 'Reminders that come due', importance: 'high' },
+  {
+    id: 'documents',
+    name: 'Documents and other news',
+    description: 'Documents that expire soon, and everything else',
+    importance: 'default',
+  },
+];
+
+/** The channel of a message of this type (its "type" data); unknown kinds are documents news. */
+export function channelOf(type: string | null | undefined): string {
+  const t = type ?? '';
+  if (t.startsWith('approval')) return 'approvals';
+  if (t.startsWith('signing')) return 'signing';
+  if (t.startsWith('comment') || t.startsWith('client')) return 'comments';
+  if (t.startsWith('reminder')) return 'reminders';
+  return 'documents';
+}
+
 /** The push messaging facility, as the push service uses it. */
 export interface PushMessaging {
   /**
@@ -39,6 +95,11 @@ export interface PushMessaging {
   onNotificationTap(listener: (message: PushTappedMessage) => void): void;
   /** The message whose notification launched the app, or null. */
   getLaunchMessage(): Promise<PushTappedMessage | null>;
+  /**
+   * Creates (or updates the names of) the phone's notification channels; absent where the phone
+   * has none (the browser build).
+   */
+  createChannels?(channels: readonly PushChannel[]): Promise<void>;
 }
 
 /** The part of the API client the push service uses. */
@@ -104,6 +165,20 @@ export class PushService {
       }
     }
     await this._register();
+  }
+
+  /**
+   * Creates the notification channels, at every start (so that a new name reaches the phone's
+   * settings) and before any sign-in: a message that arrives while the app is closed is shown in
+   * its channel. Never throws.
+   */
+  async prepareChannels(): Promise<void> {
+    if (!this._messaging.createChannels) return;
+    try {
+      await this._messaging.createChannels(PUSH_CHANNELS);
+    } catch {
+      // Without its channel a message lands in the phone's general one: still shown.
+    }
   }
 
   /** The app came back to the foreground: a registration that failed is tried again. */

@@ -676,6 +676,28 @@ describe('connect', () => {
     expect(t.notified()).toBe(before);
   });
 
+  it('says so when the website has a certificate the phone does not trust, changing nothing stored', async () => {
+    const t = setup({ stored: { server: SERVER } });
+    await t.session.restore();
+    const before = t.notified();
+    // What the Android bridge reports for a certificate of an authority the phone does not know.
+    t.site.routes.set(
+      'probe me',
+      Object.assign(
+        new Error(
+          'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        ),
+        { code: 'SSLHandshakeException' },
+      ),
+    );
+    const failure = await t.session.connect('https://intranet.example.net/').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: "This website's certificate is not trusted by this phone." });
+    expect(t.api.baseUrl).toBe(SERVER);
+    expect(t.store.values.get('server')).toBe(SERVER);
+    expect(t.notified()).toBe(before);
+  });
+
   // An address typed without a scheme is tried as https, and the message says which was tried.
   it.each([
     ['127.0.0.1:9311', 'https://127.0.0.1:9311'],

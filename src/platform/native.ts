@@ -5,7 +5,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { CheckCancelled } from '../core/biometrics';
 import type { BiometricAuth } from '../core/biometrics';
-import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
+import type { PushChannel, PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import {
   CameraUnavailableError,
   type AppLinks,
@@ -13,8 +13,10 @@ import {
   type CodeScanner,
   type DeviceFacility,
   type FileEntry,
+  type AppShortcut,
   type FileOpener,
   type Files,
+  type LauncherShortcuts,
   type Lifecycle,
   type LifecycleState,
   type Platform,
@@ -29,6 +31,7 @@ import {
   foregroundMessage,
   isFirebaseMissing,
   locate,
+  SHORTCUT_ICONS,
   tappedMessage,
   type KnownRoot,
 } from './native_util';
@@ -351,6 +354,20 @@ class NativeMessaging implements PushMessaging {
     );
   }
 
+  async createChannels(channels: readonly PushChannel[]): Promise<void> {
+    const { FirebaseMessaging, Importance, Visibility } = await import('@capacitor-firebase/messaging');
+    for (const channel of channels) {
+      await FirebaseMessaging.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance === 'high' ? Importance.High : Importance.Default,
+        // Documents are confidential: the lock screen shows that a message came, not what it says.
+        visibility: Visibility.Private,
+      });
+    }
+  }
+
   /**
    * The plugin keeps the tap that launched the app until a tap listener subscribes, and then
    * hands it to that listener; so there is never a separate launching message to return.
@@ -513,6 +530,34 @@ class NativeScreenPrivacy implements ScreenPrivacy {
   }
 }
 
+// --- Launcher shortcuts ----------------------------------------------------------------------
+
+const shortcutsPlugin = lazy(() => import('@capawesome/capacitor-app-shortcuts').then((m) => m.AppShortcuts));
+
+/** Android's dynamic app shortcuts. */
+class NativeShortcuts implements LauncherShortcuts {
+  async set(shortcuts: readonly AppShortcut[]): Promise<void> {
+    const plugin = await shortcutsPlugin();
+    if (shortcuts.length === 0) {
+      await plugin.clear();
+      return;
+    }
+    await plugin.set({
+      shortcuts: shortcuts.map((s) => ({
+        id: s.id,
+        title: s.title,
+        description: s.description,
+        androidIcon: SHORTCUT_ICONS[s.id],
+      })),
+    });
+  }
+
+  /** The plugin keeps the tap that launched the app until a listener subscribes. */
+  onShortcut(listener: (id: string) => void): Unsubscribe {
+    return listen(async () => (await shortcutsPlugin()).addListener('click', (e) => listener(e.shortcutId)));
+  }
+}
+
 export function createNativePlatform(): Platform {
   const files = new NativeFiles();
   const capture = new NativeCapture(files);
@@ -539,5 +584,6 @@ export function createNativePlatform(): Platform {
     },
     screenPrivacy: new NativeScreenPrivacy(),
     shares: new NativeShares(),
+    shortcuts: new NativeShortcuts(),
   };
 }

@@ -1,6 +1,7 @@
 // Pure helpers of the Android platform, kept apart from the plugins so they can be tested.
 
 import type { PushForegroundMessage, PushTappedMessage } from '../core/push';
+import type { ShortcutId } from '../core/shortcuts';
 import { isInside, normalisePath } from './paths';
 
 /**
@@ -72,3 +73,10 @@ export function locate<D>(
   }
   return { path: 'file://' + p };
 }
+
+/** The icon of each launcher shortcut: a drawable of the app (res/drawable/ic_shortcut_*.xml). */
+export const SHORTCUT_ICONS: Record<ShortcutId, string> = {
+  scan: 'ic_shortcut_scan',
+  upload: 'ic_shortcut_upload',
+  tasks: 'ic_shortcut_tasks',
+};

@@ -12,9 +12,12 @@ import type { IncomingShare } from '../core/incoming_share';
 import type { FileSystem } from '../core/offline_store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
+import type { AppShortcut, LauncherShortcuts } from '../core/shortcuts';
 
 export type {
   ApiFiles,
+  AppShortcut,
+  LauncherShortcuts,
   BiometricAuth,
   FilePicker,
   FileSystem,
@@ -190,6 +193,8 @@ export interface Platform {
   readonly screenPrivacy?: ScreenPrivacy;
   /** Files shared into the app from other apps; none arrive when absent. */
   readonly shares?: IncomingShares;
+  /** The shortcuts of a long press on the launcher icon; in the browser build, shortcut links. */
+  readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
 }

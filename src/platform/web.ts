@@ -7,6 +7,7 @@ import type {
   Clipboard,
   DeviceFacility,
   FileOpener,
+  LauncherShortcuts,
   Lifecycle,
   LifecycleState,
   Platform,
@@ -14,6 +15,7 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import { shortcutOfLink } from '../core/shortcuts';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
@@ -85,6 +87,42 @@ class WebLinks implements AppLinks {
     };
     window.addEventListener('quorvel:link', handler);
     return () => window.removeEventListener('quorvel:link', handler);
+  }
+}
+
+/**
+ * The browser has no launcher to offer shortcuts in: a shortcut arrives as its link
+ * (quorvel://shortcut/scan), as the page's launch link or a `quorvel:link` event.
+ */
+class WebShortcuts implements LauncherShortcuts {
+  private _launchTaken = false;
+
+  constructor(private readonly _links: AppLinks) {}
+
+  async set(): Promise<void> {
+    // Nothing to show them in.
+  }
+
+  onShortcut(listener: (id: string) => void): Unsubscribe {
+    let ended = false;
+    const fromLink = (link: string) => {
+      const id = shortcutOfLink(link);
+      if (id !== null) listener(id);
+    };
+    void this._links.launchLink().then(
+      (link) => {
+        // The launching shortcut is handed on once per page, to the first who is still listening.
+        if (ended || this._launchTaken || link === null) return;
+        this._launchTaken = true;
+        fromLink(link);
+      },
+      () => undefined,
+    );
+    const stop = this._links.onLink(fromLink);
+    return () => {
+      ended = true;
+      stop();
+    };
   }
 }
 
@@ -261,6 +299,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const capture = new WebCapture(files);
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
+  const links = new WebLinks();
   return {
     kind: 'web',
     secureStore: new LocalSecureStore(options.storagePrefix),
@@ -271,7 +310,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       origin: options.pushOrigin ?? (() => window.location.origin),
       bearer: options.pushBearer,
     }),
-    links: new WebLinks(),
+    links,
+    shortcuts: new WebShortcuts(links),
     lifecycle: new WebLifecycle(),
     codeScanner: new WebCodeScanner(),
     fileOpener,

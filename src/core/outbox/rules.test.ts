@@ -109,6 +109,12 @@ describe('what an answer means', () => {
     ],
     ['413', refusal(413, 'Too large.'), 1, { kind: 'refused', message: 'Too large.' }],
     ['409', refusal(409, 'Conflict.'), 1, { kind: 'refused', message: 'Conflict.' }],
+    [
+      '409 of an upload still being taken in, with Retry-After',
+      refusal(409, 'This upload is still being processed.', '5'),
+      1,
+      { kind: 'retry', delayMs: 5_000, offline: false },
+    ],
   ])('%s', (_name, failure, failures, outcome) => {
     expect(outcomeOf(failure, failures, NOW)).toEqual(outcome);
   });

@@ -65,7 +65,9 @@ export function outcomeOf(failure: unknown, failures: number, nowMs: number): Ou
   const status = failure.status;
   if (status === 401) return { kind: 'paused' };
   if (status === 408) return { kind: 'retry', delayMs: scheduled, offline: false };
-  if (status === 429) {
+  // A 429, or a 409 that says when to come back (the same upload still being taken in under its
+  // key): wait as asked. A 409 without a wait is a refusal like any other.
+  if (status === 429 || (status === 409 && failure.retryAfter !== null)) {
     const asked = retryAfterMs(failure.retryAfter, nowMs);
     return {
       kind: 'retry',
