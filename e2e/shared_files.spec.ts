@@ -70,6 +70,8 @@ test.describe('files shared into the app', () => {
     await page.getByTestId('send-document').click();
     await expect(snack(page)).toHaveText('Document saved.');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+    // Sent, the copy is gone from the phone.
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
 
     const doc = await newestDocument(request, USERS.ada);
     expect(doc.name).toBe('Shared report');
@@ -90,6 +92,33 @@ test.describe('files shared into the app', () => {
     await expect(page.getByTestId('add-document-screen')).toBeVisible();
     await expect(page.getByTestId('page-count')).toHaveText('2 pages');
     await expect(page.getByTestId('page-tile')).toHaveCount(2);
+    // Left without saving, the copies go.
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(2);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
+  });
+
+  test('a sign-in that ends while the add screen holds shared files leaves none of them on the phone', async ({
+    page,
+    sandbox,
+  }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    await share(page, [{ name: 'Kept?.pdf', type: 'application/pdf', bytes: pdfBytes }]);
+    await expect(page.getByTestId('file-name')).toHaveText('Kept?.pdf');
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(1);
+    // The website ends the sign-in as the file is sent.
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/documents`,
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+    await page.getByTestId('doc-name').fill('Kept?');
+    await page.getByTestId('send-document').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
   });
 
   test('a shared link is refused with a message, and the app stays where it was', async ({ page }) => {

@@ -16,7 +16,11 @@ type OpenPlan = Exclude<SharePlan, { kind: 'refused' }>;
 
 /** Plans for the signed-in user not yet taken by a screen stack (only for a moment). */
 const queued: OpenPlan[] = [];
+/** Plans a screen stack has taken and not finished with. */
+const handed = new Set<OpenPlan>();
 let taker: ((plan: OpenPlan) => void) | null = null;
+/** Deletes the local copies of a plan the app is done with. */
+let dropCopies: (plan: OpenPlan) => void = () => undefined;
 
 /** The local copies a plan holds. */
 export function pathsOf(plan: OpenPlan): string[] {
@@ -50,8 +54,10 @@ export function startShareArrivals(session: ShareSession, platform: Platform): S
   const files = { delete: (path: string) => platform.files.delete(path) };
   const inbox = new ShareInbox({ session, files });
   const drop = (plan: OpenPlan) => {
+    handed.delete(plan);
     for (const path of pathsOf(plan)) void files.delete(path).catch(() => undefined);
   };
+  dropCopies = drop;
   const stopPlans = inbox.onPlan((plan) => {
     if (plan.kind === 'refused') {
       showSnack(plan.message, { error: true });
@@ -60,9 +66,11 @@ export function startShareArrivals(session: ShareSession, platform: Platform): S
     if (taker) taker(plan);
     else queued.push(plan);
   });
-  // A plan made for a user who signed out before their screens came is not kept for the next one.
+  // Nothing shared for a user who signed out stays on the phone for the next one.
   const stopSession = session.subscribe(() => {
-    if (!session.signedIn) for (const plan of queued.splice(0)) drop(plan);
+    if (session.signedIn) return;
+    for (const plan of queued.splice(0)) drop(plan);
+    for (const plan of [...handed]) drop(plan);
   });
   let stopped = false;
   let stopShares: (() => void) | null = null;
@@ -83,6 +91,7 @@ export function startShareArrivals(session: ShareSession, platform: Platform): S
       stopPlans();
       stopSession();
       inbox.dispose();
+      if (dropCopies === drop) dropCopies = () => undefined;
     },
   };
 }
@@ -127,7 +136,12 @@ export function ShareArrivalsHost() {
     let live = true;
     let chain = Promise.resolve();
     const take = (plan: OpenPlan) => {
-      chain = chain.then(() => (live ? openPlan(nav, plan) : undefined)).catch(() => undefined);
+      handed.add(plan);
+      // Once its screens have closed, the copies have been sent or left: they go.
+      chain = chain
+        .then(() => (live ? openPlan(nav, plan) : undefined))
+        .catch(() => undefined)
+        .then(() => dropCopies(plan));
     };
     taker = take;
     for (const plan of queued.splice(0)) take(plan);
