@@ -99,6 +99,26 @@ test.describe('files shared into the app', () => {
     await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
   });
 
+  test('several files that are not all pictures are added one document each', async ({ page, request }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    const csv = Buffer.from('name,amount\nrent,1200\n');
+    await share(page, [
+      { name: 'Contract.pdf', type: 'application/pdf', bytes: pdfBytes },
+      { name: 'Costs.csv', type: 'text/csv', bytes: csv },
+    ]);
+    await expect(page.getByTestId('file-name')).toHaveText('Contract.pdf');
+    await page.getByTestId('doc-name').fill('Contract');
+    await page.getByTestId('send-document').click();
+    await expect(page.getByTestId('file-name')).toHaveText('Costs.csv');
+    await page.getByTestId('doc-name').fill('Costs');
+    await page.getByTestId('send-document').click();
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+    const doc = await newestDocument(request, USERS.ada);
+    expect([doc.name, doc.files[0].name]).toEqual(['Costs', 'Costs.csv']);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
+  });
+
   test('a sign-in that ends while the add screen holds shared files leaves none of them on the phone', async ({
     page,
     sandbox,
