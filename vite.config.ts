@@ -19,9 +19,14 @@ export default defineConfig({
     // package.json, one level below the package's), which the bundler does not read from there:
     // without this, taking one function from its index brings along all the index names.
     rolldownOptions: {
+      // The entry point of a screen area only hands names on: an import through it binds straight
+      // to the file that defines the name, and the entry point is no chunk of its own.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ? false : undefined,
+          /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) ||
+          /[\\/]src[\\/]screens[\\/][a-z_]+[\\/]index\.ts$/.test(id)
+            ? false
+            : undefined,
       },
       // The code that every start runs comes in three files, React's DOM renderer, the toolkit and
       // the app's own, which the browser fetches and compiles side by side instead of one after

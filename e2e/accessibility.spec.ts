@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SCREENS } from './screens';
+import { SCREENS } from './every_screen';
 
 // axe-core, the accessibility engine, run inside the page on every screen in both themes. It is
 // evaluated through the test driver rather than added as a script, which the page's policy (no

@@ -1,4 +1,4 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   expect,
   PASSWORD,
@@ -10,26 +10,14 @@ import {
   API,
   apiHeaders,
 } from './fixtures';
+import { DocumentScreen, type DocumentRef } from './screens/documents';
+import { MoreScreen } from './screens/more';
+import { otherPhone } from './screens/phone';
 
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
 
-async function openMore(page: Page) {
-  await page.getByTestId('tab-more').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
-}
-
-/** Another phone: a new browser with its own storage, signed in. */
-async function otherPhone(browser: Browser, baseURL: string, email: string, password = PASSWORD) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const page = await context.newPage();
-  await signIn(page, email, password);
-  return { context, page };
-}
-
-async function keepFile(page: Page, doc: { id: number; name: string }) {
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(doc.name);
-  await page.getByTestId(`doc-card-${doc.id}`).click();
+async function keepFile(page: Page, doc: DocumentRef) {
+  await DocumentScreen.tap(page, doc);
   await page.getByTestId('file-row-0').click();
   const viewer = page.getByTestId('file-viewer');
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
@@ -56,7 +44,7 @@ test.describe('the More tab', () => {
   }) => {
     void sandbox;
     await signIn(page, USERS.ada);
-    await openMore(page);
+    await MoreScreen.open(page);
     await expect(page.getByTestId('more-name')).toHaveText('Ada Marsh');
     await expect(page.getByTestId('more-type')).toHaveText('Member');
     for (const id of [
@@ -80,7 +68,7 @@ test.describe('the More tab', () => {
     await expect(page.getByTestId('assistant-screen')).toBeVisible();
 
     const client = await otherPhone(browser, baseURL!, USERS.cleo);
-    await openMore(client.page);
+    await MoreScreen.open(client.page);
     await expect(client.page.getByTestId('more-profile')).toBeVisible();
     await expect(client.page.getByTestId('more-assistant')).toHaveCount(0);
     await expect(client.page.getByTestId('more-reminders')).toHaveCount(0);
@@ -92,7 +80,7 @@ test.describe('the More tab', () => {
   test('sign-out asks first; "Cancel" stays signed in', async ({ page, sandbox }) => {
     void sandbox;
     await signIn(page, USERS.ben);
-    await openMore(page);
+    await MoreScreen.open(page);
     await page.getByTestId('sign-out').click();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('more-page')).toBeVisible();
@@ -106,7 +94,7 @@ test.describe('profile and password', () => {
   test('the profile form checks on save and the saved name shows at once', async ({ page, sandbox }) => {
     void sandbox;
     await signIn(page, USERS.ben);
-    await openMore(page);
+    await MoreScreen.open(page);
     await page.getByTestId('more-profile').click();
     await page.getByTestId('profile-name').fill('   ');
     await page.getByTestId('profile-email').fill('ben.example.org');
@@ -136,7 +124,7 @@ test.describe('profile and password', () => {
     void sandbox;
     const other = await otherPhone(browser, baseURL!, USERS.ben);
     await signIn(page, USERS.ben);
-    await openMore(page);
+    await MoreScreen.open(page);
     await page.getByTestId('more-profile').click();
     await page.getByTestId('current-password').fill(PASSWORD);
     await page.getByTestId('new-password').fill('short');
@@ -179,7 +167,7 @@ test('devices: this phone is marked; another one is signed out after a confirmat
   void sandbox;
   const other = await otherPhone(browser, baseURL!, USERS.ada);
   await signIn(page, USERS.ada);
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-devices').click();
   const cards = page.getByTestId('device-card');
   await expect(cards).toHaveCount(2);
@@ -204,7 +192,7 @@ test('devices: this phone is marked; another one is signed out after a confirmat
   await page.getByTestId('devices-screen').getByTestId('back').click();
   await page.getByTestId('more-devices').click();
   await expect(cards).toHaveCount(2);
-  await other.page.getByTestId('tab-more').click();
+  await MoreScreen.open(other.page);
   await other.page.getByTestId('sign-out').click();
   await other.page.locator('ion-alert').last().getByRole('button', { name: 'Sign out' }).click();
   await expect(other.page.getByTestId('login-screen')).toBeVisible();
@@ -217,7 +205,7 @@ test('devices: this phone is marked; another one is signed out after a confirmat
 
 test('notification settings are saved and obeyed', async ({ page, sandbox }) => {
   await signIn(page, USERS.ada);
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-notifications').click();
   const inbox = page.getByTestId('setting-comments-inbox');
   await expect(inbox).toHaveJSProperty('checked', true);
@@ -259,7 +247,7 @@ test.describe('branding', () => {
   }) => {
     void sandbox;
     await signIn(page, USERS.ada);
-    await openMore(page);
+    await MoreScreen.open(page);
     await page.getByTestId('branding').click();
     // The seeded colour is not one of the twelve: none is marked.
     await expect(page.locator('.qv-swatch-on')).toHaveCount(0);
@@ -344,15 +332,13 @@ test('trash: a document moved there is restored, and one past the retention days
   sandbox,
 }) => {
   await signIn(page, USERS.ada);
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name);
-  await page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`).click();
+  await DocumentScreen.tap(page, TRAVEL_POLICY);
   await page.getByTestId('doc-menu').click();
   await page.getByTestId('menu-trash').click();
   await page.locator('ion-alert').last().getByRole('button', { name: 'Move to trash' }).click();
   await expect(page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`)).toHaveCount(0);
 
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-trash').click();
   await expect(page.getByTestId('trash-retention')).toHaveText(
     'Documents are removed for good after 30 days.',
@@ -377,7 +363,7 @@ test('trash: a document moved there is restored, and one past the retention days
   };
   const aged = trash.data[0];
   await control(sandbox, page, 'age-trash', { document_id: aged.id, days: 31 });
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-trash').click();
   await expect(cards).toHaveCount(before - 2);
   await expect(page.getByTestId('trash-name').filter({ hasText: aged.name })).toHaveCount(0);
@@ -388,13 +374,13 @@ test('trash: a document moved there is restored, and one past the retention days
 test('saved files open with the network cut and can be removed', async ({ page, sandbox }) => {
   void sandbox;
   await signIn(page, USERS.ada);
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-saved').click();
   await expect(page.getByTestId('empty-box')).toContainText('Nothing saved yet');
   await page.getByTestId('saved-files-screen').getByTestId('back').click();
 
   await keepFile(page, TRAVEL_POLICY);
-  await openMore(page);
+  await MoreScreen.open(page);
   await page.getByTestId('more-saved').click();
   const card = page.getByTestId('saved-card');
   await expect(card).toHaveCount(1);
@@ -441,7 +427,7 @@ test('a start with the network cut shows the shell offline, opens the kept file 
   await page.getByTestId('offline-saved-files').click();
   await expect(page.getByTestId('saved-files-screen').getByTestId('saved-card')).toBeVisible();
   await page.getByTestId('saved-files-screen').getByTestId('back').click();
-  await openMore(page);
+  await MoreScreen.open(page);
   await expect(page.getByTestId('more-name')).toHaveText('Ada Marsh');
   await page.getByTestId('more-saved').click();
   await page.getByTestId('saved-card').click();
@@ -482,4 +468,34 @@ test('a stored sign-in that the website refuses still ends at the sign-in screen
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+});
+
+test.describe('the question dialogs', () => {
+  test('have Material 3 corners, sentence-case buttons, and the destructive answer in the error colour', async ({
+    page,
+  }) => {
+    await signIn(page, USERS.ada);
+    await MoreScreen.open(page);
+    await page.getByTestId('sign-out').click();
+    const dialog = page.locator('ion-alert').last();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-wrapper')).toHaveCSS('border-radius', '28px');
+    const buttons = dialog.locator('.alert-button');
+    // As the user reads them: innerText follows text-transform.
+    await expect
+      .poll(() => buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim())))
+      .toEqual(['Cancel', 'Sign out']);
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--quorvel-danger, #D64545)';
+      document.body.appendChild(probe);
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    await expect(dialog.getByRole('button', { name: 'Sign out' })).toHaveCSS('color', danger);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).not.toHaveCSS('color', danger);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('sign-out')).toBeVisible();
+  });
 });

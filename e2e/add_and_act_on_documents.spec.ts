@@ -1,4 +1,4 @@
-import { chromium, devices, type APIRequestContext, type Page } from '@playwright/test';
+import { chromium, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { encodePng } from '../sandbox/files.js';
 import { USERS, expect, signIn, snack, test, type SandboxControl, API, apiHeaders } from './fixtures';
+import { SCREENS } from './every_screen';
+import { DocumentScreen, DocumentsScreen } from './screens/documents';
+import { otherPhone } from './screens/phone';
 
 type Doc = Record<string, unknown> & {
   id: number;
@@ -221,11 +224,12 @@ test.describe('adding documents', () => {
   });
 });
 
-async function openDocument(page: Page, id: number, email: string = USERS.ada) {
+/** Signs in and opens the document from the list, searching for its name when its card is not in sight. */
+async function openDocumentAs(page: Page, id: number, email: string = USERS.ada) {
   await signIn(page, email);
   await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill('');
-  const card = page.getByTestId(`doc-card-${id}`);
+  await DocumentsScreen.search(page).fill('');
+  const card = DocumentsScreen.card(page, id);
   if (!(await card.isVisible().catch(() => false))) {
     const name = (await (
       await page.request.get(`${API}/documents/${id}`, {
@@ -234,10 +238,10 @@ async function openDocument(page: Page, id: number, email: string = USERS.ada) {
     ).json()) as {
       data: { name: string };
     };
-    await page.getByTestId('doc-search').fill(name.data.name);
+    await DocumentsScreen.search(page).fill(name.data.name);
   }
-  await page.getByTestId(`doc-card-${id}`).click();
-  await expect(page.getByTestId('document-page')).toBeVisible();
+  await card.click();
+  await DocumentScreen.loaded(page);
 }
 
 const menuEntries = (page: Page) => page.getByTestId('doc-menu-sheet').locator('ion-item');
@@ -246,7 +250,7 @@ test.describe('the document menu', () => {
   test('lists the entries in order; a document on legal hold offers only its links and the summary', async ({
     page,
   }) => {
-    await openDocument(page, 1);
+    await openDocumentAs(page, 1);
     await page.getByTestId('doc-menu').click();
     await expect(menuEntries(page)).toHaveText([
       'Edit details',
@@ -265,8 +269,7 @@ test.describe('the document menu', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
     await expect(page.getByTestId('document-detail')).toHaveCount(0);
 
-    await page.getByTestId('doc-search').fill('Contoso dispute');
-    await page.getByTestId('doc-card-20').click();
+    await DocumentsScreen.tapDocument(page, 'Contoso dispute', 20);
     await page.getByTestId('doc-menu').click();
     await expect(menuEntries(page)).toHaveText(['Share links', 'Write AI summary']);
   });
@@ -280,7 +283,7 @@ test.describe('the document menu', () => {
   });
 
   test('writes the summary, archives and unarchives', async ({ page }) => {
-    await openDocument(page, 2);
+    await openDocumentAs(page, 2);
     await page.getByTestId('doc-menu').click();
     await page.getByTestId('menu-summary').click();
     await expect(snack(page)).toHaveText('Summary written.');
@@ -299,7 +302,7 @@ test.describe('the document menu', () => {
   });
 
   test('a new version of a kept file replaces the kept copy', async ({ page, request }) => {
-    await openDocument(page, 5);
+    await openDocumentAs(page, 5);
     const before = await apiDocument(request, 5);
     const fileName = before.files[0].name;
     // Keep the current file on the phone.
@@ -329,7 +332,7 @@ test.describe('the document menu', () => {
     page,
     sandbox,
   }) => {
-    await openDocument(page, 3);
+    await openDocumentAs(page, 3);
     await page.getByTestId('doc-menu').click();
     await page.getByTestId('menu-trash').click();
     const dialog = page.locator('ion-alert');
@@ -354,7 +357,7 @@ test.describe('editing a document', () => {
     request,
   }) => {
     const record = await apiDocument(request, 1);
-    await openDocument(page, 1);
+    await openDocumentAs(page, 1);
     const patches: unknown[] = [];
     page.on('request', (r) => {
       if (r.method() === 'PATCH') patches.push(r.postDataJSON());
@@ -413,7 +416,7 @@ test.describe('editing a document', () => {
     page.on('request', (r) => {
       if (r.method() === 'PATCH') patches.push(r.postDataJSON() as Record<string, unknown>);
     });
-    await openDocument(page, 1);
+    await openDocumentAs(page, 1);
     for (const pick of [null, '']) {
       await sandbox.fault({
         method: 'GET',
@@ -434,7 +437,7 @@ test.describe('editing a document', () => {
   });
 
   test('field errors of a 422 show on the form, and what was typed stays', async ({ page, sandbox }) => {
-    await openDocument(page, 1);
+    await openDocumentAs(page, 1);
     await page.getByTestId('doc-menu').click();
     await page.getByTestId('menu-edit').click();
     await page.getByTestId('edit-name').fill('A new name');
@@ -455,7 +458,7 @@ test.describe('editing a document', () => {
     page,
     sandbox,
   }) => {
-    await openDocument(page, 1);
+    await openDocumentAs(page, 1);
     await sandbox.fault({ method: 'GET', path: `${API}/document-options`, status: 500, times: 1 });
     await page.getByTestId('doc-menu').click();
     await page.getByTestId('menu-edit').click();
@@ -519,9 +522,7 @@ test.describe('the dashboard quick actions', () => {
       ],
     });
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: sandbox.url });
-      const page = await context.newPage();
-      await signIn(page, USERS.ada);
+      const { page } = await otherPhone(browser, sandbox.url, USERS.ada);
       await page.getByTestId('quick-scan').click();
       await page.getByTestId('camera-take').click();
       await expect(page.getByTestId('add-document-screen')).toContainText('Scan document');
@@ -534,5 +535,30 @@ test.describe('the dashboard quick actions', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+test.describe('the form fields', () => {
+  test('a drop-down in a field has the one border of its box and the text size of the other fields', async ({
+    page,
+    sandbox,
+  }) => {
+    await SCREENS.find((s) => s.name === 'edit document')!.open(page, sandbox);
+    const form = page.getByTestId('edit-form');
+    const selects = form.locator('.qv-field-box select');
+    await expect(selects.first()).toBeVisible();
+    const looks = await selects.evaluateAll((all) =>
+      all.map((select) => ({
+        own: getComputedStyle(select).borderTopWidth,
+        box: getComputedStyle(select.closest('.qv-field-box')!).borderTopWidth,
+        size: getComputedStyle(select).fontSize,
+      })),
+    );
+    const inputSize = await form
+      .locator('.qv-field-box input')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(looks.length).toBeGreaterThan(0);
+    for (const look of looks) expect(look).toEqual({ own: '0px', box: '1px', size: inputSize });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, POLICY_VIOLATION, signIn, test, USERS } from './fixtures';
+import { DocumentScreen } from './screens/documents';
 
 test('the page refuses inline scripts, eval and objects, and a refusal becomes a page error', async ({
   page,
@@ -36,9 +37,7 @@ test('the page refuses inline scripts, eval and objects, and a refusal becomes a
 test('the PDF engine and its worker run under the policy', async ({ page, sandbox, policyViolations }) => {
   void sandbox;
   await signIn(page, USERS.ada);
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill('Supplier agreement Northwind');
-  await page.getByTestId('doc-card-1').click();
+  await DocumentScreen.tap(page, { id: 1, name: 'Supplier agreement Northwind' });
   await page.getByTestId('file-row-0').click();
   await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 15_000 });
   expect(policyViolations).toEqual([]);

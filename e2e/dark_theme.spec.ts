@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test, USERS } from './fixtures';
+import { DocumentScreen, DocumentsScreen } from './screens/documents';
 
 // The phone set to the dark theme: the browser reports prefers-color-scheme: dark.
 test.use({ colorScheme: 'dark' });
@@ -55,9 +56,8 @@ test('the whole app follows the dark setting, the PDF pages staying white', asyn
   await expectDark(page, card);
   await page.screenshot({ path: 'test-results/dark-documents.png' });
 
-  await page.getByTestId('doc-search').fill('Supplier agreement Northwind');
-  await page.getByTestId('doc-card-1').click();
-  await expect(page.getByTestId('document-detail')).toBeVisible();
+  await DocumentsScreen.tapDocument(page, 'Supplier agreement Northwind', 1);
+  await expect(DocumentScreen.root(page)).toBeVisible();
   await expectDark(page, page.getByTestId('document-detail'));
   await page.screenshot({ path: 'test-results/dark-detail.png' });
 

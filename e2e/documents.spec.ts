@@ -10,6 +10,8 @@ import {
   test,
   type SandboxControl,
 } from './fixtures';
+import { pullDown, staysAboveSnack } from './gestures';
+import { DocumentsScreen } from './screens/documents';
 
 const LIST_PATH = '/api/mobile/v1/documents';
 
@@ -26,13 +28,7 @@ async function calls(sandbox: SandboxControl, method: string, path: string): Pro
   ).length;
 }
 
-const cards = (page: Page) => page.locator('[data-doc-card]');
-
-async function openDocuments(page: Page, email: string = USERS.ada): Promise<void> {
-  await signIn(page, email);
-  await page.getByTestId('tab-documents').click();
-  await expect(cards(page).first()).toBeVisible();
-}
+const cards = DocumentsScreen.cards;
 
 /** Scrolls the list's page to its very end, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -43,18 +39,12 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-async function openDocument(page: Page, search: string, id: number): Promise<void> {
-  await page.getByTestId('doc-search').fill(search);
-  await page.getByTestId(`doc-card-${id}`).click();
-  await expect(page.getByTestId('document-page')).toBeVisible();
-}
-
 test.describe('documents list', () => {
   test('the first request asks for page 1 with per_page 20 only, and no second page unasked', async ({
     page,
     sandbox,
   }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await expect(page.getByTestId('doc-search')).toHaveAttribute('placeholder', 'Search name, number, tag…');
     await page.waitForTimeout(800);
     expect(await listQueries(sandbox)).toEqual([{ page: '1', per_page: '20' }]);
@@ -63,7 +53,7 @@ test.describe('documents list', () => {
   });
 
   test('typing quickly sends one search, 400 ms after the last key', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await sandbox.clearRequests();
     await page.getByTestId('doc-search').pressSequentially('lea', { delay: 80 });
     await expect.poll(async () => (await listQueries(sandbox)).length).toBe(1);
@@ -79,14 +69,14 @@ test.describe('documents list', () => {
   });
 
   test('a search that finds nothing shows the empty box', async ({ page }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await page.getByTestId('doc-search').fill('zzzz-nothing-like-this');
     await expect(page.getByTestId('empty-box')).toContainText('No documents found');
     await expect(page.getByTestId('empty-box')).toContainText('Try another word or clear the filters.');
   });
 
   test('a category chip filters, and tapping it again removes the filter', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     const chip = page.getByTestId('category-chip-1');
     await expect(chip).toHaveText('Contract');
     await sandbox.clearRequests();
@@ -102,7 +92,7 @@ test.describe('documents list', () => {
   });
 
   test('"Expiring soon" asks for expiring documents', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await sandbox.clearRequests();
     await page.getByTestId('expiring-filter').click();
     await expect.poll(() => listQueries(sandbox)).toEqual([{ page: '1', per_page: '20', expiring: '1' }]);
@@ -113,7 +103,7 @@ test.describe('documents list', () => {
     page,
     sandbox,
   }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     const chip = page.getByTestId('folder-filter');
     await expect(chip).toHaveText('Folders');
     await chip.click();
@@ -138,7 +128,7 @@ test.describe('documents list', () => {
   });
 
   test('a failed folder request shows the message and no sheet', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await sandbox.fault({
       method: 'GET',
       path: '/api/mobile/v1/folders',
@@ -154,7 +144,7 @@ test.describe('documents list', () => {
     page,
     sandbox,
   }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     let total = 0;
     for (let i = 0; i < 60; i++) {
       await scrollToEnd(page);
@@ -182,7 +172,7 @@ test.describe('documents list', () => {
     page,
     request,
   }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     // The list in the website's order.
     const headers = await apiHeaders(request, '', USERS.ada);
     const ids: string[] = [];
@@ -237,7 +227,7 @@ test.describe('documents list', () => {
     sandbox,
   }) => {
     await page.setViewportSize({ width: 412, height: 6000 });
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await expect(cards(page)).toHaveCount(20);
     await page.waitForTimeout(800);
     expect((await listQueries(sandbox)).map((q) => q.page)).toEqual(['1']);
@@ -250,7 +240,7 @@ test.describe('documents list', () => {
   });
 
   test('a failed page keeps the loaded cards and offers "Tap to retry"', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     // The fault holds until cleared, so scrolling on after the failure fails again the same way.
     await sandbox.fault({
       method: 'GET',
@@ -280,7 +270,7 @@ test.describe('documents list', () => {
   });
 
   test('a new search while a page is still loading shows only the new results', async ({ page, sandbox }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     // The next page request never answers.
     await sandbox.fault({ method: 'GET', path: LIST_PATH, hang: true });
     for (let i = 0; i < 20 && (await listQueries(sandbox)).length < 2; i++) {
@@ -321,7 +311,7 @@ test.describe('documents list', () => {
   });
 
   test('a card shows its name, line and chips, and opens by tap, Enter or Space', async ({ page }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     const card = page.getByTestId('doc-card-1');
     await expect(card.getByTestId('doc-card-name')).toHaveText('Supplier agreement Northwind');
     await expect(card.getByTestId('doc-card-line')).toContainText('QV-0001 · Contract');
@@ -341,7 +331,7 @@ test.describe('documents list', () => {
   });
 
   test('a client sees "Send" and no "Expiring soon"', async ({ page }) => {
-    await openDocuments(page, USERS.cleo);
+    await DocumentsScreen.openAs(page, USERS.cleo);
     await expect(page.getByTestId('add-document')).toContainText('Send');
     await expect(page.getByTestId('expiring-filter')).toHaveCount(0);
     await expect(page.getByTestId('folder-filter')).toBeVisible();
@@ -381,8 +371,8 @@ test.describe('on a phone set to the 24-hour clock', () => {
   test("version times and the reminders' times read on the 24-hour clock, dates as everywhere", async ({
     page,
   }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Northwind', 1);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Northwind', 1);
     const versions = page.getByTestId('document-detail').getByTestId('doc-versions');
     await expect(versions).toContainText(/\d{1,2} [A-Z][a-z]{2} \d{4}, [0-2]\d:\d{2} · First draft/);
     await expect(versions).not.toContainText(/AM|PM/);
@@ -403,7 +393,7 @@ test.describe('document detail', () => {
   test('a past expiry reads as expired, in the error colour, on the card and on the page', async ({
     page,
   }) => {
-    await openDocuments(page);
+    await DocumentsScreen.openAs(page);
     await page.getByTestId('doc-search').fill('Old framework');
     const chip = (scope: ReturnType<Page['getByTestId']>) =>
       scope.locator('.qv-chip', { hasText: /^Expire/ });
@@ -427,8 +417,8 @@ test.describe('document detail', () => {
   test('shows the details, both versions, tags, comments and the first eight activity entries', async ({
     page,
   }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Northwind', 1);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Northwind', 1);
     const detail = page.getByTestId('document-detail');
     await expect(detail.getByTestId('doc-name')).toHaveText('Supplier agreement Northwind');
     await expect(detail.getByTestId('doc-subtitle')).toContainText('Contract');
@@ -463,8 +453,8 @@ test.describe('document detail', () => {
   });
 
   test('adding a comment shows it, and the list reloads when the page closes', async ({ page, sandbox }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Northwind', 1);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Northwind', 1);
     const detail = page.getByTestId('document-detail');
     const field = detail.getByTestId('comment-field');
 
@@ -491,8 +481,8 @@ test.describe('document detail', () => {
   });
 
   test('a failed comment keeps the text and says why', async ({ page, sandbox }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Northwind', 1);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Northwind', 1);
     await sandbox.fault({
       method: 'POST',
       path: '/api/mobile/v1/documents/1/comments',
@@ -507,8 +497,8 @@ test.describe('document detail', () => {
   });
 
   test('cancelling an open approval asks first; "Cancel" sends nothing', async ({ page, sandbox }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Travel policy', 6);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Travel policy', 6);
     const detail = page.getByTestId('document-detail');
     const panel = detail.getByTestId('approval-panel');
     await expect(panel).toContainText('Approval in progress');
@@ -534,8 +524,8 @@ test.describe('document detail', () => {
   });
 
   test('cancelling an open signature request', async ({ page, sandbox }) => {
-    await openDocuments(page);
-    await openDocument(page, 'Employment contract', 8);
+    await DocumentsScreen.openAs(page);
+    await DocumentsScreen.openDocument(page, 'Employment contract', 8);
     const detail = page.getByTestId('document-detail');
     const panel = detail.getByTestId('signing-panel');
     await expect(panel).toContainText('Signatures asked · employment-contract.pdf');
@@ -550,5 +540,97 @@ test.describe('document detail', () => {
         (r) => r.method === 'POST' && /\/signing-requests\/\d+\/cancel$/.test(r.url),
       ),
     ).toBe(true);
+  });
+});
+
+test.describe('floating buttons and the snack', () => {
+  test("the documents list's add button moves above a snack", async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('add-document')).toBeVisible();
+    await sandbox.fault({
+      method: 'GET',
+      path: `${API}/folders`,
+      status: 500,
+      body: { message: 'Folders are away.' },
+    });
+    await page.getByTestId('folder-filter').click();
+    await staysAboveSnack(page, page.getByTestId('add-document'));
+  });
+});
+
+test.describe('the documents list', () => {
+  test('the folder sheet scrolls to its last folders at its first height', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await page.getByTestId('folder-filter').click();
+    const sheet = page.getByTestId('folder-sheet');
+    await expect(sheet.getByTestId('folder-all')).toBeVisible();
+    await expect(page.getByTestId('folder-sheet-title')).toHaveText('Folders');
+    const modal = page.locator('ion-modal.qv-sheet');
+    // Wait for the sheet to settle at its first height.
+    await expect
+      .poll(() => modal.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()))
+      .toBe(0.6);
+    // The handle and the title sit above the first row, not on it.
+    const first = (await sheet.getByTestId('folder-all').boundingBox())!;
+    const title = (await page.getByTestId('folder-sheet-title').boundingBox())!;
+    expect(title.y + title.height).toBeLessThanOrEqual(first.y + 1);
+    const last = sheet.locator('[data-testid^="folder-row-"]').last();
+    await expect(last).not.toBeInViewport();
+    const area = (await sheet.boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+    await expect(last).toBeInViewport();
+    expect(await modal.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint())).toBe(0.6);
+  });
+
+  test('the add button leaves the last card uncovered at the end of the list', async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await page.getByTestId('category-chip-1').click();
+    await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+    // Scrolled to the very end: all pages in, the count under the last card.
+    const total = page.getByTestId('doc-total');
+    await expect(async () => {
+      await page.getByTestId('doc-footer').scrollIntoViewIfNeeded();
+      await expect(total).toBeVisible({ timeout: 500 });
+    }).toPass();
+    // The list lays out its rows as they come into view: scroll until the footer ends the page.
+    const footer = page.getByTestId('doc-footer');
+    const bar = (await page.getByTestId('tab-bar').boundingBox())!;
+    await expect(async () => {
+      await page.evaluate(async () => {
+        const content = document.querySelector('[data-testid="doc-content"]') as HTMLIonContentElement;
+        await content.scrollToBottom(0);
+      });
+      const box = (await footer.boundingBox())!;
+      expect(Math.abs(box.y + box.height - bar.y)).toBeLessThan(2);
+    }).toPass();
+    const fab = (await page.getByTestId('add-document').boundingBox())!;
+    const top = (await footer.boundingBox())!.y;
+    // The last card is the one that ends where the footer begins.
+    const boxes = await page
+      .locator('[data-doc-card]')
+      .evaluateAll((cards) =>
+        cards.map((c) => c.getBoundingClientRect()).map((r) => ({ y: r.y, height: r.height })),
+      );
+    const last = boxes.filter((b) => b.y + b.height <= top + 1).sort((a, b) => b.y - a.y)[0];
+    expect(last.y).toBeLessThan(fab.y); // the list is long enough to reach the button
+    expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
+  });
+
+  test('pulling down offline keeps the loaded cards and says why', async ({ page, sandbox }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await expect(page.getByTestId('doc-card-1')).toBeVisible();
+    await page.locator('[data-testid="doc-content"] ion-refresher').waitFor({ state: 'attached' });
+    await sandbox.fault({ method: 'GET', path: `${API}/documents`, drop: true, times: 0 });
+    await pullDown(page, '[data-doc-card]');
+    await expect(snack(page)).toHaveText('No connection. Check your internet and try again.');
+    await expect(page.getByTestId('doc-card-1')).toBeVisible();
+    await expect(page.getByTestId('error-text')).toHaveCount(0);
   });
 });

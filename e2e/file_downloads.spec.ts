@@ -9,6 +9,7 @@ import {
   type Fault,
   type SandboxControl,
 } from './fixtures';
+import { DocumentScreen } from './screens/documents';
 
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
@@ -24,9 +25,7 @@ async function firstFilePath(page: Page, request: APIRequestContext, sandboxUrl:
 }
 
 async function openViewer(page: Page) {
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name);
-  await page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`).click();
+  await DocumentScreen.tap(page, TRAVEL_POLICY);
   await page.getByTestId('file-row-0').click();
   const viewer = page.getByTestId('file-viewer');
   await expect(viewer).toBeVisible();

@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
+import { DocumentScreen } from './screens/documents';
 
 // Seeded documents used here (sandbox/seed_documents.js).
 const SUPPLIER_AGREEMENT = { id: 1, name: 'Supplier agreement Northwind' }; // a PDF
 const HARBOUR_PHOTO = { id: 2, name: 'Harbour warehouse site photo' }; // a PNG picture
 const QUARTERLY_REPORT = { id: 3, name: 'Quarterly report Q3' }; // a docx with a PDF preview
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
-
-/** From the signed-in shell: the documents tab, a search for the name, then the document. */
-async function openDocument(page: Page, doc: { id: number; name: string }): Promise<void> {
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(doc.name);
-  await page.getByTestId(`doc-card-${doc.id}`).click();
-  await expect(page.getByTestId('document-detail')).toBeVisible();
-}
 
 /** Taps the document's first file and waits for the viewer. */
 async function openFirstFile(page: Page) {
@@ -32,7 +25,7 @@ async function fileRequests(sandbox: SandboxControl) {
 
 test('a PDF opens in the viewer and its first page is drawn', async ({ page, sandbox }) => {
   await signIn(page, USERS.ada);
-  await openDocument(page, SUPPLIER_AGREEMENT);
+  await DocumentScreen.open(page, SUPPLIER_AGREEMENT);
   await sandbox.clearRequests();
   const viewer = await openFirstFile(page);
 
@@ -59,7 +52,7 @@ test('a kept file opens again with the connection dropped; removing it brings th
   sandbox,
 }) => {
   await signIn(page, USERS.ada);
-  await openDocument(page, TRAVEL_POLICY);
+  await DocumentScreen.open(page, TRAVEL_POLICY);
   await sandbox.clearRequests();
   let viewer = await openFirstFile(page);
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
@@ -113,7 +106,7 @@ test('a picture opens in the zoomable view and zooms by double tap and wheel, up
   sandbox,
 }) => {
   await signIn(page, USERS.ada);
-  await openDocument(page, HARBOUR_PHOTO);
+  await DocumentScreen.open(page, HARBOUR_PHOTO);
   const viewer = await openFirstFile(page);
   void sandbox; // used for its reset of the website before the test
 
@@ -141,7 +134,7 @@ test('a picture opens in the zoomable view and zooms by double tap and wheel, up
 
 test('a Word file with a preview opens as a PDF without a keep button', async ({ page, sandbox }) => {
   await signIn(page, USERS.ada);
-  await openDocument(page, QUARTERLY_REPORT);
+  await DocumentScreen.open(page, QUARTERLY_REPORT);
   await sandbox.clearRequests();
   const viewer = await openFirstFile(page);
 
@@ -158,7 +151,7 @@ test('a Word file with a preview opens as a PDF without a keep button', async ({
 
 test('a failed download shows the error and "Try again" fetches the file anew', async ({ page, sandbox }) => {
   await signIn(page, USERS.ada);
-  await openDocument(page, SUPPLIER_AGREEMENT);
+  await DocumentScreen.open(page, SUPPLIER_AGREEMENT);
   await sandbox.clearRequests();
   let viewer = await openFirstFile(page);
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
@@ -193,7 +186,7 @@ test('a long PDF shows the download progress and its first page before the downl
     .data;
 
   await signIn(page, USERS.ada);
-  await openDocument(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
+  await DocumentScreen.open(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
 
   // A slow connection, so that the download takes about six seconds.
   const cdp = await page.context().newCDPSession(page);

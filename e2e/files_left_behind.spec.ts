@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, storedFiles, test, USERS } from './fixtures';
+import { DocumentScreen, DocumentsScreen, type DocumentRef } from './screens/documents';
 
 const SUPPLIER_AGREEMENT = { id: 1, name: 'Supplier agreement Northwind' }; // a PDF
 const HARBOUR_PHOTO = { id: 2, name: 'Harbour warehouse site photo' }; // a PNG picture
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' }; // a PDF
 
 /** From the shell: opens the document's first file, waits until it is shown, optionally keeps it. */
-async function viewFile(page: Page, doc: { id: number; name: string }, keep = false) {
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(doc.name);
-  await page.getByTestId(`doc-card-${doc.id}`).click();
+async function viewFile(page: Page, doc: DocumentRef, keep = false) {
+  await DocumentScreen.tap(page, doc);
   await page.getByTestId('file-row-0').click();
   const viewer = page.getByTestId('file-viewer');
   await expect(viewer.getByTestId('share-file')).toBeVisible({ timeout: 15_000 });
@@ -35,8 +34,7 @@ test.describe('files of a signed-out user', () => {
     expect((await storedFiles(page, '/support/offline')).length).toBeGreaterThan(0);
 
     await sandbox.fault({ method: 'GET', path: `/api/mobile/v1/documents/${HARBOUR_PHOTO.id}`, status: 401 });
-    await page.getByTestId('doc-search').fill(HARBOUR_PHOTO.name);
-    await page.getByTestId(`doc-card-${HARBOUR_PHOTO.id}`).click();
+    await DocumentsScreen.tapDocument(page, HARBOUR_PHOTO.name, HARBOUR_PHOTO.id);
     await expect(page.getByTestId('login-error')).toHaveText('Your sign-in ended. Please sign in again.');
     await expect.poll(() => storedFiles(page, '/tmp')).toEqual([]);
     expect(await storedFiles(page, '/support')).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { SCREENS } from './screens';
+import { SCREENS } from './every_screen';
 
 /** What can lie over the tab shell, in the order they stack. */
 const LAYERS = '.qv-screen-layer, ion-modal, ion-alert, .qv-lock, .qv-bio-backdrop';

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS } from './fixtures';
+import { DocumentScreen } from './screens/documents';
+import { MoreScreen } from './screens/more';
 
 const TRAVEL_POLICY = { id: 6, name: 'Travel policy' };
 
@@ -19,7 +21,7 @@ test('the app lock: switched on after a passed check, over everything after a re
 }) => {
   await page.clock.install();
   await signIn(page, USERS.ada);
-  await page.getByTestId('tab-more').click();
+  await MoreScreen.open(page);
   const lockSwitch = page.getByTestId('lock-switch');
 
   // A cancelled check leaves the switch off and says so.
@@ -64,10 +66,7 @@ test('the app lock: switched on after a passed check, over everything after a re
     .toBe(true);
 
   // Open a document, then stay away 29 seconds: no lock.
-  await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill(TRAVEL_POLICY.name);
-  await page.getByTestId(`doc-card-${TRAVEL_POLICY.id}`).click();
-  await expect(page.getByTestId('document-detail')).toBeVisible();
+  await DocumentScreen.open(page, TRAVEL_POLICY);
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('00:29');
   await setVisibility(page, 'visible');
@@ -104,7 +103,7 @@ test('a clock set back while away counts as time away; "Sign out instead" ends t
   void sandbox;
   await page.clock.install();
   await signIn(page, USERS.ben);
-  await page.getByTestId('tab-more').click();
+  await MoreScreen.open(page);
   await page.getByTestId('lock-switch').click();
   await page.getByTestId('biometric-confirm').click();
   await expect(page.getByTestId('lock-switch')).toHaveJSProperty('checked', true);
@@ -124,6 +123,6 @@ test('a clock set back while away counts as time away; "Sign out instead" ends t
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
   await signIn(page, USERS.ben);
-  await page.getByTestId('tab-more').click();
+  await MoreScreen.open(page);
   await expect(page.getByTestId('lock-switch')).toHaveJSProperty('checked', false);
 });

@@ -1,11 +1,12 @@
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { writeQrVideo } from './camera';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, signIn, test, USERS } from './fixtures';
-import { SCREENS } from './screens';
+import { newPhone, otherPhone } from './screens/phone';
+import { SCREENS } from './every_screen';
 
 /** The system back action, as Android's back button delivers it to the browser build. */
 const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
@@ -100,9 +101,7 @@ test.describe('the back action closes the top layer only', () => {
       ],
     });
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: sandbox.url });
-      const page = await context.newPage();
-      await signIn(page, USERS.ada);
+      const { page } = await otherPhone(browser, sandbox.url, USERS.ada);
       await page.getByTestId('quick-scan').click();
       await page.getByTestId('camera-take').click();
       await expect(page.getByTestId('page-count')).toHaveText('1 page');
@@ -244,9 +243,8 @@ test.describe('back on a screen or sheet with unsaved input', () => {
     }) => {
       const open = SCREENS.find((s) => s.name === screen)!.open;
       // Nothing entered: back closes it without a question (in a start of its own).
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: sandbox.url });
+      const { context, page: untouched } = await newPhone(browser, sandbox.url);
       try {
-        const untouched = await context.newPage();
         await open(untouched, sandbox);
         await back(untouched);
         await expect(untouched.getByTestId(shows)).toHaveCount(0);

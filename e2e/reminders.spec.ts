@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS, API, apiHeaders, pushRegistered, pathOf } from './fixtures';
+import { staysAboveSnack } from './gestures';
 
 async function openReminders(page: Page) {
   await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
@@ -104,4 +105,17 @@ test('a reminder saved with a double tap is sent once, falls due through the clo
   await page.getByTestId('tab-inbox').click();
   await page.getByTestId('mark-all-read').click();
   await expect(page.getByTestId('inbox-title').filter({ hasText: 'Call the bank' })).toHaveCount(1);
+});
+
+test.describe('floating buttons and the snack', () => {
+  test("the reminders' add button moves above a snack", async ({ page, sandbox }) => {
+    void sandbox;
+    await signIn(page, USERS.ada);
+    await page.getByTestId('quick-actions').getByText('Reminder', { exact: true }).click();
+    await page.getByTestId('add-reminder').click();
+    await page.getByTestId('reminder-subject').fill('Call the bank');
+    await page.getByTestId('save-reminder').click();
+    await expect(snack(page)).toHaveText('Reminder saved.');
+    await staysAboveSnack(page, page.getByTestId('add-reminder'));
+  });
 });

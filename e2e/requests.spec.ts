@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, snack, test, USERS } from './fixtures';
+import { DocumentsScreen } from './screens/documents';
 
 // East of Greenwich: local midnight is still the day before in UTC.
 test.use({ timezoneId: 'Pacific/Auckland' });
@@ -19,9 +20,7 @@ test('an approval request sends the people in the order chosen and the picked lo
 }) => {
   await signIn(page, USERS.ada);
   await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill('Insurance');
-  await page.getByTestId('doc-card-12').click();
-  await expect(page.getByTestId('document-page')).toBeVisible();
+  await DocumentsScreen.openDocument(page, 'Insurance', 12);
   await openMenuEntry(page, 'Ask for approval');
 
   // Nobody chosen: nothing is sent.
@@ -72,8 +71,7 @@ test('an approval request sends the people in the order chosen and the picked lo
 test('a signature request on a document with one PDF file sends that file and no date', async ({ page }) => {
   await signIn(page, USERS.ada);
   await page.getByTestId('tab-documents').click();
-  await page.getByTestId('doc-search').fill('Insurance');
-  await page.getByTestId('doc-card-12').click();
+  await DocumentsScreen.tapDocument(page, 'Insurance', 12);
   const people = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/people'));
   await openMenuEntry(page, 'Ask for signatures');
   expect(new URL((await people).url()).searchParams.get('document_id')).toBe('12');

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, PASSWORD, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
+import { DocumentsScreen } from './screens/documents';
 
 const API = '/api/mobile/v1';
 
@@ -329,9 +330,7 @@ test.describe('signing', () => {
   }) => {
     await signIn(page, USERS.cleo);
     await page.getByTestId('tab-documents').click();
-    await page.getByTestId('doc-search').fill('Annual accounts');
-    await page.getByTestId('doc-card-17').click();
-    await expect(page.getByTestId('document-page')).toBeVisible();
+    await DocumentsScreen.openDocument(page, 'Annual accounts', 17);
     await page.getByTestId('sign-file-0').click();
     await expect(page.getByTestId('sign-pad-screen')).toBeVisible();
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { SCREENS } from './screens';
+import { SCREENS } from './every_screen';
 
 /** Everything a finger can tap, in the page and in the shadow roots of its components. */
 const TAPPABLE = [

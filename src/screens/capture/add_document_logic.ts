@@ -2,7 +2,7 @@
 
 import { localDateText, localTimeText } from '../../core/local_date';
 import { MAX_PAGES } from '../../core/capture';
-import { isObject, type JsonObject } from '../documents/documents_query';
+import { isObject } from '../../core/json';
 
 export type AddMode = 'scan' | 'photos' | 'file';
 
@@ -75,7 +75,10 @@ export function choicesOf(list: unknown, labelKey: string): Choice[] {
 }
 
 /** The category and folder choices of a "document-options" answer. */
-export function addChoices(answer: JsonObject): { categories: Choice[]; folders: Choice[] } {
+export function addChoices(answer: Readonly<Record<string, unknown>>): {
+  categories: Choice[];
+  folders: Choice[];
+} {
   const data = isObject(answer.data) ? answer.data : {};
   return { categories: choicesOf(data.categories, 'title'), folders: choicesOf(data.folders, 'name') };
 }

@@ -22,7 +22,7 @@ import {
   type AddMode,
   type Choice,
 } from './add_document_logic';
-import { useCapture } from './use_capture';
+import { useCapture } from '../../widgets/use_capture';
 import './capture.css';
 
 const TITLES: Record<AddMode, string> = {

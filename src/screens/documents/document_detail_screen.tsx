@@ -22,7 +22,6 @@ import {
   doneMessage,
   isObject,
   objectsOf,
-  signerColor,
   textOf,
   versionRow,
   type JsonObject,
@@ -31,7 +30,8 @@ import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { readViewerFile, showAsOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
-import { SignPadScreen } from '../tasks/sign_pad_screen';
+import { signerColor } from '../../core/signer_color';
+import { SignPadScreen } from '../tasks';
 import { ProgressBar } from '../../widgets/progress_bar';
 
 const COMMENT_MAX = 2000;

@@ -19,7 +19,7 @@ import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
-import { useCapture } from '../capture/use_capture';
+import { useCapture } from '../../widgets/use_capture';
 import type { JsonObject } from './documents_query';
 import {
   VERSION_NOTE,
@@ -31,8 +31,8 @@ import {
   type MenuValue,
 } from './document_menu_logic';
 import { EditDocumentScreen } from './edit_document_screen';
-import { ShareLinksScreen } from '../sharing/share_links_screen';
-import { RequestScreen } from '../tasks/request_screen';
+import { ShareLinksScreen } from '../sharing';
+import { RequestScreen } from '../tasks';
 
 const ICONS: Record<MenuIcon, string> = {
   pencil: createOutline,

@@ -12,7 +12,6 @@ import {
   folderInset,
   nearEnd,
   readPageMeta,
-  signerColor,
   totalText,
   versionRow,
   type DocumentFilters,
@@ -453,16 +452,6 @@ describe('document page', () => {
     [{}, { title: 'Earlier version', line: '' }],
   ])('versionRow %j', (version, row) => {
     expect(versionRow(version)).toEqual(row);
-  });
-
-  it.each<[unknown, string]>([
-    ['signed', AppColors.success],
-    ['declined', AppColors.danger],
-    ['waiting', AppColors.warning],
-    ['Signed', AppColors.warning],
-    [undefined, AppColors.warning],
-  ])('signer status %j', (status, color) => {
-    expect(signerColor(status)).toBe(color);
   });
 
   it.each<[unknown, string | undefined, string]>([

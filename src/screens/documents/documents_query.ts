@@ -285,13 +285,6 @@ export function versionRow(version: JsonObject): { title: string; line: string }
   return { title, line };
 }
 
-/** The colour of a signer's status: signed as approved, declined as rejected, the rest pending. */
-export function signerColor(status: unknown): string {
-  if (status === 'signed') return colorOfApproval('approved');
-  if (status === 'declined') return colorOfApproval('rejected');
-  return colorOfApproval('pending');
-}
-
 /** The message of a finished action: the given one, else the answer's text "message", else "Done.". */
 export function doneMessage(answer: unknown, done?: string): string {
   if (done !== undefined) return done;

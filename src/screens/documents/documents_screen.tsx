@@ -18,7 +18,7 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
-import { showAddMenu } from '../capture/add_menu';
+import { showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
@@ -32,8 +32,7 @@ import {
   type JsonObject,
 } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
-import { onExpiringRequest, takeExpiringRequest } from './documents_request';
-import type { HomeShellState } from '../shell/home_shell_logic';
+import { onExpiringRequest, takeExpiringRequest, type HomeShellState } from '../shell';
 
 interface Category {
   id: number;

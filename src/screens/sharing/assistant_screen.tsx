@@ -12,7 +12,7 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useApi } from '../../widgets/app_context';
 import { Spinner, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
-import { DocumentDetailScreen } from '../documents/document_detail_screen';
+import { DocumentDetailScreen } from '../documents';
 import {
   SUGGESTIONS,
   historyFor,

@@ -38,7 +38,7 @@ import {
   type QuickActionKey,
   type TileKey,
 } from './home_shell_logic';
-import { requestExpiringFilter } from '../documents/documents_request';
+import { requestExpiringFilter } from './documents_request';
 
 const QUICK_ICONS: Record<QuickActionKey, string> = {
   scan: scanOutline,

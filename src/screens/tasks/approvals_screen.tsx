@@ -16,8 +16,8 @@ import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { askText } from '../../widgets/text_dialog';
-import { DocumentDetailScreen } from '../documents/document_detail_screen';
-import type { HomeShellState } from '../shell/home_shell_logic';
+import { DocumentDetailScreen } from '../documents';
+import type { HomeShellState } from '../shell';
 import {
   askedBy,
   documentIdOf,

@@ -2,6 +2,8 @@
 // over every screen (accessibility, touch targets). A new screen gets one entry here.
 import type { Page } from '@playwright/test';
 import { expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
+import { DocumentScreen, DocumentsScreen } from './screens/documents';
+import { MoreScreen } from './screens/more';
 
 export interface ScreenCase {
   name: string;
@@ -10,23 +12,19 @@ export interface ScreenCase {
 }
 
 async function documents(page: Page) {
-  await signIn(page, USERS.ada);
-  await page.getByTestId('tab-documents').click();
-  await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+  await DocumentsScreen.openAs(page, USERS.ada);
 }
 
 async function documentPage(page: Page, name: string, id: number) {
   await documents(page);
-  await page.getByTestId('doc-search').fill(name);
-  await page.getByTestId(`doc-card-${id}`).click();
-  await expect(page.getByTestId('document-detail')).toBeVisible();
+  await DocumentsScreen.tapDocument(page, name, id);
+  await expect(DocumentScreen.root(page)).toBeVisible();
 }
 
 /** The More tab of a member who has every entry. */
 async function more(page: Page) {
   await signIn(page, USERS.ada);
-  await page.getByTestId('tab-more').click();
-  await expect(page.getByTestId('more-page')).toBeVisible();
+  await MoreScreen.open(page);
 }
 
 /** Waits until the sheet on top has come to rest at its first height. */
@@ -264,9 +262,7 @@ export const SCREENS: ScreenCase[] = [
     name: 'document page with a file to sign',
     async open(page) {
       await signIn(page, USERS.cleo);
-      await page.getByTestId('tab-documents').click();
-      await page.getByTestId('doc-search').fill('Annual accounts');
-      await page.getByTestId('doc-card-17').click();
+      await DocumentScreen.tap(page, { id: 17, name: 'Annual accounts' });
       await expect(page.getByTestId('sign-file-0')).toBeVisible();
       await page.waitForTimeout(300);
     },

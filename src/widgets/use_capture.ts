@@ -1,6 +1,7 @@
-import { Capture } from '../../core/capture';
-import type { Platform } from '../../platform/platform';
-import { usePlatform } from '../../widgets/app_context';
+// The capture of the platform the app runs on, for every screen that takes a photo, a scan or a file.
+import { Capture } from '../core/capture';
+import type { Platform } from '../platform/platform';
+import { usePlatform } from './app_context';
 
 const instances = new WeakMap<Platform, Capture>();
 
