@@ -26,6 +26,8 @@ import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
 import { IndexedDbOutboxDb, MemoryOutboxDb, WebOutboxStore } from './web_outbox_store';
+import { WebShares } from './web_shares';
+import { receiveFromShareTarget } from './web_share_target';
 
 export interface WebPlatformOptions {
   /**
@@ -296,6 +298,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
   const capture = new WebCapture(files);
+  const shares = new WebShares(files);
+  void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
   return {
     kind: 'web',
@@ -322,5 +326,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       typeof indexedDB !== 'undefined' ? new IndexedDbOutboxDb() : new MemoryOutboxDb(),
       (path) => files.readLocalFile(path),
     ),
+    shares,
   };
 }
