@@ -109,6 +109,21 @@ describe('an upload started from a screen', () => {
     expect(await signedOut).toEqual({ kind: 'gone' });
   });
 
+  it('does not wait behind another upload being sent: it is queued, and sent after it', async () => {
+    const sender = new HeldSender();
+    const outbox = await outboxWith(sender);
+    const first = sendThroughOutbox(outbox, await lease(), { watching: () => true });
+    const firstCall = await sender.next();
+    expect(await sendThroughOutbox(outbox, await lease(), { watching: () => true })).toEqual({
+      kind: 'queued',
+    });
+    firstCall.resolve({ data: { id: 1 } });
+    expect((await first).kind).toBe('sent');
+    (await sender.next()).resolve({ data: { id: 2 } });
+    await outbox.whenIdle();
+    expect(outbox.snapshot()).toEqual([]);
+  });
+
   it('fails and keeps nothing when nobody is signed in', async () => {
     const outbox = await outboxWith(new HeldSender());
     outbox.signedOut();
@@ -162,6 +177,7 @@ describe('texts', () => {
     expect(keptText({ kind: 'kept', offline: true })).toMatch(/^No connection\./);
     expect(keptText({ kind: 'kept', offline: false })).toMatch(/could not take it now/);
     expect(keptText({ kind: 'paused' })).toMatch(/sign in again/);
+    expect(keptText({ kind: 'queued' })).toMatch(/after the ones before it/);
   });
 
   it.each([

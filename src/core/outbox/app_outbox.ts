@@ -41,6 +41,8 @@ export type FirstTry =
   | { kind: 'sent'; answer: JsonObject }
   /** No answer, or "not now": it waits in the outbox and is sent again by itself. */
   | { kind: 'kept'; offline: boolean }
+  /** Another upload is being sent: it waits in the outbox for its turn. */
+  | { kind: 'queued' }
   /** The sign-in ended (401): it waits until the same user signs in again. */
   | { kind: 'paused' }
   /** The website refused it with this message. */
@@ -81,6 +83,10 @@ export function firstTryOf(
       }
       const result = endOfTry(entry);
       if (result !== null) finish(result);
+      // Entries go one at a time: behind another one being sent (a large one, say) it waits its
+      // turn, and the one who added it is not kept waiting for that.
+      else if (entry.state.kind === 'waiting' && outbox.snapshot().some((e) => e.state.kind === 'sending'))
+        finish({ kind: 'queued' });
       else if (entry.state.kind === 'sending') onProgress?.(entry.state.progress);
     };
     const stopChanges = outbox.subscribe(check);
@@ -170,5 +176,7 @@ export function keptText(result: FirstTry): string {
     return 'The website could not take it now. It waits in the outbox and is sent again by itself.';
   if (result.kind === 'paused') return 'Saved in the outbox. It is sent once you sign in again.';
   if (result.kind === 'gone') return 'The upload was stopped.';
+  if (result.kind === 'queued')
+    return 'The document waits in the outbox and is sent after the ones before it.';
   return 'No connection. The document waits in the outbox and is sent once the connection is back.';
 }
