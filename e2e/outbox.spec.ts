@@ -1,5 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API, USERS, apiHeaders, expect, signIn, snack, test, type SandboxControl } from './fixtures';
+import {
+  API,
+  USERS,
+  apiHeaders,
+  expect,
+  signIn,
+  snack,
+  storedFiles,
+  test,
+  type SandboxControl,
+} from './fixtures';
 import { MoreScreen } from './screens/more';
 
 /** The documents of this name that Ada sees on the website. */
@@ -134,6 +144,8 @@ test.describe('the outbox', () => {
     await expect(page.getByTestId('outbox-entry')).toHaveCount(0);
     expect(await documentsNamed(request, 'Accepted now')).toBe(1);
     expect(await documentsNamed(request, 'Refused later')).toBe(0);
+    // The copies the edit worked on are gone with it.
+    await expect.poll(() => storedFiles(page, '/tmp/outbox-edit')).toEqual([]);
   });
 
   test('Discard asks first and deletes the entry; nothing is sent', async ({ page, request, sandbox }) => {

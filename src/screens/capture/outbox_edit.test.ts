@@ -73,6 +73,7 @@ describe('copying the kept files out', () => {
     };
     const copy = await editableCopy(outbox, files, entry({ kind: 'photos' }));
     expect(copy?.paths).toEqual(['/tmp/outbox-edit/e1/0/page.jpg', '/tmp/outbox-edit/e1/1/page.jpg']);
+    expect(copy?.dir).toBe('/tmp/outbox-edit/e1');
     expect(written).toEqual([
       'copy /data/outbox/e1/0 -> /tmp/outbox-edit/e1/0/page.jpg',
       'write 3 -> /tmp/outbox-edit/e1/1/page.jpg',

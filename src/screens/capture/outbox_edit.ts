@@ -37,14 +37,14 @@ export function safeFileName(name: string): string {
 }
 
 /**
- * Copies the entry's kept files to a folder of the app's temporary files under their own names, and
- * reads back its fields; null for an entry the add screen does not make.
+ * Copies the entry's kept files to a folder (`dir`) of the app's temporary files under their own
+ * names, and reads back its fields; null for an entry the add screen does not make.
  */
 export async function editableCopy(
   outbox: Pick<Outbox, 'filesOf'>,
   files: Pick<Files, 'tempDir' | 'copy' | 'writeBytes'>,
   entry: OutboxEntry,
-): Promise<(EditableEntry & { paths: string[] }) | null> {
+): Promise<(EditableEntry & { paths: string[]; dir: string }) | null> {
   const fields = editableFields(entry);
   if (fields === null) return null;
   const kept = await outbox.filesOf(entry.id);
@@ -57,5 +57,5 @@ export async function editableCopy(
     else await files.writeBytes(path, new Uint8Array(await (await file.open()).arrayBuffer()));
     paths.push(path);
   }
-  return { ...fields, paths };
+  return { ...fields, paths, dir };
 }

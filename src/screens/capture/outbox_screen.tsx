@@ -52,17 +52,26 @@ export function OutboxScreen() {
         if (shown()) showSnack('The files of this document could not be read.', { error: true });
         return;
       }
-      if (!shown() || copy === null) return;
-      await nav.push(
-        <AddDocumentScreen
-          mode={copy.mode}
-          initialPaths={copy.paths}
-          initialName={copy.name}
-          initialCategoryId={copy.categoryId}
-          initialFolderId={copy.folderId}
-          replaces={entry.id}
-        />,
-      );
+      if (copy === null) return;
+      const dir = copy.dir;
+      // Once the add screen has closed, its files are in the outbox again (or left as they were).
+      const drop = () => void files.delete(dir).catch(() => undefined);
+      if (!shown()) {
+        drop();
+        return;
+      }
+      await nav
+        .push(
+          <AddDocumentScreen
+            mode={copy.mode}
+            initialPaths={copy.paths}
+            initialName={copy.name}
+            initialCategoryId={copy.categoryId}
+            initialFolderId={copy.folderId}
+            replaces={entry.id}
+          />,
+        )
+        .finally(drop);
     }, entry.id);
 
   return (
