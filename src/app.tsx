@@ -19,6 +19,7 @@ import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { handleBack, NavProvider, useNav, type ConfirmOptions } from './widgets/navigation';
 import { markColorScheme, usePrefersDark } from './widgets/color_scheme';
+import { WindowSizeProvider } from './widgets/window_size';
 import { followShortcuts } from './core/shortcuts';
 import { OpenRequests } from './screens/shell/open_requests';
 
@@ -265,12 +266,14 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
 
   return (
     <AppServicesProvider services={{ session, platform }}>
-      <IonApp>
-        <ErrorBoundary>
-          <Home />
-        </ErrorBoundary>
-        <SnackHost />
-      </IonApp>
+      <WindowSizeProvider>
+        <IonApp>
+          <ErrorBoundary>
+            <Home />
+          </ErrorBoundary>
+          <SnackHost />
+        </IonApp>
+      </WindowSizeProvider>
     </AppServicesProvider>
   );
 }
