@@ -18,6 +18,7 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
@@ -57,6 +58,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const [, setTick] = useState(0);
   // The pager's changes are drawn in a task right after the next frame, not in the task that
@@ -230,10 +232,12 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const openDocument = useCallback(
     async (record: JsonObject) => {
       if (typeof record.id !== 'number') return;
-      const changed = await nav.push<boolean>(<DocumentDetailScreen id={record.id} />);
+      const changed = await openBeside<boolean>(<DocumentDetailScreen id={record.id} />, {
+        key: `document:${record.id}`,
+      });
       if (changed === true && shown()) void _reload();
     },
-    [nav, shown, _reload],
+    [openBeside, shown, _reload],
   );
 
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts

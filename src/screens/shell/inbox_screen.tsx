@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -23,8 +23,9 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, showSnack } from '../../widgets/common';
-import { useNav, useShown } from '../../widgets/navigation';
+import { useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useOpenBeside } from '../../widgets/split_view';
 import {
   inboxIconOf,
   inboxTarget,
@@ -50,7 +51,7 @@ const COUNT_CHANGES = ['counts'] as const;
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const view = useRef<AsyncViewHandle>(null);
   const [busy, setBusy] = useState(false);
 
@@ -79,7 +80,9 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
     else if (target.kind === 'document') {
       const id = target.id;
-      void pushLazy(nav, () =>
+      // The document's page shows beside the inbox where there is room.
+      const beside = { push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}` }) };
+      void pushLazy(beside, () =>
         import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
       );
     }

@@ -15,6 +15,7 @@ import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { DocumentDetailScreen } from '../documents';
 import type { HomeShellState } from '../shell';
@@ -47,6 +48,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
   const [busySteps, setBusySteps] = useState<ReadonlySet<number>>(new Set());
@@ -72,7 +74,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null) return;
     const decision =
       step !== undefined ? { decide: (approve: boolean) => _decide(step, approve) } : undefined;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
+    const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
+      key: `document:${id}:${step === undefined ? '' : String(step.step_id)}`,
+    });
     if (changed === true && shown()) await reload();
   };
 
