@@ -44,7 +44,7 @@ export interface OpenBesideOptions {
 }
 
 /** The pane of one split view, and the host of the page opened in it. */
-class Pane implements ScreenHost {
+export class Pane implements ScreenHost {
   state: PaneState = {
     twoPanes: false,
     visible: true,
