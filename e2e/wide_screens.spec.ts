@@ -244,3 +244,28 @@ test('on a phone on its side a sheet keeps a sheet’s width, centred', async ({
   expect(b.width).toBeGreaterThan(400);
   expect(Math.abs(b.x + b.width / 2 - PHONE_ON_ITS_SIDE.width / 2)).toBeLessThan(2);
 });
+
+test('on a phone, a page chosen from a list stays with its tab when another tab is asked for', async ({
+  page,
+}) => {
+  await DocumentsScreen.openAs(page, USERS.ada);
+  await DocumentsScreen.card(page, SUPPLIER_AGREEMENT.id).click();
+  await expect(page.getByTestId('doc-name')).toHaveText(SUPPLIER_AGREEMENT.name);
+  await page.getByTestId('comment-field').fill('Back in a moment');
+
+  // The launcher's "Tasks" shortcut: the tasks tab is shown, and it takes taps.
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('quorvel:link', { detail: 'quorvel://shortcut/tasks' })),
+  );
+  await expect(tab(page, 'tasks')).toHaveAttribute('aria-selected', 'true');
+  await expect(detail(page)).toBeHidden();
+  await page.getByTestId('subtab-signing').click();
+  await expect(page.getByTestId('subtab-signing')).toHaveAttribute('aria-selected', 'true');
+
+  await tab(page, 'documents').click();
+  await expect(detail(page)).toBeVisible();
+  await expect(page.getByTestId('comment-field')).toHaveValue('Back in a moment');
+  await expect(page.getByTestId('home-shell')).toHaveJSProperty('inert', true);
+  await back(page);
+  await expect(detail(page)).toHaveCount(0);
+});

@@ -335,8 +335,10 @@ export function NavProvider({ children }: { children: ReactNode }) {
 
   // What the top screen covers (the tab shell and the screens under it) takes no focus or tap:
   // the keyboard and a screen reader move through the screen that is shown, not the ones beneath.
-  // A screen beside its list covers nothing.
-  const topScreenId = entries.findLast((e) => e.kind === 'screen' && !e.host?.beside())?.id;
+  // A screen beside its list covers nothing, nor does one out of sight with its list's tab.
+  const topScreenId = entries.findLast(
+    (e) => e.kind === 'screen' && !e.host?.beside() && !e.host?.hidden(),
+  )?.id;
   const topLayer = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const top = topLayer.current;
