@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api_client';
 import type { FetchLike } from './api_client';
+import type { JsonObject, JsonValue } from './json';
 import type { BiometricCheck, CheckOutcome } from './biometrics';
 import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
 import { MESSAGES, Session, hostOf, shownWebsite } from './session';
@@ -595,6 +596,21 @@ describe('user record', () => {
     t.site.routes.set('GET me', { json: { data: { ...ADA, type: 'client' } } });
     await t.session.restore();
     expect(t.session.isClient).toBe(true);
+  });
+
+  it.each<[string, JsonValue | undefined]>([
+    ['missing', undefined],
+    ['not an object', 'yes'],
+    ['with "can_edit" other than true', { can_edit: 1 }],
+  ])('reads a brand %s as one the user may not edit', async (_, brand) => {
+    const t = setup({ stored: storedSignIn() });
+    const data: JsonObject = { ...ADA };
+    if (brand === undefined) delete data['brand'];
+    else data['brand'] = brand;
+    t.site.routes.set('GET me', { json: { data } });
+    await t.session.restore();
+    expect(t.session.signedIn).toBe(true);
+    expect(t.session.user?.canEditBrand).toBe(false);
   });
 });
 

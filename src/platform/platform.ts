@@ -9,6 +9,7 @@ import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { FileSystem } from '../core/offline_store';
+import type { OutboxStore } from '../core/outbox/store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
 import type { AppShortcut, LauncherShortcuts } from '../core/shortcuts';
@@ -180,4 +181,6 @@ export interface Platform {
   readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
+  /** Where the outbox keeps its entries (the phone's private files); the caller's own when absent. */
+  readonly outboxStore?: OutboxStore;
 }

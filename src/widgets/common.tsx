@@ -109,6 +109,11 @@ export function SectionTitle({ title, action }: { title: string; action?: ReactN
   );
 }
 
+/** A heading inside a form: bold, more space above than below. */
+export function SectionTitleLite({ text }: { text: string }) {
+  return <h2 className="qv-section-lite">{text}</h2>;
+}
+
 export function badgeText(count: number): string | null {
   if (!(count >= 1)) return null;
   return count >= 100 ? '99+' : String(Math.trunc(count));

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { ApiException } from '../core/api_client';
 import { reportFailure } from '../core/failures';
 import { useBusy } from './busy';
-import { GENERIC_ERROR, showSnack } from './common';
+import { showSnack } from './common';
 import { useShown } from './navigation';
 
 export interface ActionOptions<T> {
@@ -43,9 +43,9 @@ export function useAction(): Action {
           return result;
         } catch (error) {
           if (!(error instanceof ApiException)) {
-            // A fault of the app, not of the website: reported, and the user told it did not work.
+            // A fault of the app, not of the website: reported in one place; the screen stays as it
+            // was (its input kept), as it always has for such a fault.
             reportFailure(error, 'action');
-            if (shown()) showSnack(GENERIC_ERROR, { error: true });
             return undefined;
           }
           if (!shown()) return undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api_client';
 import { Brand } from '../../core/brand';
+import { readMessage, readNotificationSettings } from '../../core/records/account';
 import {
   brandFields,
   companyLine,
@@ -12,10 +12,10 @@ import {
   profileBody,
   profileErrors,
   removeLogo,
-  savedBrand,
   serverLabel,
   settingsBody,
   showsRemove,
+  withSwitch,
   type MoreConditions,
 } from './account_logic';
 
@@ -23,7 +23,7 @@ describe('the More screen', () => {
   const all: MoreConditions = {
     can: () => true,
     isClient: false,
-    brand: { can_edit: true },
+    canEditBrand: true,
     biometrics: true,
   };
 
@@ -35,17 +35,12 @@ describe('the More screen', () => {
     ],
     [
       'a client without features',
-      { isClient: true, can: () => false, brand: { can_edit: false } },
+      { isClient: true, can: () => false, canEditBrand: false },
       ['profile', 'notifications', 'saved', 'lock', 'devices'],
     ],
     [
-      'a brand that is not an object',
-      { brand: 'yes' },
-      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'saved', 'lock', 'devices'],
-    ],
-    [
-      '"can_edit" that is not true',
-      { brand: { can_edit: 1 } },
+      'a user who may not edit the brand',
+      { canEditBrand: false },
       ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'saved', 'lock', 'devices'],
     ],
     [
@@ -74,7 +69,8 @@ describe('the More screen', () => {
   ])('shows %s as %s', (server, shown) => expect(serverLabel(server)).toBe(shown));
 
   it.each([
-    [undefined, null],
+    [null, null],
+    ['', null],
     ['   ', null],
     [' Acme ', ' Acme '],
   ])('company %j gives the line %j', (company, line) => expect(companyLine(company)).toBe(line));
@@ -109,22 +105,45 @@ describe('the profile checks', () => {
   });
 
   it('confirms a change with the message, or "Password changed." without one', () => {
-    expect(passwordChangedText({ message: 'Done!' })).toBe('Done! Other devices were signed out.');
-    expect(passwordChangedText({})).toBe('Password changed. Other devices were signed out.');
+    expect(passwordChangedText(readMessage({ message: 'Done!' }))).toBe(
+      'Done! Other devices were signed out.',
+    );
+    expect(passwordChangedText(readMessage({}))).toBe('Password changed. Other devices were signed out.');
+    expect(passwordChangedText(readMessage({ message: '  ' }))).toBe(
+      'Password changed. Other devices were signed out.',
+    );
   });
 });
 
 describe('notification settings', () => {
   it('sends every row, only true as on, email before inbox', () => {
-    const body = settingsBody([
-      { group: 'approvals', label: 'A', inbox: true, email: 1 },
-      { group: 'signing', label: 'S', email: true },
-    ]);
+    const body = settingsBody(
+      readNotificationSettings({
+        data: [
+          { group: 'approvals', label: 'A', inbox: true, email: 1 },
+          { group: 'signing', label: 'S', email: true },
+          { group: 7, label: 'No key', inbox: true },
+        ],
+      }),
+    );
     expect(body).toEqual({ prefs: { approvals: { email: 0, inbox: 1 }, signing: { email: 1, inbox: 0 } } });
     expect(JSON.stringify(body.prefs)).toBe(
       '{"approvals":{"email":0,"inbox":1},"signing":{"email":1,"inbox":0}}',
     );
     expect(settingsBody([])).toEqual({ prefs: {} });
+  });
+
+  it('turns one switch of one row and leaves the others as they were', () => {
+    const rows = readNotificationSettings({
+      data: [
+        { group: 'a', inbox: true, email: false },
+        { group: 'b', inbox: false, email: false },
+      ],
+    });
+    const next = withSwitch(rows, 1, 'email', true);
+    expect(settingsBody(next)).toEqual({ prefs: { a: { email: 0, inbox: 1 }, b: { email: 1, inbox: 0 } } });
+    expect(next[0]).toBe(rows[0]);
+    expect(rows[1].email).toBe(false);
   });
 });
 
@@ -156,11 +175,5 @@ describe('branding', () => {
     const picked = pickLogo('/tmp/logo.jpg');
     expect(brandFields('X', Brand.parseColor('#1F6FB2'), picked)).not.toHaveProperty('remove_logo');
     expect(showsRemove(picked, true)).toBe(true);
-  });
-
-  it('an answer without "data" is a failure, not the default brand', () => {
-    expect(() => savedBrand({ message: 'Saved.' })).toThrow(ApiException);
-    expect(() => savedBrand({ data: [] })).toThrow('The server sent an answer the app could not read.');
-    expect(savedBrand({ data: { color: '#111111' } })).toEqual({ color: '#111111' });
   });
 });

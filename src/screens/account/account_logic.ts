@@ -1,9 +1,9 @@
 // The rules of the account screens (More, profile, notification settings, devices, branding),
 // kept apart from their views.
 
-import { ApiException, type JsonObject, type JsonValue } from '../../core/api_client';
-import { Brand, isJsonObject } from '../../core/brand';
-import { MESSAGES } from '../../core/session';
+import { Brand } from '../../core/brand';
+import type { JsonObject } from '../../core/json';
+import type { NotificationSetting } from '../../core/records/account';
 
 // --- More ------------------------------------------------------------------------------------
 
@@ -13,8 +13,8 @@ export function serverLabel(server: string): string {
 }
 
 /** The company line under the user's name, or null when it is absent or blank. */
-export function companyLine(company: unknown): string | null {
-  return typeof company === 'string' && company.trim() !== '' ? company : null;
+export function companyLine(company: string | null): string | null {
+  return company !== null && company.trim() !== '' ? company : null;
 }
 
 export type MoreEntry =
@@ -31,8 +31,8 @@ export type MoreEntry =
 export interface MoreConditions {
   can: (feature: string) => boolean;
   isClient: boolean;
-  /** The user record's "brand". */
-  brand: unknown;
+  /** The user may change the website's branding. */
+  canEditBrand: boolean;
   /** What `Biometrics.available` answered; null while it has not. */
   biometrics: boolean | null;
 }
@@ -44,7 +44,7 @@ export function moreEntries(c: MoreConditions): MoreEntry[] {
   if (c.can('reminders')) entries.push('reminders');
   if (!c.isClient) entries.push('trash');
   entries.push('notifications');
-  if (isJsonObject(c.brand) && c.brand['can_edit'] === true) entries.push('branding');
+  if (c.canEditBrand) entries.push('branding');
   entries.push('saved');
   if (c.biometrics === true) entries.push('lock');
   entries.push('devices');
@@ -83,52 +83,32 @@ export function passwordBody(current: string, next: string, again: string): Json
   return { current_password: current, new_password: next, new_password_confirmation: again };
 }
 
-/** The confirmation of a changed password. */
-export function passwordChangedText(answer: JsonObject): string {
-  const message = answer['message'];
-  const text = typeof message === 'string' && message.trim() !== '' ? message : 'Password changed.';
+/** The confirmation of a changed password, from the answer's message. */
+export function passwordChangedText(message: string | null): string {
+  const text = message !== null && message.trim() !== '' ? message : 'Password changed.';
   return `${text} Other devices were signed out.`;
-}
-
-/** The answer's "message" when it is a text, else the fixed confirmation. */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message = answer['message'];
-  return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
 // --- Notification settings -----------------------------------------------------------------
 
-export type SettingRow = Record<string, JsonValue>;
-
-/** Editable copies of the answer's rows. */
-export function settingRows(answer: JsonObject): SettingRow[] {
-  const data = answer['data'];
-  if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return data.filter(isJsonObject).map((row) => ({ ...(row as SettingRow) }));
-}
-
 /** The save request: one entry per row, "email" then "inbox", 1 when on and 0 when off. */
-export function settingsBody(rows: readonly SettingRow[]): JsonObject {
+export function settingsBody(rows: readonly NotificationSetting[]): JsonObject {
   const prefs: JsonObject = {};
   for (const row of rows) {
-    const group = row['group'];
-    if (typeof group !== 'string') continue;
-    prefs[group] = { email: row['email'] === true ? 1 : 0, inbox: row['inbox'] === true ? 1 : 0 };
+    if (row.group === null) continue;
+    prefs[row.group] = { email: row.email ? 1 : 0, inbox: row.inbox ? 1 : 0 };
   }
   return { prefs };
 }
 
-// --- Devices -------------------------------------------------------------------------------
-
-export function deviceName(device: JsonObject): string {
-  const name = device['name'];
-  return typeof name === 'string' ? name : 'Device';
-}
-
-export function deviceRows(answer: JsonObject): JsonObject[] {
-  const data = answer['data'];
-  if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return data.filter(isJsonObject) as JsonObject[];
+/** The rows with one switch of the row at `index` turned. */
+export function withSwitch(
+  rows: readonly NotificationSetting[],
+  index: number,
+  key: 'inbox' | 'email',
+  on: boolean,
+): NotificationSetting[] {
+  return rows.map((r, i) => (i === index ? { ...r, [key]: on } : r));
 }
 
 // --- Branding ------------------------------------------------------------------------------
@@ -181,11 +161,4 @@ export function brandFields(name: string, color: number, choice: LogoChoice): Re
   const fields: Record<string, string> = { name: name.trim(), color: Brand.hexOf(color) };
   if (choice.removing) fields['remove_logo'] = '1';
   return fields;
-}
-
-/** The saved brand of the answer; an answer without one is a failure, not a default brand. */
-export function savedBrand(answer: JsonObject): JsonObject {
-  const data = answer['data'];
-  if (!isJsonObject(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return data as JsonObject;
 }

@@ -5,21 +5,20 @@ import { useEffect, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { checkmark, imageOutline, trashOutline } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
 import { AppColors, Brand } from '../../core/brand';
+import { readMessage, readSavedBrand } from '../../core/records/account';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { BrandLogo } from '../../widgets/brand_logo';
 import { showSnack } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import {
   brandFields,
   markedSwatch,
-  messageOr,
   PALETTE,
   pickLogo,
   removeLogo,
-  savedBrand,
   showsRemove,
   type LogoChoice,
 } from './account_logic';
@@ -55,16 +54,16 @@ export function BrandingScreen() {
   const nav = useNav();
   const shown = useShown();
   const brand = session.brand;
-  const [_name, setName] = useState(() => brand.name ?? '');
-  const [_color, setColor] = useState(() => brand.color);
+  const [name, setName] = useState(() => brand.name ?? '');
+  const [color, setColor] = useState(() => brand.color);
   const [logo, setLogo] = useState<LogoChoice>({ picked: null, removing: false });
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useAction();
   const hasLogo = brand.logoUrl !== null;
 
-  const preview = new Brand(_name, _color, logo.picked !== null || logo.removing ? null : brand.logoUrl);
-  const marked = markedSwatch(_color);
+  const preview = new Brand(name, color, logo.picked !== null || logo.removing ? null : brand.logoUrl);
+  const marked = markedSwatch(color);
 
-  const _pickLogo = async () => {
+  const chooseLogo = async () => {
     const gallery = platform.gallery;
     if (!gallery) return;
     let path: string | null;
@@ -77,27 +76,25 @@ export function BrandingScreen() {
     if (path !== null && shown()) setLogo(pickLogo(path));
   };
 
-  const _save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      const answer = await session.api.upload(
-        'brand',
-        brandFields(_name, _color, logo),
-        logo.picked !== null ? [['logo', logo.picked]] : [],
-      );
-      session.setBrand(savedBrand(answer));
-      if (shown()) {
-        showSnack(messageOr(answer, 'Saved.'));
-        nav.close(true);
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      if (shown()) setSaving(false);
-    }
-  };
+  const save = () =>
+    run(
+      async () => {
+        const answer = await session.api.upload(
+          'brand',
+          brandFields(name, color, logo),
+          logo.picked !== null ? [['logo', logo.picked]] : [],
+        );
+        // Adopted at once, also when the screen was left meanwhile.
+        session.setBrand(readSavedBrand(answer));
+        return answer;
+      },
+      {
+        done: (answer) => {
+          showSnack(readMessage(answer) ?? 'Saved.');
+          nav.close(true);
+        },
+      },
+    );
 
   return (
     <Screen title="Branding" testId="branding-screen">
@@ -107,7 +104,7 @@ export function BrandingScreen() {
           {logo.picked !== null ? <PickedLogo path={logo.picked} /> : <BrandLogo brand={preview} size={56} />}
           <div
             className="qv-preview-title"
-            style={{ color: Brand.hexOf(_color) }}
+            style={{ color: Brand.hexOf(color) }}
             data-testid="brand-preview-title"
           >
             {preview.title}
@@ -116,14 +113,14 @@ export function BrandingScreen() {
 
         <TextField
           label="App name"
-          value={_name}
+          value={name}
           onChange={setName}
           placeholder="Quorvel"
           maxLength={40}
           testId="brand-name"
         />
         <div className="qv-counter" data-testid="brand-name-counter">
-          {_name.length}/40
+          {name.length}/40
         </div>
 
         <div className="qv-heading">Main colour</div>
@@ -150,7 +147,7 @@ export function BrandingScreen() {
 
         <div className="qv-heading">Logo</div>
         <div className="qv-row-buttons">
-          <IonButton fill="outline" onClick={() => void _pickLogo()} data-testid="brand-choose-logo">
+          <IonButton fill="outline" onClick={() => void chooseLogo()} data-testid="brand-choose-logo">
             <IonIcon slot="start" icon={imageOutline} />
             Choose logo
           </IonButton>
@@ -167,7 +164,7 @@ export function BrandingScreen() {
           ) : null}
         </div>
 
-        <IonButton expand="block" disabled={saving} onClick={() => void _save()} data-testid="brand-save">
+        <IonButton expand="block" disabled={saving} onClick={() => void save()} data-testid="brand-save">
           Save
         </IonButton>
       </div>

@@ -28,13 +28,9 @@ import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack, StatusChip } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useAction } from '../../widgets/use_action';
 import { companyLine, moreEntries, serverLabel, type MoreEntry } from './account_logic';
 import './account.css';
-
-/** A heading inside a form: bold, more space above than below. */
-export function SectionTitleLite({ text }: { text: string }) {
-  return <h2 className="qv-section-lite">{text}</h2>;
-}
 
 interface Tile {
   title: string;
@@ -50,9 +46,9 @@ export function MoreScreen() {
   const platform = usePlatform();
   const nav = useNav();
   const shown = useShown();
-  const me = session.me ?? {};
+  const { busy: switching, run } = useAction();
+  const user = session.user;
   const [available, setAvailable] = useState<boolean | null>(null);
-  const [switching, setSwitching] = useState(false);
   // Remounts the switch after a change that did not happen, so that it shows the real state.
   const [switchKey, setSwitchKey] = useState(0);
   const biometrics = useMemo(() => new Biometrics(platform.biometrics), [platform]);
@@ -71,7 +67,7 @@ export function MoreScreen() {
   const entries = moreEntries({
     can: (feature) => session.can(feature),
     isClient: session.isClient,
-    brand: me['brand'],
+    canEditBrand: user?.canEditBrand ?? false,
     biometrics: available,
   });
 
@@ -127,17 +123,14 @@ export function MoreScreen() {
     },
   };
 
-  const changeLock = async (on: boolean) => {
-    if (switching) return;
-    setSwitching(true);
-    const changed = await session.setLock(on);
-    if (!shown()) return;
-    setSwitching(false);
-    if (!changed) {
-      showSnack('The check did not pass, so the lock was not changed.', { error: true });
-      setSwitchKey((k) => k + 1);
-    }
-  };
+  const changeLock = (on: boolean) =>
+    run(() => session.setLock(on), {
+      done: (changed) => {
+        if (changed) return;
+        showSnack('The check did not pass, so the lock was not changed.', { error: true });
+        setSwitchKey((k) => k + 1);
+      },
+    });
 
   const signOut = async () => {
     const yes = await nav.confirm({
@@ -149,10 +142,10 @@ export function MoreScreen() {
     if (yes && shown()) await session.logout();
   };
 
-  const name = typeof me['name'] === 'string' ? me['name'] : '';
-  const email = typeof me['email'] === 'string' ? me['email'] : '';
-  const company = companyLine(me['company']);
-  const type = typeof me['type'] === 'string' ? me['type'] : null;
+  const name = user?.name ?? '';
+  const email = user?.email ?? '';
+  const company = companyLine(user?.company ?? null);
+  const type = user?.type ?? null;
 
   return (
     <>

@@ -3,12 +3,12 @@
 
 import { useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
-import { ApiException } from '../../core/api_client';
+import { profileFormOf, readMessage } from '../../core/records/account';
 import { useSession } from '../../widgets/app_context';
-import { useBusy } from '../../widgets/busy';
-import { showSnack } from '../../widgets/common';
+import { SectionTitleLite, showSnack } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { Screen, useDiscardGuard, useShown } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import {
   passwordBody,
   passwordChangedText,
@@ -17,72 +17,60 @@ import {
   profileErrors,
   type ProfileErrors,
 } from './account_logic';
-import { SectionTitleLite } from './more_screen';
 import './account.css';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
 
 export function ProfileScreen() {
   const session = useSession();
   const shown = useShown();
-  const { busy, run } = useBusy();
-  // Filled once, from the record as it is when the screen opens.
-  const [_name, setName] = useState(() => text(session.me?.['name']).trim());
-  const [_email, setEmail] = useState(() => text(session.me?.['email']));
+  const { busy, run } = useAction();
+  // Filled once, from the user as the session holds them when the screen opens.
+  const [first] = useState(() => profileFormOf(session.user));
+  const [name, setName] = useState(first.name);
+  const [email, setEmail] = useState(first.email);
   const [phone, setPhone] = useState('');
   const [errors, setErrors] = useState<ProfileErrors>({ name: null, email: null });
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
   // What the website holds (as first shown, then as last saved): back asks before other input goes.
-  const [saved, setSaved] = useState(() => ({ name: _name, email: _email, phone: '' }));
+  const [saved, setSaved] = useState(() => ({ name: first.name, email: first.email, phone: '' }));
   useDiscardGuard(
-    _name.trim() !== saved.name.trim() ||
-      _email.trim() !== saved.email.trim() ||
+    name.trim() !== saved.name.trim() ||
+      email.trim() !== saved.email.trim() ||
       phone.trim() !== saved.phone.trim() ||
       current !== '' ||
       next !== '' ||
       again !== '',
   );
 
-  const _saveProfile = () => {
-    const found = profileErrors(_name, _email);
+  const saveProfile = () => {
+    const found = profileErrors(name, email);
     setErrors(found);
     if (found.name !== null || found.email !== null) return;
-    void run(async () => {
-      try {
-        await session.api.put('me', profileBody(_name, _email, phone));
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message, { error: true });
-        return;
-      }
-      if (shown()) setSaved({ name: _name, email: _email, phone });
-      await session.refreshProfile();
-      if (shown()) showSnack('Profile saved.');
-    });
+    void run(
+      async () => {
+        await session.api.put('me', profileBody(name, email, phone));
+        if (shown()) setSaved({ name, email, phone });
+        // The session reads the saved user again even when the screen was left meanwhile.
+        await session.refreshProfile();
+      },
+      { done: () => showSnack('Profile saved.') },
+    );
   };
 
-  const _changePassword = () => {
+  const changePassword = () => {
     const problem = passwordProblem(current, next, again);
     if (problem !== null) {
       showSnack(problem, { error: true });
       return;
     }
-    void run(async () => {
-      try {
-        const answer = await session.api.post('me/password', passwordBody(current, next, again));
-        if (!shown()) return;
+    void run(() => session.api.post('me/password', passwordBody(current, next, again)), {
+      done: (answer) => {
         setCurrent('');
         setNext('');
         setAgain('');
-        showSnack(passwordChangedText(answer));
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message, { error: true });
-      }
+        showSnack(passwordChangedText(readMessage(answer)));
+      },
     });
   };
 
@@ -91,7 +79,7 @@ export function ProfileScreen() {
       <div className="qv-form">
         <TextField
           label="Name"
-          value={_name}
+          value={name}
           onChange={setName}
           testId="profile-name"
           autoComplete="name"
@@ -99,7 +87,7 @@ export function ProfileScreen() {
         />
         <TextField
           label="Email"
-          value={_email}
+          value={email}
           onChange={setEmail}
           testId="profile-email"
           type="email"
@@ -116,7 +104,7 @@ export function ProfileScreen() {
           inputMode="tel"
           autoComplete="tel"
         />
-        <IonButton expand="block" disabled={busy} onClick={_saveProfile} data-testid="save-profile">
+        <IonButton expand="block" disabled={busy} onClick={saveProfile} data-testid="save-profile">
           Save profile
         </IonButton>
 
@@ -150,7 +138,7 @@ export function ProfileScreen() {
           expand="block"
           fill="outline"
           disabled={busy}
-          onClick={_changePassword}
+          onClick={changePassword}
           data-testid="change-password"
         >
           Change password

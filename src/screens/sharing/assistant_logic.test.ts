@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, type JsonObject } from '../../core/api_client';
+import { ApiException } from '../../core/api_client';
 import { setHourCycle, type HourCycle } from '../../core/format';
+import type { JsonObject } from '../../core/json';
+import { MalformedChatAnswer, readProposal, readSource } from '../../core/records/sharing';
 import {
-  MalformedChatAnswer,
+  answerTurn,
   historyFor,
   isConsentRequired,
   proposalLine,
-  readChatAnswer,
+  proposalRequest,
   sourceLabel,
   type Turn,
 } from './assistant_logic';
@@ -54,17 +56,18 @@ describe('reading an answer', () => {
     [{ data: { reply: 'nested' } }, '…'],
     [{ reply: null }, '…'],
   ])('%j shows %j', (answer, text) => {
-    expect(readChatAnswer(answer).text).toBe(text);
+    expect(answerTurn(answer).text).toBe(text);
   });
 
   it('keeps only the object sources and the proposal', () => {
-    const t = readChatAnswer({
+    const t = answerTurn({
       reply: 'r',
       sources: [{ n: 1, name: 'A' }, 'text', 3, { n: 2 }],
       proposal: { subject: 'S' },
     });
-    expect(t.sources).toEqual([{ n: 1, name: 'A' }, { n: 2 }]);
-    expect(t.proposal).toEqual({ subject: 'S' });
+    expect(t.sources.map(sourceLabel)).toEqual(['[1] A', '[2] Document']);
+    expect(t.proposal).toEqual({ subject: 'S', date: null, time: null, repeat: null });
+    expect(t.role).toBe('assistant');
     expect(t.isError).toBe(false);
   });
 
@@ -74,7 +77,7 @@ describe('reading an answer', () => {
     { reply: 'r', proposal: 'soon' },
     { reply: 'r', proposal: [] },
   ])('refuses the wrong type in %j', (answer) => {
-    expect(() => readChatAnswer(answer)).toThrow(MalformedChatAnswer);
+    expect(() => answerTurn(answer)).toThrow(MalformedChatAnswer);
   });
 });
 
@@ -83,7 +86,7 @@ it.each<[JsonObject, string]>([
   [{ name: 'No number' }, '[] No number'],
   [{ n: 'A' }, '[A] Document'],
 ])('the chip of %j reads %j', (source, label) => {
-  expect(sourceLabel(source)).toBe(label);
+  expect(sourceLabel(readSource(source))).toBe(label);
 });
 
 describe("a proposal's line", () => {
@@ -96,7 +99,21 @@ describe("a proposal's line", () => {
     [12, { date: 'next week', time: 'noon', repeat: 'daily' }, 'next week noon · daily'],
   ])('on a %s-hour clock: %j reads %j', (cycle, proposal, line) => {
     setHourCycle(cycle);
-    expect(proposalLine(proposal)).toBe(line);
+    expect(proposalLine(readProposal(proposal))).toBe(line);
+  });
+});
+
+it('sets a proposed reminder with the subject as its message', () => {
+  const proposal = readProposal({ subject: 'Renew', date: '2026-03-05', time: '10:00', repeat: 'none' });
+  expect(JSON.stringify(proposalRequest(proposal))).toBe(
+    '{"subject":"Renew","message":"Renew","date":"2026-03-05","time":"10:00","repeat":"none"}',
+  );
+  expect(proposalRequest(readProposal({}))).toEqual({
+    subject: null,
+    message: null,
+    date: null,
+    time: null,
+    repeat: null,
   });
 });
 

@@ -6,21 +6,23 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonIcon } from '../../widgets/ionic/icon';
-import { createOutline, documentTextOutline, send, sparklesOutline } from 'ionicons/icons';
-import { ApiException, type JsonObject } from '../../core/api_client';
+import { createOutline, documentTextOutline, send as sendIcon, sparklesOutline } from 'ionicons/icons';
 import { AppColors, withOpacity } from '../../core/brand';
+import type { JsonObject } from '../../core/json';
+import type { Proposal } from '../../core/records/sharing';
 import { useApi } from '../../widgets/app_context';
 import { Spinner, showSnack } from '../../widgets/common';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useNav } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
 import {
   SUGGESTIONS,
+  answerTurn,
   historyFor,
   isConsentRequired,
+  plainTurn,
   proposalLine,
   proposalRequest,
-  readChatAnswer,
-  sourceDocumentId,
   sourceLabel,
   type Turn,
 } from './assistant_logic';
@@ -31,105 +33,94 @@ const MAX_INPUT = 800;
 export function AssistantScreen() {
   const api = useApi();
   const nav = useNav();
-  const shown = useShown();
+  const { isBusy, run } = useAction();
   const [input, setInput] = useState('');
   const [turns, setTurns] = useState<Turn[]>([]);
-  const [busy, setBusy] = useState(false);
   const [needsConsent, setNeedsConsent] = useState(false);
   const turnsRef = useRef<Turn[]>([]);
-  const busyRef = useRef(false);
   // Bumped by "New chat": an answer to a question of an earlier conversation is dropped.
   const conversation = useRef(0);
   // The question that met the consent card, asked once consent is given.
   const waiting = useRef<{ question: string; history: JsonObject[]; conversation: number } | null>(null);
+  // Each "Set this reminder" is a call of its own: pressing it twice makes two reminders.
+  const reminderCalls = useRef(0);
   const list = useRef<HTMLDivElement>(null);
+  const busy = isBusy('ask');
 
   const update = (next: Turn[]) => {
     turnsRef.current = next;
     setTurns(next);
   };
 
-  const _toEnd = () => {
+  const toEnd = () => {
     requestAnimationFrame(() => {
       const el = list.current;
       if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     });
   };
 
-  const _send = async (given?: string) => {
+  const send = async (given?: string) => {
     const question = (given ?? input).trim();
-    if (question.length < 2 || busyRef.current) return;
-    const history = historyFor(turnsRef.current);
-    update([
-      ...turnsRef.current,
-      { role: 'user', text: question, sources: [], proposal: null, isError: false },
-    ]);
-    setInput('');
-    await _ask(question, history);
+    if (question.length < 2) return;
+    // Runs only when no question is being answered: then the question joins the conversation.
+    await ask(question, () => {
+      const history = historyFor(turnsRef.current);
+      update([...turnsRef.current, plainTurn('user', question)]);
+      setInput('');
+      return history;
+    });
   };
 
-  /** Sends a question already shown in the conversation and adds the answer under it. */
-  const _ask = async (question: string, history: JsonObject[]) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    _toEnd();
+  /**
+   * Sends a question and adds the answer under it; `start` shows the question and gives the history
+   * to send with it. While another question is being answered nothing happens.
+   */
+  const ask = async (question: string, start: () => JsonObject[]) => {
+    let history: JsonObject[] = [];
     const asked = conversation.current;
-    waiting.current = null;
-    try {
-      const answer = await api.post('assistant/chat', { message: question, history });
-      if (shown() && asked === conversation.current) update([...turnsRef.current, readChatAnswer(answer)]);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown() && asked === conversation.current) {
-        if (isConsentRequired(error)) {
-          // The question stays in the conversation and is asked once the user agrees.
-          waiting.current = { question, history, conversation: asked };
-          setNeedsConsent(true);
-        } else
-          update([
-            ...turnsRef.current,
-            { role: 'assistant', text: error.message, sources: [], proposal: null, isError: true },
-          ]);
-      }
-    } finally {
-      busyRef.current = false;
-      if (shown()) setBusy(false);
-      _toEnd();
-    }
+    await run(
+      () => {
+        history = start();
+        toEnd();
+        waiting.current = null;
+        return api.post('assistant/chat', { message: question, history });
+      },
+      {
+        key: 'ask',
+        done: (answer) => {
+          if (asked === conversation.current) update([...turnsRef.current, answerTurn(answer)]);
+        },
+        failed: (error) => {
+          if (asked !== conversation.current) return;
+          if (isConsentRequired(error)) {
+            // The question stays in the conversation and is asked once the user agrees.
+            waiting.current = { question, history, conversation: asked };
+            setNeedsConsent(true);
+          } else update([...turnsRef.current, plainTurn('assistant', error.message, true)]);
+        },
+      },
+    );
+    toEnd();
   };
 
-  const _consent = async () => {
-    try {
-      await api.post('assistant/consent', { granted: true });
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (shown()) showSnack(error.message, { error: true });
-        return;
-      }
-      throw error;
-    }
-    if (!shown()) return;
-    setNeedsConsent(false);
-    const question = waiting.current;
-    waiting.current = null;
-    if (question && question.conversation === conversation.current) {
-      await _ask(question.question, question.history);
-    }
-  };
+  const consent = () =>
+    run(() => api.post('assistant/consent', { granted: true }), {
+      key: 'consent',
+      done: async () => {
+        setNeedsConsent(false);
+        const question = waiting.current;
+        waiting.current = null;
+        if (question && question.conversation === conversation.current) {
+          await ask(question.question, () => question.history);
+        }
+      },
+    });
 
-  const _confirmReminder = async (proposal: JsonObject) => {
-    try {
-      await api.post('reminders', proposalRequest(proposal));
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (shown()) showSnack(error.message, { error: true });
-        return;
-      }
-      throw error;
-    }
-    if (shown()) showSnack('Reminder set.');
-  };
+  const confirmReminder = (proposal: Proposal) =>
+    run(() => api.post('reminders', proposalRequest(proposal)), {
+      key: `reminder-${(reminderCalls.current += 1)}`,
+      done: () => showSnack('Reminder set.'),
+    });
 
   const newChat = () => {
     conversation.current += 1;
@@ -138,10 +129,10 @@ export function AssistantScreen() {
   };
 
   useEffect(() => {
-    if (turns.length > 0) _toEnd();
+    if (turns.length > 0) toEnd();
   }, [turns.length]);
 
-  const _bubble = (turn: Turn, i: number) => {
+  const bubble = (turn: Turn, i: number) => {
     const user = turn.role === 'user';
     const style = user
       ? undefined
@@ -164,7 +155,7 @@ export function AssistantScreen() {
         {proposal ? (
           <div className="qv-proposal" style={{ background: AppColors.background }} data-testid="proposal">
             <div style={{ fontWeight: 700, color: AppColors.ink }} data-testid="proposal-subject">
-              {typeof proposal['subject'] === 'string' ? proposal['subject'] : ''}
+              {proposal.subject ?? ''}
             </div>
             <div
               style={{ color: AppColors.muted, fontSize: 13, margin: '2px 0 8px' }}
@@ -174,7 +165,7 @@ export function AssistantScreen() {
             </div>
             <IonButton
               expand="block"
-              onClick={() => void _confirmReminder(proposal)}
+              onClick={() => void confirmReminder(proposal)}
               data-testid="confirm-reminder"
             >
               Set this reminder
@@ -184,7 +175,7 @@ export function AssistantScreen() {
         {turn.sources.length > 0 ? (
           <div className="qv-sources">
             {turn.sources.map((source, j) => {
-              const id = sourceDocumentId(source);
+              const id = source.documentId;
               return (
                 <button
                   key={j}
@@ -237,7 +228,7 @@ export function AssistantScreen() {
               To answer, the text of your documents is sent to the AI provider chosen by your company. You can
               change your mind at any time on the website.
             </p>
-            <IonButton onClick={() => void _consent()} data-testid="allow-ai">
+            <IonButton onClick={() => void consent()} data-testid="allow-ai">
               Allow
             </IonButton>
           </div>
@@ -260,7 +251,7 @@ export function AssistantScreen() {
                   key={s}
                   type="button"
                   className="qv-suggestion"
-                  onClick={() => void _send(s)}
+                  onClick={() => void send(s)}
                   data-testid="suggestion"
                 >
                   {s}
@@ -269,7 +260,7 @@ export function AssistantScreen() {
             </div>
           ) : (
             <>
-              {turns.map(_bubble)}
+              {turns.map(bubble)}
               {busy ? <Spinner label="Answering" testId="assistant-busy" /> : null}
             </>
           )}
@@ -286,7 +277,7 @@ export function AssistantScreen() {
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey) {
                 e.preventDefault();
-                void _send();
+                void send();
               }
             }}
             data-testid="assistant-input"
@@ -296,10 +287,10 @@ export function AssistantScreen() {
             className="qv-send"
             aria-label="Send"
             disabled={busy}
-            onClick={() => void _send()}
+            onClick={() => void send()}
             data-testid="assistant-send"
           >
-            <IonIcon icon={send} />
+            <IonIcon icon={sendIcon} />
           </button>
         </div>
       </div>

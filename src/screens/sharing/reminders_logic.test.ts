@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/api_client';
+import type { JsonObject } from '../../core/json';
 import { setHourCycle, type HourCycle } from '../../core/format';
 import { localDateText } from '../../core/local_date';
+import { readReminder, type Reminder } from '../../core/records/sharing';
 import { groupReminders, phoneTime, reminderRequest, reminderWhen } from './reminders_logic';
 
-const r = (id: number, date: string, extra: JsonObject = {}): JsonObject => ({
-  id,
-  date,
-  subject: `R${id}`,
-  ...extra,
-});
+const r = (id: number, date: string, extra: JsonObject = {}): Reminder =>
+  readReminder({ id, date, subject: `R${id}`, ...extra });
 
 describe('grouping', () => {
   it('puts today and later under "Coming up" soonest first, and the past under "Earlier" latest first', () => {
@@ -22,8 +19,8 @@ describe('grouping', () => {
       r(5, '2026-02-01'),
     ];
     const { coming, earlier } = groupReminders(list, '2026-03-05');
-    expect(coming.map((x) => x['id'])).toEqual([3, 2, 1]);
-    expect(earlier.map((x) => x['id'])).toEqual([4, 5]);
+    expect(coming.map((x) => x.id)).toEqual([3, 2, 1]);
+    expect(earlier.map((x) => x.id)).toEqual([4, 5]);
   });
 
   it('compares a date with a time as its text', () => {
@@ -31,8 +28,8 @@ describe('grouping', () => {
       [r(1, '2026-03-05T08:00:00'), r(2, '2026-03-04T23:59:00')],
       '2026-03-05',
     );
-    expect(coming.map((x) => x['id'])).toEqual([1]);
-    expect(earlier.map((x) => x['id'])).toEqual([2]);
+    expect(coming.map((x) => x.id)).toEqual([1]);
+    expect(earlier.map((x) => x.id)).toEqual([2]);
   });
 });
 
@@ -51,8 +48,8 @@ describe.each<[string, number[]]>([
     const today = localDateText(new Date(y, m, d, h, min));
     expect(today).toBe('2026-03-05');
     const { coming, earlier } = groupReminders([r(1, '2026-03-05'), r(2, '2026-03-04')], today);
-    expect(coming.map((x) => x['id'])).toEqual([1]);
-    expect(earlier.map((x) => x['id'])).toEqual([2]);
+    expect(coming.map((x) => x.id)).toEqual([1]);
+    expect(earlier.map((x) => x.id)).toEqual([2]);
   });
 });
 
@@ -69,7 +66,7 @@ describe.each<[HourCycle, string, string]>([
     [{ date: '2025-03-07', repeat: 'monthly' }, '7 Mar 2025  · monthly'],
     [{ date: 'someday', time: '10:00' }, ` ${ten}`],
   ])('the line of %j is %j', (reminder, line) => {
-    expect(reminderWhen(reminder)).toBe(line);
+    expect(reminderWhen(readReminder(reminder))).toBe(line);
   });
 
   it('the time button reads as the reminders do', () => {

@@ -1,40 +1,26 @@
 // The rules of the reminders screen, free of React: the split into "Coming up" and "Earlier",
 // the text of a card, and the body of a new reminder.
 
-import type { JsonObject, JsonValue } from '../../core/api_client';
+import type { JsonObject } from '../../core/json';
 import { formatDate, formatTime } from '../../core/format';
+import type { Reminder, RepeatRule } from '../../core/records/sharing';
 
-export const REPEAT_RULES = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
-export type RepeatRule = (typeof REPEAT_RULES)[number];
+export { REPEAT_RULES, type RepeatRule } from '../../core/records/sharing';
 
 export const SUBJECT_REQUIRED = 'Say what the reminder is about.';
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function readReminders(data: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(data) ? data.filter(isObject) : [];
-}
 
 /**
  * Coming up: dated today (the local "YYYY-MM-DD" `today`) or later, in the reverse of the answer's
  * order; earlier: the rest, in the answer's order. Dates compare as text.
  */
 export function groupReminders(
-  list: readonly JsonObject[],
+  list: readonly Reminder[],
   today: string,
-): { coming: JsonObject[]; earlier: JsonObject[] } {
-  const coming: JsonObject[] = [];
-  const earlier: JsonObject[] = [];
+): { coming: Reminder[]; earlier: Reminder[] } {
+  const coming: Reminder[] = [];
+  const earlier: Reminder[] = [];
   for (const r of list) {
-    const date = r['date'];
-    const dateText = typeof date === 'string' ? date : date == null ? '' : String(date);
-    if (dateText >= today) coming.unshift(r);
+    if (r.date >= today) coming.unshift(r);
     else earlier.push(r);
   }
   return { coming, earlier };
@@ -46,11 +32,9 @@ function reminderTime(time: string): string {
 }
 
 /** The first line under a reminder's subject: "7 Mar 2025 09:30 · weekly" (or "9:30 AM"). */
-export function reminderWhen(r: JsonObject): string {
-  const time = text(r['time']);
-  let line = `${formatDate(r['date'])} ${time.length >= 5 ? reminderTime(time.slice(0, 5)) : ''}`;
-  const repeat = r['repeat'];
-  if (typeof repeat === 'string' && repeat !== 'none') line += ` · ${repeat}`;
+export function reminderWhen(r: Reminder): string {
+  let line = `${formatDate(r.date)} ${r.time.length >= 5 ? reminderTime(r.time.slice(0, 5)) : ''}`;
+  if (r.repeat !== 'none') line += ` · ${r.repeat}`;
   return line;
 }
 

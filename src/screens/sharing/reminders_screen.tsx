@@ -12,23 +12,22 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';
 import { addDays, localDateText, parseLocalDate, startOfDay } from '../../core/local_date';
+import { readReminders, type Reminder } from '../../core/records/sharing';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
-import { useBusy } from '../../widgets/busy';
 import { EmptyBox, SectionTitle, showSnack } from '../../widgets/common';
 import { pickDate, pickTime } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
 import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import {
   REPEAT_RULES,
   SUBJECT_REQUIRED,
   deviceTimeZone,
   groupReminders,
   phoneTime,
-  readReminders,
   reminderRequest,
   reminderWhen,
   type RepeatRule,
@@ -40,60 +39,52 @@ export function RemindersScreen() {
   const nav = useNav();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
-  const { isBusy, run } = useBusy();
+  const { isBusy, run } = useAction();
 
   const load = useCallback(async () => readReminders((await api.get('reminders'))['data']), [api]);
 
-  const _add = async () => {
+  const add = async () => {
     const saved = await nav.sheet<boolean>((close) => <NewReminderSheet onDone={close} />, { height: 0.92 });
     if (saved !== true) return;
     if (shown()) showSnack('Reminder saved.');
     await view.current?.reload();
   };
 
-  const _delete = (reminder: JsonObject) =>
-    run(async () => {
-      try {
-        await api.delete(`reminders/${String(reminder['id'])}`);
-      } catch (error) {
-        if (error instanceof ApiException) {
-          if (shown()) showSnack(error.message, { error: true });
-          return;
-        }
-        throw error;
-      }
-      await view.current?.reload();
-    }, String(reminder['id']));
+  const remove = (id: number) =>
+    run(() => api.delete(`reminders/${id}`), { key: id, done: () => view.current?.reload() });
 
-  const card = (r: JsonObject, i: number, coming: boolean) => {
+  const card = (r: Reminder, i: number, coming: boolean) => {
     const color = coming ? AppColors.ink : AppColors.muted;
-    const message = typeof r['message'] === 'string' ? r['message'] : '';
+    const id = r.id;
     return (
       <div
-        key={String(r['id'] ?? i)}
+        key={String(id ?? i)}
         className="qv-reminder-card"
         data-testid={coming ? 'reminder-coming' : 'reminder-earlier'}
       >
         <IonIcon icon={alarmOutline} style={{ color: coming ? AppColors.warning : AppColors.muted }} />
         <div className="qv-reminder-text">
           <div style={{ color, fontWeight: 700 }} data-testid="reminder-subject-text">
-            {typeof r['subject'] === 'string' ? r['subject'] : ''}
+            {r.subject}
           </div>
           <div className="qv-reminder-sub" style={{ color: AppColors.muted }} data-testid="reminder-when">
             {reminderWhen(r)}
             {'\n'}
-            {message}
+            {r.message}
           </div>
         </div>
-        <IonButton
-          fill="clear"
-          aria-label="Delete"
-          disabled={isBusy(String(r['id']))}
-          onClick={() => void _delete(r)}
-          data-testid="reminder-delete"
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: AppColors.muted }} />
-        </IonButton>
+        {/* A reminder without a usable id cannot be named in the call that deletes it. */}
+        {id !== null ? (
+          <IonButton
+            fill="clear"
+            aria-label="Delete"
+            disabled={isBusy(id)}
+            onClick={() => void remove(id)}
+            data-testid="reminder-delete"
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} style={{ color: AppColors.muted }} />
+          </IonButton>
+        ) : null}
       </div>
     );
   };
@@ -123,7 +114,7 @@ export function RemindersScreen() {
           );
         }}
       </AsyncView>
-      <button type="button" className="qv-fab" onClick={() => void _add()} data-testid="add-reminder">
+      <button type="button" className="qv-fab" onClick={() => void add()} data-testid="add-reminder">
         <IonIcon icon={alarmOutline} />
         Add
       </button>
@@ -144,7 +135,7 @@ function NewReminderSheet({ onDone }: { onDone: (saved?: boolean) => void }) {
   const api = useApi();
   const nav = useNav();
   const shown = useShown();
-  const { busy, run } = useBusy();
+  const { busy, run } = useAction();
   const [subject, setSubject] = useState('');
   const [details, setDetails] = useState('');
   const [firstDate] = useState(() => localDateText(addDays(new Date(), 1)));
@@ -160,25 +151,25 @@ function NewReminderSheet({ onDone }: { onDone: (saved?: boolean) => void }) {
   );
   const [error, setError] = useState<string | null>(null);
 
-  const _save = () =>
-    run(async () => {
-      const body = reminderRequest({ subject, details, date, time, repeat, timezone: deviceTimeZone() });
-      if (!body) {
-        setError(SUBJECT_REQUIRED);
-        return;
-      }
-      setError(null);
-      try {
-        await api.post('reminders', body);
-      } catch (e) {
-        if (e instanceof ApiException) {
-          if (shown()) setError(e.message);
-          return;
+  const save = () =>
+    run(
+      async () => {
+        const body = reminderRequest({ subject, details, date, time, repeat, timezone: deviceTimeZone() });
+        if (!body) {
+          setError(SUBJECT_REQUIRED);
+          return false;
         }
-        throw e;
-      }
-      if (shown()) onDone(true);
-    });
+        setError(null);
+        await api.post('reminders', body);
+        return true;
+      },
+      {
+        done: (sent) => {
+          if (sent) onDone(true);
+        },
+        failed: (e) => setError(e.message),
+      },
+    );
 
   const pickDay = async () => {
     const today = startOfDay(new Date());
@@ -251,7 +242,7 @@ function NewReminderSheet({ onDone }: { onDone: (saved?: boolean) => void }) {
         expand="block"
         style={{ marginTop: 16 }}
         disabled={busy}
-        onClick={() => void _save()}
+        onClick={() => void save()}
         data-testid="save-reminder"
       >
         Save reminder

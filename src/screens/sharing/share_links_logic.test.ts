@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/api_client';
+import type { JsonObject } from '../../core/json';
 import { addDays, localDateText } from '../../core/local_date';
+import { readShareLink } from '../../core/records/sharing';
 import { linkDetailLine, linkState, newLinkRequest, wholeNumberOf } from './share_links_logic';
 
 describe('the detail line of a link', () => {
@@ -26,7 +27,7 @@ describe('the detail line of a link', () => {
     ],
     ['a password flag that is not true', { views: 0, has_password: 'yes', allow_download: true }, '0 views'],
   ])('%s', (_, link, line) => {
-    expect(linkDetailLine(link)).toBe(line);
+    expect(linkDetailLine(readShareLink(link))).toBe(line);
   });
 });
 
@@ -36,7 +37,7 @@ it.each<[JsonObject, string]>([
   [{ expired: 'true' }, 'active'],
   [{}, 'active'],
 ])('the state of %j is %s', (link, state) => {
-  expect(linkState(link)).toBe(state);
+  expect(linkState(readShareLink(link))).toBe(state);
 });
 
 describe('the new-link request', () => {

@@ -5,25 +5,19 @@ import { useCallback, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { copyOutline, linkOutline, shareSocialOutline, unlinkOutline } from 'ionicons/icons';
-import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';
+import { isObject, type JsonObject } from '../../core/json';
 import { addDays, firstOfYear, startOfDay } from '../../core/local_date';
+import { readShareLink, readShareLinks } from '../../core/records/sharing';
 import { useApi, usePlatform } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
-import { useBusy } from '../../widgets/busy';
 import { EmptyBox, StatusChip, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
 import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
 import { SwitchRow } from '../../widgets/switch_row';
-import {
-  linkDetailLine,
-  linkState,
-  linkUrl,
-  newLinkRequest,
-  readLinks,
-  type LinkState,
-} from './share_links_logic';
+import { useAction } from '../../widgets/use_action';
+import { linkDetailLine, linkState, newLinkRequest, type LinkState } from './share_links_logic';
 import './sharing.css';
 
 const CHIP: Record<LinkState, { label: string; color: () => string }> = {
@@ -38,14 +32,14 @@ export function ShareLinksScreen({ id }: { id: number }) {
   const nav = useNav();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
-  const { isBusy, run } = useBusy();
+  const { isBusy, run } = useAction();
 
   const load = useCallback(
-    async () => readLinks((await api.get(`documents/${id}/links`))['data']),
+    async () => readShareLinks((await api.get(`documents/${id}/links`))['data']),
     [api, id],
   );
 
-  const _create = async () => {
+  const create = async () => {
     // The sheet sends the form itself and closes only with the website's answer: a refusal is
     // shown on it, with everything typed still there.
     const answer = await nav.sheet<JsonObject>(
@@ -55,24 +49,24 @@ export function ShareLinksScreen({ id }: { id: number }) {
       { height: 0.92 },
     );
     if (!answer || !shown()) return;
-    await run(async () => {
-      await view.current?.reload();
-      if (!shown()) return;
-      const data = answer['data'];
-      if (data === null || typeof data !== 'object' || Array.isArray(data))
-        throw new Error('The new link answer has no link');
-      const url = linkUrl(data);
-      try {
-        await platform.clipboard.writeText(url);
-      } catch {
-        if (shown()) showSnack('Link made. It could not be copied: use "Copy" on its card.');
-        return;
-      }
-      if (shown()) showSnack('Link made and copied.');
-    }, 'create');
+    await run(async () => view.current?.reload(), {
+      key: 'create',
+      done: async () => {
+        const data = answer['data'];
+        if (!isObject(data)) throw new Error('The new link answer has no link');
+        const url = readShareLink(data).url;
+        try {
+          await platform.clipboard.writeText(url);
+        } catch {
+          if (shown()) showSnack('Link made. It could not be copied: use "Copy" on its card.');
+          return;
+        }
+        if (shown()) showSnack('Link made and copied.');
+      },
+    });
   };
 
-  const _copy = async (url: string) => {
+  const copy = async (url: string) => {
     try {
       await platform.clipboard.writeText(url);
     } catch {
@@ -82,7 +76,7 @@ export function ShareLinksScreen({ id }: { id: number }) {
     if (shown()) showSnack('Link copied.');
   };
 
-  const _revoke = async (link: JsonObject) => {
+  const revoke = async (linkId: number) => {
     const yes = await nav.confirm({
       title: 'Switch this link off?',
       message: 'Anyone who has it will no longer be able to open the document.',
@@ -91,21 +85,10 @@ export function ShareLinksScreen({ id }: { id: number }) {
       danger: true,
     });
     if (!yes || !shown()) return;
-    await run(
-      async () => {
-        try {
-          await api.delete(`links/${String(link['id'])}`);
-        } catch (error) {
-          if (error instanceof ApiException) {
-            if (shown()) showSnack(error.message, { error: true });
-            return;
-          }
-          throw error;
-        }
-        await view.current?.reload();
-      },
-      `revoke-${String(link['id'])}`,
-    );
+    await run(() => api.delete(`links/${linkId}`), {
+      key: `revoke-${linkId}`,
+      done: () => view.current?.reload(),
+    });
   };
 
   return (
@@ -125,10 +108,10 @@ export function ShareLinksScreen({ id }: { id: number }) {
               {links.map((link, i) => {
                 const state = linkState(link);
                 const chip = CHIP[state];
-                const url = linkUrl(link);
-                const busyKey = `revoke-${String(link['id'])}`;
+                const url = link.url;
+                const linkId = link.id;
                 return (
-                  <div key={String(link['id'] ?? i)} className="qv-share-card" data-testid="link-card">
+                  <div key={String(linkId ?? i)} className="qv-share-card" data-testid="link-card">
                     <div className="qv-share-row">
                       <span
                         className="qv-share-url"
@@ -151,7 +134,7 @@ export function ShareLinksScreen({ id }: { id: number }) {
                         <IonButton
                           fill="clear"
                           size="small"
-                          onClick={() => void _copy(url)}
+                          onClick={() => void copy(url)}
                           data-testid="link-copy"
                         >
                           <IonIcon slot="start" icon={copyOutline} />
@@ -166,17 +149,20 @@ export function ShareLinksScreen({ id }: { id: number }) {
                           <IonIcon slot="start" icon={shareSocialOutline} />
                           Share
                         </IonButton>
-                        <IonButton
-                          fill="clear"
-                          size="small"
-                          className="qv-push-right"
-                          style={{ color: AppColors.danger }}
-                          disabled={isBusy(busyKey)}
-                          onClick={() => void _revoke(link)}
-                          data-testid="link-revoke"
-                        >
-                          Switch off
-                        </IonButton>
+                        {/* A link without a usable id cannot be named in the call that switches it off. */}
+                        {linkId !== null ? (
+                          <IonButton
+                            fill="clear"
+                            size="small"
+                            className="qv-push-right"
+                            style={{ color: AppColors.danger }}
+                            disabled={isBusy(`revoke-${linkId}`)}
+                            onClick={() => void revoke(linkId)}
+                            data-testid="link-revoke"
+                          >
+                            Switch off
+                          </IonButton>
+                        ) : null}
                       </div>
                     ) : null}
                   </div>
@@ -189,7 +175,7 @@ export function ShareLinksScreen({ id }: { id: number }) {
       <button
         type="button"
         className="qv-fab"
-        onClick={() => void _create()}
+        onClick={() => void create()}
         disabled={isBusy('create')}
         data-testid="new-link"
       >
@@ -210,21 +196,16 @@ function NewLinkSheet({
 }) {
   const nav = useNav();
   const shown = useShown();
-  const { busy, run } = useBusy();
+  const { busy, run } = useAction();
   const [error, setError] = useState<string | null>(null);
-  const _make = () =>
-    run(async () => {
-      setError(null);
-      let answer: JsonObject;
-      try {
-        answer = await send(newLinkRequest({ expiryDate, password, maxViews, allowDownload }));
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (shown()) setError(e.message);
-        return;
-      }
-      if (shown()) onDone(answer);
-    });
+  const make = () =>
+    run(
+      () => {
+        setError(null);
+        return send(newLinkRequest({ expiryDate, password, maxViews, allowDownload }));
+      },
+      { done: onDone, failed: (e) => setError(e.message) },
+    );
   const [expiryDate, setExpiryDate] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [maxViews, setMaxViews] = useState('');
@@ -287,7 +268,7 @@ function NewLinkSheet({
           {error}
         </p>
       ) : null}
-      <IonButton expand="block" disabled={busy} onClick={() => void _make()} data-testid="make-link">
+      <IonButton expand="block" disabled={busy} onClick={() => void make()} data-testid="make-link">
         Make link
       </IonButton>
     </div>

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
-import { ApiException } from '../../core/api_client';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack, Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import { serverFrom, typedServer } from './connect_code';
 import './connect.css';
 
@@ -21,35 +21,24 @@ export function ConnectScreen() {
   const nav = useNav();
   const shown = useShown();
   const view = useRef<HTMLDivElement>(null);
-  const busy = useRef(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   const [address, setAddress] = useState('');
-  const [connecting, setConnecting] = useState(false);
+  const { busy: connecting, run } = useAction();
 
-  /** Connects to `server`; false (with the message shown) when the website is not there. */
-  async function connectTo(server: string): Promise<boolean> {
-    if (busy.current) return false;
-    busy.current = true;
-    if (shown()) setConnecting(true);
-    try {
-      await session.connect(server);
-      if (shown()) {
+  /** Connects to `server` (once at a time); the website's refusal shows as the error text. */
+  function connectTo(server: string) {
+    return run(() => session.connect(server), {
+      done: () => {
         showSnack(CONNECTED);
         nav.close(true);
-      }
-      return true;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) setErrorText(error.message);
-      return false;
-    } finally {
-      busy.current = false;
-      if (shown()) setConnecting(false);
-    }
+      },
+      failed: (error) => setErrorText(error.message),
+    });
   }
-  const connectRef = useRef(connectTo);
-  connectRef.current = connectTo;
+  // What the scanner's callback, set up once, sees of this drawing.
+  const latest = useRef({ connectTo, connecting });
+  latest.current = { connectTo, connecting };
 
   useEffect(() => {
     const container = view.current;
@@ -57,7 +46,8 @@ export function ConnectScreen() {
     let released = false;
 
     function onDetect(codes: readonly string[]) {
-      if (busy.current) return;
+      // While connecting, what the camera sees is not looked at (and refused) again.
+      if (latest.current.connecting) return;
       const raw = codes.find((c) => typeof c === 'string' && c !== '');
       if (raw === undefined) return;
       const server = serverFrom(raw);
@@ -65,7 +55,7 @@ export function ConnectScreen() {
         if (shown()) setErrorText(NOT_A_CODE);
         return;
       }
-      void connectRef.current(server);
+      void latest.current.connectTo(server);
     }
 
     const scanner = platform.codeScanner;

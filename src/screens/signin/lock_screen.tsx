@@ -44,7 +44,7 @@ export function LockScreen() {
   useInertApp();
 
   // A check the user cancelled just leaves the lock screen as it was; only a failed one says so.
-  const _try = async () => {
+  const tryUnlock = async () => {
     const outcome = await session.unlockOutcome();
     if (outcome === 'failed' && shown()) setFailed(true);
   };
@@ -52,7 +52,7 @@ export function LockScreen() {
 
   useEffect(() => {
     // Right after the first frame, so that the lock is on screen under the prompt.
-    const frame = requestAnimationFrame(() => void _try());
+    const frame = requestAnimationFrame(() => void tryUnlock());
     return () => cancelAnimationFrame(frame);
     // Once, when the lock comes up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -74,7 +74,7 @@ export function LockScreen() {
         data-testid="unlock"
         onClick={() => {
           setFailed(false);
-          void _try();
+          void tryUnlock();
         }}
       >
         <IonIcon slot="start" icon={fingerPrintOutline} />

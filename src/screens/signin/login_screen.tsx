@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonPage } from '../../widgets/ionic/app';
 import { IonContent } from '../../widgets/ionic/content';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
 import { shownWebsite } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { AppMark } from '../../widgets/app_mark';
@@ -12,7 +11,8 @@ import { BrandLogo } from '../../widgets/brand_logo';
 import { Spinner } from '../../widgets/common';
 import { TextField } from '../../widgets/fields';
 import { useNav, useShown } from '../../widgets/navigation';
-import { ConnectScreen } from './connect_screen';
+import { pushLazy } from '../../widgets/lazy_screen';
+import { useAction } from '../../widgets/use_action';
 import './signin.css';
 
 interface FieldErrors {
@@ -37,43 +37,40 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [obscure, setObscure] = useState(true);
   const [needsCode, setNeedsCode] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(() => session.notice ?? null);
   // The website's prompt for the second step is information, shown where an error would be.
   const [errorIsPrompt, setErrorIsPrompt] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const busyRef = useRef(false);
 
   const brand = session.brand;
 
   async function submit() {
-    if (busyRef.current) return;
+    if (busy) return;
     const errors = validateLogin(email, password, otp, needsCode);
     setFieldErrors(errors);
     if (Object.keys(errors).length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      await session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) {
-        setErrorText(error.message);
-        // Asked for the code the first time: a prompt. Once the code is in, a refusal is an error.
-        setErrorIsPrompt(error.twoFactorRequired && !needsCode);
-        if (error.twoFactorRequired) setNeedsCode(true);
-      }
-    } finally {
-      busyRef.current = false;
-      if (shown()) setBusy(false);
-    }
+    await run(
+      () => {
+        setErrorText(null);
+        return session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
+      },
+      {
+        failed: (error) => {
+          setErrorText(error.message);
+          // Asked for the code the first time: a prompt. Once the code is in, a refusal is an error.
+          setErrorIsPrompt(error.twoFactorRequired && !needsCode);
+          if (error.twoFactorRequired) setNeedsCode(true);
+        },
+      },
+    );
   }
 
   async function scan() {
-    await nav.push<boolean>(<ConnectScreen />);
+    // The scanner's code is fetched when it is first opened, not before the sign-in form shows.
+    await pushLazy<boolean>(nav, () => import('./connect_screen').then((m) => <m.ConnectScreen />));
     if (shown()) setErrorText(null);
   }
 
