@@ -21,6 +21,8 @@ import { IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
 import { IonIcon } from './ionic/icon';
 import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
+import { whenIdle } from './idle';
+import { lazyPart } from './lazy_part';
 import './material.css';
 
 /**
@@ -214,18 +216,9 @@ let nextId = 1;
 
 // Sheets and dialogs bring the toolkit's overlay components, which no first screen needs: their
 // code loads once a stack has been drawn and the page is idle, or when the first one opens.
-const loadOverlays = () => import('./overlays');
-const SheetOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.SheetOverlay })));
-const ConfirmOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.ConfirmOverlay })));
-
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-}
+const overlays = lazyPart(() => import('./overlays'));
+const SheetOverlay = lazy(() => overlays.load().then((m) => ({ default: m.SheetOverlay })));
+const ConfirmOverlay = lazy(() => overlays.load().then((m) => ({ default: m.ConfirmOverlay })));
 
 export function NavProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -323,7 +316,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
 
   // The open screens, sheets and dialogs close first, then the content under them has its turn.
   useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
-  useEffect(() => whenIdle(() => void loadOverlays()), []);
+  useEffect(() => whenIdle(overlays.preload, 2000), []);
 
   // A screen beside its list moves to the whole app and back as the window changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -10,16 +10,7 @@
 // scroll position; and since every page loads without being opened, the inbox and the tasks lists
 // report their badge counts from the start.
 
-import {
-  type ComponentType,
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   checkmarkDoneCircle,
   checkmarkDoneCircleOutline,
@@ -37,7 +28,9 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
 import { useBackRegistration, useNav } from '../../widgets/navigation';
-import { pushLazy } from '../../widgets/lazy_screen';
+import { whenIdle } from '../../widgets/idle';
+import { lazyPart } from '../../widgets/lazy_part';
+import { lazyComponent, pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
@@ -45,12 +38,12 @@ import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import { SplitView } from '../../widgets/split_view';
 import { hasRail, useWindowSizeClass } from '../../widgets/window_size';
 import {
-  _badge,
+  badge,
   clampIndex,
   indexOfTab,
   tabsFor,
+  type Counts,
   type HomeShellState,
-  type JsonObject,
   type ShellTab,
   type TabId,
 } from './home_shell_logic';
@@ -69,67 +62,22 @@ prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
 
 // Only the dashboard comes with the shell; the other pages' code is fetched beside it (see
 // `preloadPages`), so that it is there when they are built.
-const DocumentsPage = lazyPage(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
-const TasksPage = lazyPage(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
-const InboxPage = lazyPage(() => import('./inbox_screen').then((m) => m.InboxScreen));
-const MorePage = lazyPage(() => import('../account/more_screen').then((m) => m.MoreScreen));
-const DocumentsScreen = DocumentsPage.Page;
-const TasksScreen = TasksPage.Page;
-const InboxScreen = InboxPage.Page;
-const MoreScreen = MorePage.Page;
-
-/**
- * A page whose code may not have arrived yet: it is drawn as soon as its code is there (without a
- * suspense boundary, whose reveal React holds back for a moment).
- */
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): { Page: ComponentType<P>; preload: () => Promise<ComponentType<P>> } {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  function Page(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
-      if (Loaded !== null) return;
-      let live = true;
-      const tryLoad = (attempt: number) =>
-        preload().then(
-          (component) => {
-            if (live) setLoaded(() => component);
-          },
-          () => {
-            if (live) setTimeout(() => void tryLoad(attempt + 1), Math.min(30000, 1000 * 2 ** attempt));
-          },
-        );
-      void tryLoad(0);
-      return () => {
-        live = false;
-      };
-    }, [Loaded]);
-    return Loaded === null ? null : <Loaded {...props} />;
-  }
-  return { Page, preload };
-}
+const DocumentsPage = lazyPart(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
+const TasksPage = lazyPart(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const InboxPage = lazyPart(() => import('./inbox_screen').then((m) => m.InboxScreen));
+const MorePage = lazyPart(() => import('../account/more_screen').then((m) => m.MoreScreen));
+// Each is drawn as soon as its code is there (without a suspense boundary, whose reveal React
+// holds back for a moment).
+const DocumentsScreen = lazyComponent(DocumentsPage);
+const TasksScreen = lazyComponent(TasksPage);
+const InboxScreen = lazyComponent(InboxPage);
+const MoreScreen = lazyComponent(MorePage);
 
 // Fetched in the first idle moment after the shell's code has arrived: on a start with a stored
 // sign-in, that is while the website is asked for the dashboard.
-function preloadPages() {
-  const load = () => {
-    for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage])
-      void page.preload().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-  else setTimeout(load, 0);
-}
-preloadPages();
+whenIdle(() => {
+  for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage]) page.preload();
+}, 1000);
 
 /**
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
@@ -194,7 +142,7 @@ export function HomeShell() {
   const rail = hasRail(useWindowSizeClass());
   const tabs = tabsFor((feature) => session.can(feature));
   const [index, setIndex] = useState(0);
-  const [counts, setCountsState] = useState<JsonObject>({});
+  const [counts, setCountsState] = useState<Counts>({});
   // The selected page is built first so that its content shows as soon as possible; the other
   // pages are built once it has shown (or after a short while at the latest), then stay alive.
   const [built, setBuilt] = useState(false);
@@ -218,7 +166,7 @@ export function HomeShell() {
   tabsRef.current = tabs;
   // The counts are read through a ref so that two pages updating their own entries in the same
   // turn (each passing a copy of `counts` with its key replaced) do not overwrite each other.
-  const countsRef = useRef<JsonObject>(counts);
+  const countsRef = useRef<Counts>(counts);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const shown = useRef(true);
@@ -256,7 +204,7 @@ export function HomeShell() {
           subTabListeners.current.delete(listener);
         };
       },
-      setCounts(next: JsonObject) {
+      setCounts(next: Counts) {
         if (!shown.current) return;
         countsRef.current = next;
         setCountsState(next);
@@ -357,7 +305,7 @@ export function HomeShell() {
             tab={tab}
             rail={rail}
             selected={i === selected}
-            count={_badge(tab.id, counts)}
+            count={badge(tab.id, counts)}
             onSelect={() => setIndex(i)}
           />
         ))}
