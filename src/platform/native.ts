@@ -37,6 +37,7 @@ import {
 } from './native_util';
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
+import { NativeShares } from './native_shares';
 import { NativeBackgroundUploads, NativeOutboxFileSystem, type UploaderPlugin } from './native_outbox';
 import { OutboxFileStore } from '../core/outbox/store';
 
@@ -628,6 +629,7 @@ export function createNativePlatform(): Platform {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
     },
     screenPrivacy: new NativeScreenPrivacy(),
+    shares: new NativeShares(),
     shortcuts: new NativeShortcuts(),
   };
 }
