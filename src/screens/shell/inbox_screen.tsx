@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -23,8 +23,9 @@ import { readInbox, type Inbox, type InboxNotice } from '../../core/records/inbo
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox } from '../../widgets/common';
-import { useNav, useShown } from '../../widgets/navigation';
+import { useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useOpenBeside } from '../../widgets/split_view';
 import { useAction } from '../../widgets/use_action';
 import {
   inboxIconOf,
@@ -51,7 +52,7 @@ const READ_ALL = 'read-all';
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const view = useRef<AsyncViewHandle>(null);
   // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
   const action = useAction();
@@ -81,7 +82,9 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
     else if (target.kind === 'document') {
       const id = target.id;
-      void pushLazy(nav, () =>
+      // The document's page shows beside the inbox where there is room.
+      const beside = { push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}` }) };
+      void pushLazy(beside, () =>
         import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
       );
     }

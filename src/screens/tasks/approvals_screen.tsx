@@ -21,6 +21,7 @@ import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
@@ -42,6 +43,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
   // Each step's decision runs under the step's id; the dialogs under ASKING, one at a time.
@@ -142,7 +144,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null) return;
     const decision =
       step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
+    const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
+      key: `document:${id}:${step?.stepId ?? ''}`,
+    });
     if (changed === true && shown()) await reload();
   };
 

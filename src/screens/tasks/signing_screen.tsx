@@ -22,6 +22,7 @@ import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { signerColor } from '../../core/signer_color';
@@ -40,7 +41,7 @@ const DECLINING = 'declining';
 
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
 
@@ -55,7 +56,7 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   const open = async (entry: SigningEntry) => {
     const id = entry.id;
     if (id == null) return;
-    await nav.push(<SigningDetailScreen id={id} />);
+    await openBeside(<SigningDetailScreen id={id} />, { key: `signing:${id}` });
     if (shown()) await view.current?.reload();
   };
 
