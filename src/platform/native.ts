@@ -37,6 +37,7 @@ import {
 } from './native_util';
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
+import { nativeLocalDatabase } from './native_local_database';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -583,5 +584,6 @@ export function createNativePlatform(): Platform {
     },
     screenPrivacy: new NativeScreenPrivacy(),
     shortcuts: new NativeShortcuts(),
+    localDatabase: nativeLocalDatabase(),
   };
 }

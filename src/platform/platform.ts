@@ -8,6 +8,7 @@
 import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
+import type { LocalDatabase } from '../core/offline_cache';
 import type { FileSystem } from '../core/offline_store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
@@ -20,6 +21,7 @@ export type {
   BiometricAuth,
   FilePicker,
   FileSystem,
+  LocalDatabase,
   PageScanner,
   PhotoPicker,
   PickedFile,
@@ -180,4 +182,6 @@ export interface Platform {
   readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
+  /** The offline cache's database: SQLite on Android, IndexedDB in the browser build. */
+  readonly localDatabase: LocalDatabase;
 }
