@@ -97,8 +97,9 @@ test('offline, every screen read before shows what it kept; a search finds kept 
   await expect(detail.getByTestId('offline-reason').first()).toHaveText('Not available offline');
   await detail.getByTestId('back').click();
 
-  // A page never opened: the no-connection box, as before.
+  // The search cleared, the kept list is back.
   await DocumentsScreen.search(page).fill('');
+  await expect(page.getByTestId('page-documents').getByTestId('offline-line')).toHaveText(LINE);
   await expect(page.getByTestId('offline-results')).toHaveCount(0);
 
   // The tasks and the inbox.
