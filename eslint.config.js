@@ -83,6 +83,7 @@ export default tseslint.config(
       'playwright-report',
       'bench/out',
       'bench/floor/dist',
+      'bench/outbox/dist',
       '.cache',
     ],
   },

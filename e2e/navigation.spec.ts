@@ -51,6 +51,31 @@ test.describe('the back action', () => {
       .poll(async () => (await sandbox.requests()).filter((r) => r.url.includes('/documents?')).length)
       .toBeGreaterThan(0);
   });
+
+  test('leaving a document while its comment is still being sent reloads the list', async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, USERS.ada);
+    await page.getByTestId('tab-documents').click();
+    await page.locator('[data-doc-card]').first().click();
+    await expect(page.getByTestId('document-page')).toBeVisible();
+    await sandbox.fault({
+      method: 'POST',
+      path: '/api/mobile/v1/documents/1/comments',
+      delayMs: 1500,
+      times: 1,
+    });
+    await page.getByTestId('comment-field').fill('Sent on the way out.');
+    await page.getByTestId('comment-send').click();
+    await sandbox.clearRequests();
+
+    await back(page);
+    await expect(page.getByTestId('document-page')).toHaveCount(0);
+    await expect
+      .poll(async () => (await sandbox.requests()).filter((r) => r.url.includes('/documents?')).length)
+      .toBeGreaterThan(0);
+  });
 });
 
 test.describe('after a start with a stored sign-in', () => {

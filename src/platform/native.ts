@@ -38,6 +38,8 @@ import {
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
 import { nativeLocalDatabase } from './native_local_database';
+import { NativeBackgroundUploads, NativeOutboxFileSystem, type UploaderPlugin } from './native_outbox';
+import { OutboxFileStore } from '../core/outbox/store';
 
 /** Loads a plugin module once; a failed load may be retried. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -102,6 +104,11 @@ class NativeFiles implements Files {
 
   async supportDir(): Promise<string> {
     return (await this._knownRoots())[1].root;
+  }
+
+  /** The app's private files directory (Android's files/), where the outbox keeps its entries. */
+  async dataDir(): Promise<string> {
+    return (await this._knownRoots())[2].root;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -242,10 +249,12 @@ class NativeFiles implements Files {
       const { Filesystem, Directory } = await filesystemModule();
       const rootOf = async (directory: Directory) =>
         pathOfFileUrl((await Filesystem.getUri({ directory, path: '' })).uri);
-      // The cache is the temporary directory; the files directory (never backed up) holds what is kept.
+      // The cache is the temporary directory; the files directory (never backed up) holds what is
+      // kept, and the data directory the outbox.
       return [
         { root: await rootOf(Directory.Cache), directory: Directory.Cache },
         { root: await rootOf(Directory.LibraryNoCloud), directory: Directory.LibraryNoCloud },
+        { root: await rootOf(Directory.Data), directory: Directory.Data },
       ];
     })();
     this._roots.catch(() => {
@@ -558,6 +567,42 @@ class NativeShortcuts implements LauncherShortcuts {
   }
 }
 
+// --- Outbox ------------------------------------------------------------------------------------
+
+const uploaderPlugin = lazy(() =>
+  import('@capgo/capacitor-uploader').then((m) => m.Uploader satisfies UploaderPlugin),
+);
+const pickerPlugin = lazy(() => import('@capawesome/capacitor-file-picker').then((m) => m.FilePicker));
+
+/** Every upload as a native background upload; a refusal is read through the file transfer plugin. */
+function backgroundUploads(files: NativeFiles): NativeBackgroundUploads {
+  return new NativeBackgroundUploads(
+    uploaderPlugin,
+    {
+      size: (path) => files.localFileSize(path),
+      scratchDir: async () => {
+        const dir = `${await files.tempDir()}/outbox-send/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+        await files.makeDir(dir);
+        return dir;
+      },
+      copy: (from, to) => files.copy(from, to),
+      delete: (path) => files.delete(path),
+    },
+    new NativeUploads(files),
+  );
+}
+
+function outboxStore(files: NativeFiles): OutboxFileStore {
+  return new OutboxFileStore(
+    new NativeOutboxFileSystem(files, {
+      dataDir: () => files.dataDir(),
+      copyContent: async (from, to) => {
+        await (await pickerPlugin()).copyFile({ from, to: fileUrlOf(to), overwrite: true });
+      },
+    }),
+  );
+}
+
 export function createNativePlatform(): Platform {
   const files = new NativeFiles();
   const capture = new NativeCapture(files);
@@ -577,7 +622,8 @@ export function createNativePlatform(): Platform {
     pageScanner: capture,
     photoPicker: capture,
     filePicker: capture,
-    uploads: new NativeUploads(files),
+    uploads: backgroundUploads(files),
+    outboxStore: outboxStore(files),
     // The branding logo comes through the same photo picker, one picture at a time.
     gallery: {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,

@@ -168,17 +168,25 @@ export class NativeUploads implements UploadTransport {
         }
       });
       if (job.signal.aborted) throw job.signal.reason;
-      const result = await transfer.uploadFile({
-        url: job.url,
-        path: fileUrlOf(bodyPath),
-        chunkedMode: true,
-        progress: true,
-        method: 'POST',
-        headers: { ...job.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-        // The answer's wait is timed by the client after the last byte; the plugin's own read
-        // limit covers a connection that stops moving.
-        readTimeout: 120_000,
-      });
+      let result;
+      try {
+        result = await transfer.uploadFile({
+          url: job.url,
+          path: fileUrlOf(bodyPath),
+          chunkedMode: true,
+          progress: true,
+          method: 'POST',
+          headers: { ...job.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+          // The answer's wait is timed by the client after the last byte; the plugin's own read
+          // limit covers a connection that stops moving.
+          readTimeout: 120_000,
+        });
+      } catch (failure) {
+        // The plugin refuses an answer other than a success, with the answer beside its message.
+        const answer = answerOfTransferFailure(failure);
+        if (answer === null) throw failure;
+        return answer;
+      }
       if (!sent) job.onSent();
       const retryAfter = Object.entries(result.headers ?? {}).find(
         ([name]) => name.toLowerCase() === 'retry-after',
@@ -193,6 +201,27 @@ export class NativeUploads implements UploadTransport {
       await this._files.delete(bodyPath).catch(() => undefined);
     }
   }
+}
+
+/**
+ * The website's answer carried by a failure of the file transfer plugin (status, body and headers
+ * of an answer that was not a success), or null when the failure carries none (no connection).
+ */
+export function answerOfTransferFailure(failure: unknown): UploadAnswer | null {
+  const data = (failure as { data?: unknown } | null)?.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { httpStatus, body, headers } = data as { httpStatus?: unknown; body?: unknown; headers?: unknown };
+  const status = Number(httpStatus);
+  if (!Number.isInteger(status) || status < 100) return null;
+  const retryAfter =
+    typeof headers === 'object' && headers !== null
+      ? Object.entries(headers).find(([name]) => name.toLowerCase() === 'retry-after')?.[1]
+      : undefined;
+  return {
+    status,
+    bytes: encoder.encode(typeof body === 'string' ? body : ''),
+    retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+  };
 }
 
 const CHUNK = 512 * 1024;

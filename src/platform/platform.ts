@@ -10,6 +10,7 @@ import type { BiometricAuth } from '../core/biometrics';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { LocalDatabase } from '../core/offline_cache';
 import type { FileSystem } from '../core/offline_store';
+import type { OutboxStore } from '../core/outbox/store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { SecureStore } from '../core/session';
 import type { AppShortcut, LauncherShortcuts } from '../core/shortcuts';
@@ -184,4 +185,6 @@ export interface Platform {
   readonly uploads?: UploadTransport;
   /** The offline cache's database: SQLite on Android, IndexedDB in the browser build. */
   readonly localDatabase: LocalDatabase;
+  /** Where the outbox keeps its entries (the phone's private files); the caller's own when absent. */
+  readonly outboxStore?: OutboxStore;
 }

@@ -3,6 +3,7 @@
 import { localDateText, localTimeText } from '../../core/local_date';
 import { MAX_PAGES } from '../../core/capture';
 import { isObject } from '../../core/json';
+import { readDocumentOptions, type OptionItem } from '../../core/records/documents';
 
 export type AddMode = 'scan' | 'photos' | 'file';
 
@@ -49,38 +50,13 @@ export function nameAfterCapture(
   return mode === 'file' ? suggestName(captured[0]) : scanName(now);
 }
 
-export interface Choice {
-  id: number;
-  label: string;
-}
-
-/** A whole number id from an integer or a text of digits, or null. */
-function idOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-/** The choices of one options list; entries without a usable id or label are left out. */
-export function choicesOf(list: unknown, labelKey: string): Choice[] {
-  if (!Array.isArray(list)) return [];
-  const out: Choice[] = [];
-  for (const item of list) {
-    if (!isObject(item)) continue;
-    const id = idOf(item.id);
-    const label = item[labelKey];
-    if (id !== null && typeof label === 'string') out.push({ id, label });
-  }
-  return out;
-}
+/** A category or folder to choose: a whole-number id and its label. */
+export type Choice = OptionItem;
 
 /** The category and folder choices of a "document-options" answer. */
-export function addChoices(answer: Readonly<Record<string, unknown>>): {
-  categories: Choice[];
-  folders: Choice[];
-} {
-  const data = isObject(answer.data) ? answer.data : {};
-  return { categories: choicesOf(data.categories, 'title'), folders: choicesOf(data.folders, 'name') };
+export function addChoices(answer: unknown): { categories: readonly Choice[]; folders: readonly Choice[] } {
+  const { categories, folders } = readDocumentOptions(isObject(answer) ? answer.data : undefined);
+  return { categories, folders };
 }
 
 /** The text fields of the upload: the trimmed name, and the ids chosen. */

@@ -11,6 +11,7 @@ import { showSnack } from '../../widgets/common';
 import { SelectField, TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { ProgressBar } from '../../widgets/progress_bar';
+import { useAction } from '../../widgets/use_action';
 import {
   NAME_MAX,
   addChoices,
@@ -24,6 +25,9 @@ import {
 } from './add_document_logic';
 import { useCapture } from '../../widgets/use_capture';
 import './capture.css';
+
+const SEND = 'send';
+const CAPTURE = 'capture';
 
 const TITLES: Record<AddMode, string> = {
   scan: 'Scan document',
@@ -48,38 +52,33 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
   const nameRef = useRef(name);
   nameRef.current = name;
   const [nameError, setNameError] = useState<string | null>(null);
-  const [categories, setCategories] = useState<Choice[]>([]);
-  const [folders, setFolders] = useState<Choice[]>([]);
+  const [categories, setCategories] = useState<readonly Choice[]>([]);
+  const [folders, setFolders] = useState<readonly Choice[]>([]);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [folderId, setFolderId] = useState<number | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  // The upload ("send") and the capture ("capture": a picker is up, or its pictures are being
+  // prepared) each run one at a time, and neither starts while the other runs.
+  const { isBusy, run } = useAction();
+  const sending = isBusy(SEND);
+  const preparing = isBusy(CAPTURE);
   const [progress, setProgress] = useState<number | null>(null);
   const started = useRef(false);
-  const capturing = useRef(false);
-  // True while a capture runs (a picker is up, or its pictures are being prepared).
-  const [preparing, setPreparing] = useState(false);
   const scan = isScan(mode);
   const client = session.isClient;
 
   /** One capture by mode; the captured paths join the list (or replace the file). */
-  const _addMore = async (): Promise<void> => {
-    if (capturing.current || sendingRef.current) return;
-    capturing.current = true;
-    setPreparing(true);
-    let captured: string[];
-    try {
-      if (mode === 'scan') captured = await capture.scanPages();
-      else if (mode === 'photos') captured = await capture.pickPhotos();
-      else {
+  const addMore = async (): Promise<void> => {
+    if (sending) return;
+    const captured = await run(
+      async () => {
+        if (mode === 'scan') return capture.scanPages();
+        if (mode === 'photos') return capture.pickPhotos();
         const path = await capture.pickFile();
-        captured = path === null ? [] : [path];
-      }
-    } finally {
-      capturing.current = false;
-      if (shown()) setPreparing(false);
-    }
-    if (!shown() || captured.length === 0) return;
+        return path === null ? [] : [path];
+      },
+      { key: CAPTURE },
+    );
+    if (!shown() || captured === undefined || captured.length === 0) return;
     const next = withCaptured(pathsRef.current, captured, mode);
     pathsRef.current = next;
     setPaths(next);
@@ -107,7 +106,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
         if (!(error instanceof ApiException)) throw error;
       });
     if (pathsRef.current.length > 0) return;
-    void _addMore().then(() => {
+    void addMore().then(() => {
       if (shown() && pathsRef.current.length === 0) nav.close(false);
     });
     // Runs once, when the screen is first shown.
@@ -115,14 +114,14 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
   }, []);
 
   const removePage = (index: number) => {
-    if (sendingRef.current) return;
+    if (sending) return;
     const next = pathsRef.current.filter((_, i) => i !== index);
     pathsRef.current = next;
     setPaths(next);
   };
 
-  const _send = async () => {
-    if (sendingRef.current || capturing.current) return;
+  const send = async () => {
+    if (sending || preparing) return;
     if (nameRef.current.trim() === '') {
       setNameError('Give the document a name');
       return;
@@ -133,37 +132,33 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
       showSnack(mode === 'file' ? 'Choose a file first.' : 'Add at least one page.', { error: true });
       return;
     }
-    sendingRef.current = true;
-    setSending(true);
     setProgress(null);
-    try {
-      const fields = uploadFields(nameRef.current, client ? null : categoryId, client ? null : folderId);
-      const onProgress = (sent: number, total: number) => {
-        if (shown() && total > 0) setProgress(sent / total);
-      };
-      if (mode === 'file') await api.upload('documents', fields, [['file', pages[0]]], { onProgress });
-      else
-        await api.upload(
-          'documents/scan',
-          fields,
-          pages.map((path) => ['photos[]', path] as const),
-          { onProgress },
-        );
-      // Saved, whether or not this screen is still open: the lists that show documents follow.
-      appChanges.emit('documents');
-      if (!shown()) return;
-      showSnack('Document saved.');
-      nav.close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (shown()) {
-        setSending(false);
-        setProgress(null);
-      }
-    }
+    await run(
+      async () => {
+        const fields = uploadFields(nameRef.current, client ? null : categoryId, client ? null : folderId);
+        const onProgress = (sent: number, total: number) => {
+          if (shown() && total > 0) setProgress(sent / total);
+        };
+        if (mode === 'file') await api.upload('documents', fields, [['file', pages[0]]], { onProgress });
+        else
+          await api.upload(
+            'documents/scan',
+            fields,
+            pages.map((path) => ['photos[]', path] as const),
+            { onProgress },
+          );
+        // Saved, whether or not this screen is still open: the lists that show documents follow.
+        appChanges.emit('documents');
+      },
+      {
+        key: SEND,
+        done: () => {
+          showSnack('Document saved.');
+          nav.close(true);
+        },
+      },
+    );
+    if (shown()) setProgress(null);
   };
 
   const fileName = paths.length > 0 ? paths[0].slice(paths[0].lastIndexOf('/') + 1) : null;
@@ -199,7 +194,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
               </span>
               <IonButton
                 fill="clear"
-                onClick={() => void _addMore()}
+                onClick={() => void addMore()}
                 disabled={sending || paths.length >= MAX_PAGES}
                 data-testid="add-pages"
               >
@@ -229,7 +224,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
             </span>
             <IonButton
               fill="clear"
-              onClick={() => void _addMore()}
+              onClick={() => void addMore()}
               disabled={sending}
               data-testid="change-file"
             >
@@ -264,7 +259,7 @@ export function AddDocumentScreen({ mode, initialPaths = [] }: { mode: AddMode; 
         <div className="qv-send-row">
           <IonButton
             expand="block"
-            onClick={() => void _send()}
+            onClick={() => void send()}
             disabled={sending || preparing}
             data-testid="send-document"
           >

@@ -2,8 +2,9 @@
 // mounts a few cards on most frames; cloning a prepared card and filling in its texts costs a
 // fraction of creating each element and attribute through React, and each element left out is
 // style, layout and paint the frame does not pay for. The texts are set as text, never as markup.
+import type { DocumentRecord } from '../../core/records/documents';
 import { chipColors } from '../../widgets/common';
-import { cardSubtitle, documentChips, textOf, type JsonObject } from './documents_query';
+import { cardSubtitle, documentChips } from './documents_query';
 
 let template: HTMLElement | null = null;
 
@@ -39,11 +40,11 @@ function cardTemplate(): HTMLElement {
  * Puts the card of `record` into `row`, in place of what it held; tapping the card, or Enter or
  * Space on it, calls `onOpen`.
  */
-export function mountDocumentCard(row: HTMLElement, record: JsonObject, onOpen: () => void): void {
+export function mountDocumentCard(row: HTMLElement, record: DocumentRecord, onOpen: () => void): void {
   const card = cardTemplate().cloneNode(true) as HTMLElement;
-  card.setAttribute('data-testid', `doc-card-${textOf(record.id)}`);
+  card.setAttribute('data-testid', `doc-card-${record.id ?? ''}`);
   const text = card.lastChild as HTMLElement;
-  (text.firstChild as HTMLElement).textContent = textOf(record.name);
+  (text.firstChild as HTMLElement).textContent = record.name;
   (text.lastChild as HTMLElement).textContent = cardSubtitle(record);
   const chips = documentChips(record);
   if (chips.length > 0) {

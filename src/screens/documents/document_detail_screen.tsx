@@ -8,6 +8,14 @@ import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { chevronForward, ellipsisVertical, send, timeOutline } from 'ionicons/icons';
 import { ApiException, type JsonObject as ApiObject } from '../../core/api_client';
+import { isObject } from '../../core/json';
+import {
+  readDocumentDetail,
+  type DocumentDetail,
+  type DocumentFile,
+  type OpenApproval,
+  type OpenSigning,
+} from '../../core/records/documents';
 import { formatAgo, formatSize, initials, labelOf } from '../../core/format';
 import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
@@ -15,20 +23,11 @@ import { usePlatform, useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
-import {
-  ACTIVITY_SHOWN,
-  detailSubtitle,
-  documentChips,
-  doneMessage,
-  isObject,
-  objectsOf,
-  textOf,
-  versionRow,
-  type JsonObject,
-} from './documents_query';
+import { useAction } from '../../widgets/use_action';
+import { ACTIVITY_SHOWN, detailSubtitle, documentChips, doneMessage, versionRow } from './documents_query';
 import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
-import { readViewerFile, showAsOf } from './file_viewer_logic';
+import { showAsOf, viewerFileOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
 import { signerColor } from '../../core/signer_color';
 import { SignPadScreen } from '../tasks';
@@ -43,7 +42,7 @@ interface RunOptions {
   leave?: boolean;
 }
 
-const hasText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+const hasText = (value: string) => value.trim() !== '';
 
 /**
  * One document: its details, open requests, files, versions, comments and recent activity.
@@ -66,43 +65,40 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   // The loader view, through which the page reloads.
   const view = useRef<AsyncViewHandle>(null);
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
-  const [doc, setDoc] = useState<JsonObject | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // The comment being sent and the action under way are apart: a comment can go while an action runs.
+  const commenting = useAction();
+  const sending = commenting.busy;
+  const [doc, setDoc] = useState<DocumentDetail | null>(null);
+  const action = useAction();
+  const busy = action.busy;
   // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
   const asking = useRef(false);
-  const sendingRef = useRef(false);
   const changed = useRef(false);
-  const [deciding, setDeciding] = useState(false);
-  const _decide = async (approve: boolean) => {
-    if (decision === undefined || deciding) return;
-    setDeciding(true);
-    try {
+  const deciding = useAction();
+  const decide = (approve: boolean) => {
+    if (decision === undefined) return;
+    void deciding.run(() => decision.decide(approve), {
       // Decided: the step is done, and the page goes back to the list it came from.
-      if (await decision.decide(approve)) {
-        if (shown()) nav.close(true);
-        return;
-      }
-    } finally {
-      if (shown()) setDeciding(false);
-    }
+      done: (decided) => {
+        if (decided) nav.close(true);
+      },
+    });
   };
 
-  const load = useCallback(async (): Promise<JsonObject> => {
+  const load = useCallback(async (): Promise<DocumentDetail> => {
     const answer = await api.get(`documents/${id}`);
     // An answer without its record (cut off, or not JSON) shows the error box, not an empty page.
     if (!isObject(answer.data)) throw new ApiException(MESSAGES.unreadableAnswer);
-    const record: JsonObject = answer.data;
+    const record = readDocumentDetail(answer.data);
     if (shown()) setDoc(record);
     // A file is likely to be opened next: get the storage the viewer looks in and writes to
     // ready meanwhile, and for a file shown as PDF the PDF engine.
-    const files = objectsOf(record.files);
+    const files = record.files;
     if (files.length > 0) {
       void offline.prepare();
       viewerTempDir(platformFiles).catch(() => undefined);
     }
-    if (files.some((f) => showAsOf(readViewerFile(f)) === 'pdf')) {
+    if (files.some((f) => showAsOf(viewerFileOf(f)) === 'pdf')) {
       loadPdfEngine().catch(() => undefined);
     }
     return record;
@@ -113,89 +109,65 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   }, []);
 
   /** Runs one server action with the shared busy flag, its confirmation and a reload. */
-  const _run = async (action: () => Promise<ApiObject>, { done, leave = false }: RunOptions = {}) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const answer = await action();
-      if (!shown()) return;
-      changed.current = true;
-      showSnack(doneMessage(answer, done));
-      if (leave) {
-        nav.close(true);
-        return;
-      }
-      await reload();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (shown()) setBusy(false);
-    }
+  const run = async (work: () => Promise<ApiObject>, { done, leave = false }: RunOptions = {}) => {
+    await action.run(work, {
+      done: async (answer) => {
+        changed.current = true;
+        showSnack(doneMessage(answer, done));
+        if (leave) nav.close(true);
+        else await reload();
+      },
+    });
   };
 
   const menu = useDocumentMenu({
     id,
-    run: _run,
+    run,
     reload,
     onChanged: () => {
       changed.current = true;
     },
   });
 
-  const _confirm = (title: string, message: string, yes: string) =>
+  const confirm = (title: string, message: string, yes: string) =>
     nav.confirm({ title, message, yes, no: 'Cancel', danger: true });
 
-  const _addComment = async () => {
+  const addComment = async () => {
     const text = comment.trim();
-    if (text === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await api.post(`documents/${id}/comments`, { comment: text });
-      if (!shown()) return;
-      changed.current = true;
-      setComment('');
-      await reload();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (shown()) setSending(false);
-    }
+    if (text === '') return;
+    await commenting.run(() => api.post(`documents/${id}/comments`, { comment: text }), {
+      done: async () => {
+        changed.current = true;
+        setComment('');
+        await reload();
+      },
+    });
   };
 
-  /** Asks, then cancels an open approval or signing request through `_run`. */
+  /** Asks, then cancels an open approval or signing request through `run`. */
   const cancelRequest = async (path: string, message: string) => {
-    if (asking.current || busyRef.current) return;
+    if (asking.current || busy) return;
     asking.current = true;
-    const yes = await _confirm('Cancel this request?', message, 'Cancel request');
+    const yes = await confirm('Cancel this request?', message, 'Cancel request');
     asking.current = false;
     if (!yes || !shown()) return;
-    await _run(() => api.post(path));
+    await run(() => api.post(path));
   };
 
-  const openFile = (file: JsonObject, record: JsonObject) => {
+  const openFile = (file: DocumentFile, record: DocumentDetail) => {
     void nav.push(
-      <FileViewerScreen
-        file={file}
-        documentId={id}
-        documentName={typeof record.name === 'string' ? record.name : null}
-      />,
+      <FileViewerScreen file={file} documentId={id} documentName={record.name !== '' ? record.name : null} />,
     );
   };
 
   /** Signs a PDF file of the document on the sign pad; the page then shows the signed version. */
-  const _signFile = async (file: JsonObject) => {
-    const name = textOf(file.name);
+  const signFile = async (file: DocumentFile) => {
+    const name = file.name;
     const signed = await nav.push<boolean>(
       <SignPadScreen
         title={`Sign ${name}`}
         // The pad offers the file's own pages, as the website counts them.
-        pageCount={typeof file.pages === 'number' ? file.pages : null}
+        pageCount={file.pages}
         onSign={async (signature, position, page) => {
           await api.post(`documents/${id}/sign`, { file: name, signature, position, page });
         }}
@@ -207,23 +179,24 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     await reload();
   };
 
-  const _openApproval = (request: JsonObject) => (
+  const openApproval = (request: OpenApproval) => (
     <RequestPanel
       testId="approval-panel"
       title="Approval in progress"
       rowTestId="approval-step"
-      rows={objectsOf(request.steps).map((step) => ({
-        user: textOf(step.user),
-        status: textOf(step.status),
+      rows={request.steps.map((step) => ({
+        user: step.user,
+        status: step.status,
         color: colorOfApproval(step.status),
       }))}
       cancelTestId="cancel-approval"
       busy={busy}
       onCancel={
-        request.requested_by_me === true
+        // A request without a usable id cannot be addressed, so it offers no cancel.
+        request.requestedByMe && request.id !== null
           ? () =>
               void cancelRequest(
-                `approval-requests/${textOf(request.id)}/cancel`,
+                `approval-requests/${request.id}/cancel`,
                 'The people asked will no longer need to decide.',
               )
           : null
@@ -231,24 +204,24 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     />
   );
 
-  const _openSigning = (request: JsonObject, index: number) => (
+  const openSigning = (request: OpenSigning, index: number) => (
     <RequestPanel
       key={index}
       testId="signing-panel"
-      title={`Signatures asked · ${textOf(request.file)}`}
+      title={`Signatures asked · ${request.file}`}
       rowTestId="signer-row"
-      rows={objectsOf(request.signers).map((signer) => ({
-        user: textOf(signer.user),
-        status: textOf(signer.status),
+      rows={request.signers.map((signer) => ({
+        user: signer.user,
+        status: signer.status,
         color: signerColor(signer.status),
       }))}
       cancelTestId={`cancel-signing-${index}`}
       busy={busy}
       onCancel={
-        request.requested_by_me === true
+        request.requestedByMe && request.id !== null
           ? () =>
               void cancelRequest(
-                `signing-requests/${textOf(request.id)}/cancel`,
+                `signing-requests/${request.id}/cancel`,
                 'Nobody will be asked to sign it any more.',
               )
           : null
@@ -256,13 +229,13 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     />
   );
 
-  const renderPage = (record: JsonObject) => {
+  const renderPage = (record: DocumentDetail) => {
     const chips = documentChips(record, true);
     const subtitle = detailSubtitle(record);
-    const files = objectsOf(record.files);
-    const versions = objectsOf(record.versions);
-    const comments = objectsOf(record.comments);
-    const activity = objectsOf(record.activity).slice(0, ACTIVITY_SHOWN);
+    const files = record.files;
+    const versions = record.versions;
+    const comments = record.comments;
+    const activity = record.activity.slice(0, ACTIVITY_SHOWN);
     return (
       <div style={{ padding: '16px 0 32px' }} data-testid="document-page">
         <div style={{ padding: '0 16px' }}>
@@ -270,7 +243,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
             style={{ color: AppColors.ink, fontSize: 22, fontWeight: 700, margin: 0 }}
             data-testid="doc-name"
           >
-            {textOf(record.name)}
+            {record.name}
           </h1>
           {subtitle !== '' ? (
             <div style={{ color: AppColors.muted, marginTop: 4 }} data-testid="doc-subtitle">
@@ -289,7 +262,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
               style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', margin: '12px 0 0' }}
               data-testid="doc-description"
             >
-              {record.description as string}
+              {record.description}
             </p>
           ) : null}
         </div>
@@ -298,13 +271,13 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
           <>
             <SectionTitle title="Summary" />
             <IonCard style={{ ...card, padding: 12, whiteSpace: 'pre-wrap' }} data-testid="doc-summary">
-              {record.summary as string}
+              {record.summary}
             </IonCard>
           </>
         ) : null}
 
-        {isObject(record.open_approval) ? _openApproval(record.open_approval) : null}
-        {objectsOf(record.open_signing).map((request, i) => _openSigning(request, i))}
+        {record.openApproval !== null ? openApproval(record.openApproval) : null}
+        {record.openSigning.map((request, i) => openSigning(request, i))}
 
         <SectionTitle title="Files" />
         <IonCard style={card} data-testid="doc-files">
@@ -328,7 +301,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                 >
                   <IonIcon slot="start" icon={iconOfFile(file.ext)} style={{ color: AppColors.brand }} />
                   <IonLabel>
-                    <div style={ellipsis}>{textOf(file.name)}</div>
+                    <div style={ellipsis}>{file.name}</div>
                     <div style={{ color: AppColors.muted, fontSize: 13 }}>{formatSize(file.size)}</div>
                   </IonLabel>
                   {signable ? null : (
@@ -347,7 +320,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                   }}
                 >
                   {row}
-                  <IonButton fill="clear" onClick={() => void _signFile(file)} data-testid={`sign-file-${i}`}>
+                  <IonButton fill="clear" onClick={() => void signFile(file)} data-testid={`sign-file-${i}`}>
                     Sign
                   </IonButton>
                 </div>
@@ -382,11 +355,11 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
         {session.can('comments') ? (
           <div data-testid="doc-comments">
             <SectionTitle title="Comments" />
-            {record.can_comment === true ? (
+            {record.canComment ? (
               <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end', padding: '0 16px' }}>
                 <CommentField value={comment} onChange={setComment} />
                 <IonButton
-                  onClick={() => void _addComment()}
+                  onClick={() => void addComment()}
                   disabled={sending}
                   data-testid="comment-send"
                   aria-label="Send comment"
@@ -407,8 +380,8 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
               comments.map((c, i) => (
                 <IonCard key={i} style={{ ...card, marginBottom: 8 }} data-testid="comment-card">
                   <div style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'flex-start' }}>
-                    <div style={avatar()}>{initials(typeof c.user === 'string' ? c.user : null)}</div>
-                    <_TextAndByline text={textOf(c.comment)} by={c.user} at={c.created_at} />
+                    <div style={avatar()}>{initials(c.user)}</div>
+                    <TextAndByline text={c.comment} by={c.user} at={c.createdAt} />
                   </div>
                 </IonCard>
               ))
@@ -426,7 +399,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                     icon={timeOutline}
                     style={{ color: AppColors.muted, fontSize: 18, marginTop: 2 }}
                   />
-                  <_TextAndByline text={textOf(entry.action)} by={entry.by} at={entry.at} />
+                  <TextAndByline text={entry.action} by={entry.by} at={entry.at} />
                 </div>
               ))}
             </IonCard>
@@ -441,25 +414,26 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
       title="Document"
       testId="document-detail"
       content="none"
-      onBack={() => nav.close(changed.current ? true : undefined)}
+      // A call still running when the user leaves may change the document too: the list reloads.
+      onBack={() => nav.close(changed.current || action.busy || commenting.busy ? true : undefined)}
       footer={
         decision !== undefined && menu.progress === null ? (
           <div style={decisionBar} data-testid="doc-decision">
             <IonButton
               fill="outline"
               color="danger"
-              disabled={deciding}
+              disabled={deciding.busy}
               style={{ flex: 1, margin: 0 }}
-              onClick={() => void _decide(false)}
+              onClick={() => decide(false)}
               data-testid="doc-reject"
             >
               Reject
             </IonButton>
             <IonButton
               color="success"
-              disabled={deciding}
+              disabled={deciding.busy}
               style={{ flex: 1, margin: 0 }}
-              onClick={() => void _decide(true)}
+              onClick={() => decide(true)}
               data-testid="doc-approve"
             >
               Approve
@@ -617,13 +591,11 @@ const avatar = (): CSSProperties => ({
 });
 
 /** A comment's or an activity entry's text, and under it who and how long ago, in grey. */
-function _TextAndByline({ text, by, at }: { text: string; by: unknown; at: unknown }) {
+function TextAndByline({ text, by, at }: { text: string; by: string; at: string }) {
   return (
     <div style={{ minWidth: 0, flex: 1 }}>
       <div style={{ color: AppColors.ink, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</div>
-      <div style={{ color: AppColors.muted, fontSize: 13, marginTop: 2 }}>
-        {`${textOf(by)} · ${formatAgo(at)}`}
-      </div>
+      <div style={{ color: AppColors.muted, fontSize: 13, marginTop: 2 }}>{`${by} · ${formatAgo(at)}`}</div>
     </div>
   );
 }

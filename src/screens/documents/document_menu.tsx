@@ -15,12 +15,12 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { JsonObject as ApiObject } from '../../core/api_client';
+import type { DocumentDetail } from '../../core/records/documents';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { useCapture } from '../../widgets/use_capture';
-import type { JsonObject } from './documents_query';
 import {
   VERSION_NOTE,
   archivePath,
@@ -76,12 +76,12 @@ export function useDocumentMenu({
   // The share of a new version's bytes sent, while it uploads.
   const [progress, setProgress] = useState<number | null>(null);
 
-  const items = (record: JsonObject): MenuItem[] => menuItems(record, can);
+  const items = (record: DocumentDetail): MenuItem[] => menuItems(record, can);
 
-  const _onMenu = async (value: MenuValue, record: JsonObject) => {
+  const onMenu = async (value: MenuValue, record: DocumentDetail) => {
     switch (value) {
       case 'edit': {
-        const saved = await nav.push<boolean>(<EditDocumentScreen document={record} />);
+        const saved = await nav.push<boolean>(<EditDocumentScreen id={id} document={record} />);
         if (saved === true && shown()) {
           onChanged();
           showSnack('Saved.');
@@ -156,7 +156,7 @@ export function useDocumentMenu({
   };
 
   /** Shows the menu for the loaded record; the sheet closes before the chosen action runs. */
-  const open = async (record: JsonObject) => {
+  const open = async (record: DocumentDetail) => {
     const entries = items(record);
     if (entries.length === 0) return;
     const value = await nav.sheet<MenuValue>(
@@ -181,7 +181,7 @@ export function useDocumentMenu({
       { height: Math.min(0.9, 0.12 + entries.length * 0.075) },
     );
     if (value === undefined || !shown()) return;
-    await _onMenu(value, record);
+    await onMenu(value, record);
   };
 
   return { items, open, progress };

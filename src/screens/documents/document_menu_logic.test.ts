@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readDocumentDetail } from '../../core/records/documents';
 import { archivePath, menuItems, pdfFileNames } from './document_menu_logic';
 
 const ALL = {
@@ -56,7 +57,7 @@ describe('menuItems', () => {
       ['links', 'summary'],
     ],
   ])('%s', (_name, record, on, values) => {
-    expect(menuItems(record, features(...on)).map((item) => item.value)).toEqual(values);
+    expect(menuItems(readDocumentDetail(record), features(...on)).map((item) => item.value)).toEqual(values);
   });
 
   it.each([
@@ -64,13 +65,15 @@ describe('menuItems', () => {
     [false, 'Archive', 'archive'],
     ['true', 'Archive', 'archive'],
   ])('archived %j reads %s and calls …/%s', (archived, label, last) => {
-    const record = { abilities: { archive: true }, archived };
+    const record = readDocumentDetail({ abilities: { archive: true }, archived });
     expect(menuItems(record, features()).map((i) => i.label)).toEqual([label]);
     expect(archivePath(7, record)).toBe(`documents/7/${last}`);
   });
 
   it('labels every entry, in order', () => {
-    expect(menuItems({ abilities: ALL }, features('assistant')).map((i) => i.label)).toEqual([
+    expect(
+      menuItems(readDocumentDetail({ abilities: ALL }), features('assistant')).map((i) => i.label),
+    ).toEqual([
       'Edit details',
       'Share links',
       'Ask for approval',
@@ -91,6 +94,6 @@ describe('pdfFileNames', () => {
       { name: 'C.PDF', ext: 'PDF' },
       { name: 'c.pdf', ext: 'pdf' },
     ];
-    expect(pdfFileNames({ files })).toEqual(['a.pdf', 'c.pdf']);
+    expect(pdfFileNames(readDocumentDetail({ files }))).toEqual(['a.pdf', 'c.pdf']);
   });
 });

@@ -15,8 +15,9 @@ import {
   totalText,
   versionRow,
   type DocumentFilters,
-  type JsonObject,
 } from './documents_query';
+import type { JsonObject } from '../../core/json';
+import { readDocument, readDocumentDetail, readFolder, readVersion } from '../../core/records/documents';
 
 describe('documentsQuery', () => {
   const f = (over: Partial<DocumentFilters>): DocumentFilters => ({ ...NO_FILTERS, ...over });
@@ -30,15 +31,15 @@ describe('documentsQuery', () => {
     [
       'folder by its id',
       2,
-      f({ folder: { id: 7, name: 'Contracts' } }),
+      f({ folder: readFolder({ id: 7, name: 'Contracts' }) }),
       { page: 2, per_page: 20, folder_id: 7 },
     ],
-    ['folder without an id', 1, f({ folder: { name: 'Odd' } }), { page: 1, per_page: 20 }],
+    ['folder without an id', 1, f({ folder: readFolder({ name: 'Odd' }) }), { page: 1, per_page: 20 }],
     ['expiring', 1, f({ expiring: true }), { page: 1, per_page: 20, expiring: 1 }],
     [
       'every filter',
       5,
-      f({ search: 'x', categoryId: 2, folder: { id: 'f9' }, expiring: true }),
+      f({ search: 'x', categoryId: 2, folder: readFolder({ id: 'f9' }), expiring: true }),
       { page: 5, per_page: 20, search: 'x', category_id: 2, folder_id: 'f9', expiring: 1 },
     ],
   ])('%s', (_name, page, filters, expected) => {
@@ -133,10 +134,10 @@ describe('DocumentsPager', () => {
   describe('pull to refresh', () => {
     async function twoPages() {
       const t = pagerWithCalls();
-      const first = t.pager._reload();
+      const first = t.pager.reload();
       t.calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
       await first;
-      const second = t.pager._loadMore();
+      const second = t.pager.loadMore();
       t.calls[1].answer.resolve(page(2, 3, 60, docs(21, 20)));
       await second;
       return t;
@@ -144,69 +145,69 @@ describe('DocumentsPager', () => {
 
     it('keeps the loaded list on a failure and hands back the message', async () => {
       const { pager, calls } = await twoPages();
-      const refreshing = pager._refresh();
+      const refreshing = pager.refresh();
       expect(calls[2].query).toEqual({ page: 1, per_page: 20 });
-      expect(pager._docs).toHaveLength(40);
+      expect(pager.docs).toHaveLength(40);
       calls[2].answer.reject(new UserError('No connection. Check your internet and try again.'));
       expect(await refreshing).toBe('No connection. Check your internet and try again.');
-      expect(pager._docs).toHaveLength(40);
-      expect([pager._page, pager._error, pager._loading]).toEqual([2, null, false]);
+      expect(pager.docs).toHaveLength(40);
+      expect([pager.page, pager.error, pager.loading]).toEqual([2, null, false]);
       // Paging goes on where it was.
-      void pager._loadMore();
+      void pager.loadMore();
       expect(calls[3].query).toEqual({ page: 3, per_page: 20 });
     });
 
     it('replaces the list with the new first page on success', async () => {
       const { pager, calls } = await twoPages();
-      const refreshing = pager._refresh();
+      const refreshing = pager.refresh();
       calls[2].answer.resolve(page(1, 2, 30, docs(101, 20)));
       expect(await refreshing).toBeNull();
-      expect(pager._docs.map((d) => d.id)).toEqual(docs(101, 20).map((d) => d.id));
-      expect([pager._page, pager._lastPage, pager._total]).toEqual([1, 2, 30]);
+      expect(pager.docs.map((d) => d.id)).toEqual(docs(101, 20).map((d) => d.id));
+      expect([pager.page, pager.lastPage, pager.total]).toEqual([1, 2, 30]);
     });
 
     it('drops a page that was loading when the refresh began', async () => {
       const { pager, calls } = await twoPages();
-      const more = pager._loadMore();
-      const refreshing = pager._refresh();
+      const more = pager.loadMore();
+      const refreshing = pager.refresh();
       calls[2].answer.resolve(page(3, 3, 60, docs(41, 20)));
       calls[3].answer.resolve(page(1, 3, 60, docs(1, 20)));
       await Promise.all([more, refreshing]);
-      expect(pager._docs).toHaveLength(20);
+      expect(pager.docs).toHaveLength(20);
     });
 
     it('with other filters starts the list again', async () => {
       const { pager, calls } = await twoPages();
-      void pager._refresh({ ...NO_FILTERS, search: 'lease' });
-      expect(pager._docs).toHaveLength(0);
+      void pager.refresh({ ...NO_FILTERS, search: 'lease' });
+      expect(pager.docs).toHaveLength(0);
       expect(calls[2].query).toEqual({ page: 1, per_page: 20, search: 'lease' });
     });
   });
 
   it('appends pages in order and stops after the last page', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
-    expect(pager._loading).toBe(true);
+    const first = pager.reload();
+    expect(pager.loading).toBe(true);
     calls[0].answer.resolve(page(1, 2, 25, docs(1, 20)));
     await first;
-    expect(pager._docs.map((d) => d.id)).toEqual(docs(1, 20).map((d) => d.id));
-    expect([pager._page, pager._lastPage, pager._total, pager._loading]).toEqual([1, 2, 25, false]);
+    expect(pager.docs.map((d) => d.id)).toEqual(docs(1, 20).map((d) => d.id));
+    expect([pager.page, pager.lastPage, pager.total, pager.loading]).toEqual([1, 2, 25, false]);
 
-    const second = pager._loadMore();
+    const second = pager.loadMore();
     expect(calls[1].query).toEqual({ page: 2, per_page: 20 });
     calls[1].answer.resolve(page(2, 2, 25, docs(21, 5)));
     await second;
-    expect(pager._docs).toHaveLength(25);
+    expect(pager.docs).toHaveLength(25);
 
-    await pager._loadMore();
+    await pager.loadMore();
     expect(calls).toHaveLength(2);
   });
 
   it('asks for one page at a time', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
-    void pager._loadMore();
-    void pager._loadMore();
+    const first = pager.reload();
+    void pager.loadMore();
+    void pager.loadMore();
     expect(calls).toHaveLength(1);
     calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
     await first;
@@ -214,90 +215,90 @@ describe('DocumentsPager', () => {
 
   it('keeps the loaded records when a page fails, and retries the same page', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
+    const first = pager.reload();
     calls[0].answer.resolve(page(1, 3, 60, docs(1, 20)));
     await first;
-    const failing = pager._loadMore();
+    const failing = pager.loadMore();
     calls[1].answer.reject(new UserError('No connection. Check your internet and try again.'));
     await failing;
-    expect(pager._docs).toHaveLength(20);
-    expect(pager._error).toBe('No connection. Check your internet and try again.');
-    expect(pager._loading).toBe(false);
+    expect(pager.docs).toHaveLength(20);
+    expect(pager.error).toBe('No connection. Check your internet and try again.');
+    expect(pager.loading).toBe(false);
 
-    const retry = pager._loadMore();
-    expect(pager._error).toBeNull();
+    const retry = pager.loadMore();
+    expect(pager.error).toBeNull();
     expect(calls[2].query.page).toBe(2);
     calls[2].answer.resolve(page(2, 3, 60, docs(21, 20)));
     await retry;
-    expect(pager._docs).toHaveLength(40);
+    expect(pager.docs).toHaveLength(40);
   });
 
   it('passes on failures that are not meant for the user, and is not left loading', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
+    const first = pager.reload();
     calls[0].answer.reject(new TypeError('bug'));
     await expect(first).rejects.toThrow('bug');
-    expect(pager._loading).toBe(false);
-    expect(pager._error).toBeNull();
+    expect(pager.loading).toBe(false);
+    expect(pager.error).toBeNull();
   });
 
   it('drops the page of the old filters when the list is reset while it loads', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
+    const first = pager.reload();
     calls[0].answer.resolve(page(1, 5, 100, docs(1, 20)));
     await first;
 
-    const oldPage = pager._loadMore();
-    const reset = pager._reload({ ...NO_FILTERS, search: 'lease' });
+    const oldPage = pager.loadMore();
+    const reset = pager.reload({ ...NO_FILTERS, search: 'lease' });
     // The reset asks at once for the first page of the new filters.
     expect(calls).toHaveLength(3);
     expect(calls[2].query).toEqual({ page: 1, per_page: 20, search: 'lease' });
-    expect(pager._docs).toEqual([]);
+    expect(pager.docs).toEqual([]);
 
     // The old page answers late: it is ignored, and does not end the new page's loading.
     calls[1].answer.resolve(page(2, 5, 100, docs(21, 20)));
     await oldPage;
-    expect(pager._docs).toEqual([]);
-    expect(pager._loading).toBe(true);
+    expect(pager.docs).toEqual([]);
+    expect(pager.loading).toBe(true);
 
     calls[2].answer.resolve(page(1, 1, 2, docs(500, 2)));
     await reset;
-    expect(pager._docs.map((d) => d.id)).toEqual([500, 501]);
-    expect([pager._page, pager._lastPage, pager._total, pager._loading]).toEqual([1, 1, 2, false]);
+    expect(pager.docs.map((d) => d.id)).toEqual([500, 501]);
+    expect([pager.page, pager.lastPage, pager.total, pager.loading]).toEqual([1, 1, 2, false]);
   });
 
   it('ignores a late failure of the old filters after a reset', async () => {
     const { pager, calls } = pagerWithCalls();
-    const old = pager._reload();
-    const fresh = pager._reload({ ...NO_FILTERS, expiring: true });
+    const old = pager.reload();
+    const fresh = pager.reload({ ...NO_FILTERS, expiring: true });
     calls[0].answer.reject(new UserError('The server had a problem. Please try again.'));
     await old;
-    expect(pager._error).toBeNull();
+    expect(pager.error).toBeNull();
     calls[1].answer.resolve(page(1, 1, 0, []));
     await fresh;
-    expect(pager._error).toBeNull();
-    expect(pager._total).toBe(0);
+    expect(pager.error).toBeNull();
+    expect(pager.total).toBe(0);
   });
 
   it('changes nothing once the screen has gone', async () => {
     const { pager, calls, changes, hide } = pagerWithCalls();
-    const first = pager._reload();
+    const first = pager.reload();
     const before = changes();
     hide();
     calls[0].answer.resolve(page(1, 2, 30, docs(1, 20)));
     await first;
-    expect(pager._docs).toEqual([]);
+    expect(pager.docs).toEqual([]);
     expect(changes()).toBe(before);
   });
 
   it('keeps only object records and stops paging when "meta" is unreadable', async () => {
     const { pager, calls } = pagerWithCalls();
-    const first = pager._reload();
+    const first = pager.reload();
     calls[0].answer.resolve({ data: [{ id: 1 }, 'junk', null, [3], { id: 2 }], meta: { page: 'one' } });
     await first;
-    expect(pager._docs).toEqual([{ id: 1 }, { id: 2 }]);
-    expect([pager._page, pager._lastPage, pager._total]).toEqual([1, 1, 2]);
-    await pager._loadMore();
+    expect(pager.docs.map((d) => d.id)).toEqual([1, 2]);
+    expect([pager.page, pager.lastPage, pager.total]).toEqual([1, 1, 2]);
+    await pager.loadMore();
     expect(calls).toHaveLength(1);
   });
 });
@@ -318,25 +319,27 @@ describe('cards', () => {
     ],
     ['category without title', { number: 'A1', category: { id: 3 } }, 'A1'],
   ])('subtitle: %s', (_name, record, text) => {
-    expect(cardSubtitle(record)).toBe(text);
+    expect(cardSubtitle(readDocument(record))).toBe(text);
   });
 
   it('detail subtitle has no date', () => {
     expect(
-      detailSubtitle({ number: 'A1', category: { title: 'HR' }, created_at: '2024-03-05T10:00:00' }),
+      detailSubtitle(
+        readDocument({ number: 'A1', category: { title: 'HR' }, created_at: '2024-03-05T10:00:00' }),
+      ),
     ).toBe('A1 · HR');
   });
 
   it('list chips in order with their colours', () => {
     const chips = documentChips(
-      {
+      readDocumentDetail({
         stage: { title: 'Review' },
         approval: 'rejected',
         expires_at: '2025-01-31',
         archived: true,
         legal_hold: true,
         tags: [{ id: 1, title: 'tax' }],
-      },
+      }),
       false,
       new Date(2025, 0, 10),
     );
@@ -350,7 +353,7 @@ describe('cards', () => {
 
   it('detail chips add archived and the tags', () => {
     const labels = documentChips(
-      {
+      readDocumentDetail({
         stage: {},
         approval: 'Pending',
         archived: true,
@@ -358,7 +361,7 @@ describe('cards', () => {
           { id: 1, title: 'tax' },
           { id: 2, title: 2024 },
         ],
-      },
+      }),
       true,
     ).map((c) => c.label);
     expect(labels).toEqual(['', 'Approval: Pending', 'Archived', '#tax', '#2024']);
@@ -370,7 +373,7 @@ describe('cards', () => {
     ['approval not a text', { approval: 3 }],
     ['stage not an object', { stage: 'Draft' }],
   ])('no chip: %s', (_name, record) => {
-    expect(documentChips(record, true)).toEqual([]);
+    expect(documentChips(readDocumentDetail(record), true)).toEqual([]);
   });
 
   // Local days: the expiry day itself still reads as "Expires", the day after as expired.
@@ -401,12 +404,12 @@ describe('cards', () => {
     ],
     ['an unreadable date', 'soon', new Date(2026, 0, 31), { label: 'Expires ', color: AppColors.warning }],
   ])('an expiry %s', (_name, expires, now, chip) => {
-    expect(documentChips({ expires_at: expires }, false, now)).toEqual([chip]);
+    expect(documentChips(readDocument({ expires_at: expires }), false, now)).toEqual([chip]);
   });
 
   it('approval colour compares exactly', () => {
-    expect(documentChips({ approval: 'Approved' })[0].color).toBe(AppColors.muted);
-    expect(documentChips({ approval: 'approved' })[0].color).toBe(AppColors.success);
+    expect(documentChips(readDocument({ approval: 'Approved' }))[0].color).toBe(AppColors.muted);
+    expect(documentChips(readDocument({ approval: 'approved' }))[0].color).toBe(AppColors.success);
   });
 });
 
@@ -419,7 +422,7 @@ describe('folderInset', () => {
     ['depth as text is top level', { depth: '3' }, 16],
     ['depth 0 is top level', { depth: 0 }, 16],
   ])('%s', (_name, folder, inset) => {
-    expect(folderInset(folder)).toBe(inset);
+    expect(folderInset(readFolder(folder))).toBe(inset);
   });
 });
 
@@ -451,7 +454,7 @@ describe('document page', () => {
     [{ created_at: '2024-03-05T15:07:00' }, { title: 'Earlier version', line: '5 Mar 2024, 3:07 PM' }],
     [{}, { title: 'Earlier version', line: '' }],
   ])('versionRow %j', (version, row) => {
-    expect(versionRow(version)).toEqual(row);
+    expect(versionRow(readVersion(version))).toEqual(row);
   });
 
   it.each<[unknown, string | undefined, string]>([

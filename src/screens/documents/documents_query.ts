@@ -5,11 +5,17 @@
 
 import { ApiException } from '../../core/api_client';
 import { colorOfApproval, formatDate, formatDateTime, labelOf } from '../../core/format';
+import { isObject, objectsOf } from '../../core/json';
+import {
+  readDocument,
+  type DocumentDetail,
+  type DocumentRecord,
+  type DocumentVersion,
+  type Folder,
+} from '../../core/records/documents';
 import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
 import { dateTextOf, localDateText } from '../../core/local_date';
-
-export type JsonObject = Record<string, unknown>;
 
 /** Documents asked for per page. */
 export const PER_PAGE = 20;
@@ -20,24 +26,8 @@ export const LOAD_AHEAD_PX = 300;
 /** The document page lists at most this many activity entries. */
 export const ACTIVITY_SHOWN = 8;
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-/** A text, or a number written as text; anything else is absent (empty text). */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The list entries that are JSON objects; a value that is not a list reads as empty. */
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
 // --- The list's query -----------------------------------------------------------------------
@@ -47,7 +37,7 @@ export interface DocumentFilters {
   search: string;
   categoryId: number | null;
   /** The chosen folder record, or null for all folders. */
-  folder: JsonObject | null;
+  folder: Folder | null;
   expiring: boolean;
 }
 
@@ -59,13 +49,8 @@ export function documentsQuery(page: number, filters: DocumentFilters): Record<s
   const search = filters.search.trim();
   if (search !== '') query.search = search;
   if (filters.categoryId != null) query.category_id = filters.categoryId;
-  const folderId = filters.folder ? filters.folder.id : undefined;
-  if (
-    (typeof folderId === 'number' && Number.isFinite(folderId)) ||
-    (typeof folderId === 'string' && folderId !== '')
-  ) {
-    query.folder_id = folderId;
-  }
+  const folderId = filters.folder ? filters.folder.id : null;
+  if (folderId !== null) query.folder_id = folderId;
   if (filters.expiring) query.expiring = 1;
   return query;
 }
@@ -101,23 +86,26 @@ export function totalText(total: number): string {
 
 // --- The pager ------------------------------------------------------------------------------
 
+/** The records of a page's "data": each read once, as its page arrives, not each time its card is drawn. */
+const readPage = (data: unknown): DocumentRecord[] => objectsOf(data).map(readDocument);
+
 export type FetchPage = (query: Record<string, string | number>) => Promise<unknown>;
 
 /**
  * The loaded pages of the documents list.
  *
- * At most one page request of the current filters runs at a time (`_loading`). `_reload` starts a
+ * At most one page request of the current filters runs at a time (`loading`). `reload` starts a
  * new generation: the list is emptied and the first page of the new filters is asked for at once.
  * An answer that arrives for an older generation is dropped, so a page of the old filters is
  * never mixed into the new list and the counters always describe the list shown.
  */
 export class DocumentsPager {
-  _docs: JsonObject[] = [];
-  _page = 0;
-  _lastPage = 1;
-  _total = 0;
-  _loading = false;
-  _error: string | null = null;
+  docs: readonly DocumentRecord[] = [];
+  page = 0;
+  lastPage = 1;
+  total = 0;
+  loading = false;
+  error: string | null = null;
   filters: DocumentFilters = NO_FILTERS;
   private generation = 0;
 
@@ -136,32 +124,28 @@ export class DocumentsPager {
   ) {}
 
   /** Loads the next page, unless one is loading or the last page is in. */
-  async _loadMore(): Promise<void> {
-    if (this._loading || this._page >= this._lastPage) return;
+  async loadMore(): Promise<void> {
+    if (this.loading || this.page >= this.lastPage) return;
     const generation = this.generation;
     const current = () => this.shown() && generation === this.generation;
-    this._loading = true;
-    this._error = null;
+    this.loading = true;
+    this.error = null;
     this.onChange();
     try {
-      const requested = this._page + 1;
+      const requested = this.page + 1;
       const answer = await this.fetchPage(documentsQuery(requested, this.filters));
       if (!current()) return;
       const body = isObject(answer) ? answer : {};
       // An answer without its list (cut off, or not JSON) is a failure, not an empty list.
       if (!Array.isArray(body.data)) throw new ApiException(MESSAGES.unreadableAnswer);
-      this._docs = this._docs.concat(objectsOf(body.data));
-      const meta = readPageMeta(body.meta, requested, this._docs.length);
-      this._page = meta.page;
-      this._lastPage = meta.lastPage;
-      this._total = meta.total;
+      this.take(this.docs.concat(readPage(body.data)), body.meta, requested);
     } catch (error) {
       const message = this.userMessage(error);
       if (message === null) throw error;
-      if (current()) this._error = message;
+      if (current()) this.error = message;
     } finally {
       if (current()) {
-        this._loading = false;
+        this.loading = false;
         this.onChange();
       }
     }
@@ -172,26 +156,22 @@ export class DocumentsPager {
    * replaces it. A failure leaves the list as it was and resolves with the message to show (null
    * on success). Other filters than the list's, or an empty list, start the list again instead.
    */
-  async _refresh(filters: DocumentFilters = this.filters): Promise<string | null> {
-    if (this._docs.length === 0 || JSON.stringify(filters) !== JSON.stringify(this.filters)) {
-      await this._reload(filters);
+  async refresh(filters: DocumentFilters = this.filters): Promise<string | null> {
+    if (this.docs.length === 0 || JSON.stringify(filters) !== JSON.stringify(this.filters)) {
+      await this.reload(filters);
       return null;
     }
     this.generation += 1;
     const generation = this.generation;
     const current = () => this.shown() && generation === this.generation;
-    this._loading = true;
-    this._error = null;
+    this.loading = true;
+    this.error = null;
     this.onChange();
     try {
       const answer = await this.fetchPage(documentsQuery(1, this.filters));
       if (!current()) return null;
       const body = isObject(answer) ? answer : {};
-      this._docs = objectsOf(body.data);
-      const meta = readPageMeta(body.meta, 1, this._docs.length);
-      this._page = meta.page;
-      this._lastPage = meta.lastPage;
-      this._total = meta.total;
+      this.take(readPage(body.data), body.meta, 1);
       return null;
     } catch (error) {
       const message = this.userMessage(error);
@@ -199,22 +179,31 @@ export class DocumentsPager {
       return current() ? message : null;
     } finally {
       if (current()) {
-        this._loading = false;
+        this.loading = false;
         this.onChange();
       }
     }
   }
 
+  /** The list after an answer: its records, and the counters from the answer's "meta". */
+  private take(docs: readonly DocumentRecord[], meta: unknown, requested: number): void {
+    this.docs = docs;
+    const read = readPageMeta(meta, requested, docs.length);
+    this.page = read.page;
+    this.lastPage = read.lastPage;
+    this.total = read.total;
+  }
+
   /** Starts the list again from page 1 with the given filters (the current ones by default). */
-  _reload(filters: DocumentFilters = this.filters): Promise<void> {
+  reload(filters: DocumentFilters = this.filters): Promise<void> {
     this.generation += 1;
     this.filters = filters;
-    this._page = 0;
-    this._lastPage = 1;
-    this._docs = [];
-    this._loading = false;
-    this._error = null;
-    return this._loadMore();
+    this.page = 0;
+    this.lastPage = 1;
+    this.docs = [];
+    this.loading = false;
+    this.error = null;
+    return this.loadMore();
   }
 }
 
@@ -226,62 +215,61 @@ export interface ChipSpec {
 }
 
 /** The card's grey line: number, category title and creation date, the empty ones left out. */
-export function cardSubtitle(record: JsonObject): string {
-  const category = isObject(record.category) ? textOf(record.category.title) : '';
-  return [textOf(record.number), category, formatDate(record.created_at)].filter((s) => s !== '').join(' · ');
+export function cardSubtitle(record: DocumentRecord): string {
+  return [record.number, record.category?.title ?? '', formatDate(record.createdAt)]
+    .filter((s) => s !== '')
+    .join(' · ');
 }
 
 /** The line under the document page's title: number and category title. */
-export function detailSubtitle(record: JsonObject): string {
-  const category = isObject(record.category) ? textOf(record.category.title) : '';
-  return [textOf(record.number), category].filter((s) => s !== '').join(' · ');
+export function detailSubtitle(record: DocumentRecord): string {
+  return [record.number, record.category?.title ?? ''].filter((s) => s !== '').join(' · ');
 }
 
 /**
  * The status chips of a document, in order: stage, approval, expiry, then (on the document page)
  * archived, then legal hold, then (on the document page) one chip per tag.
  */
-export function documentChips(record: JsonObject, detail = false, now: Date = new Date()): ChipSpec[] {
+export function documentChips(
+  record: DocumentRecord | DocumentDetail,
+  detail = false,
+  now: Date = new Date(),
+): ChipSpec[] {
+  const page = detail && 'tags' in record ? record : null;
   const chips: ChipSpec[] = [];
-  if (isObject(record.stage)) chips.push({ label: textOf(record.stage.title), color: AppColors.brand });
-  if (typeof record.approval === 'string') {
+  if (record.stage !== null) chips.push({ label: record.stage.title, color: AppColors.brand });
+  if (record.approval !== null) {
     chips.push({ label: `Approval: ${labelOf(record.approval)}`, color: colorOfApproval(record.approval) });
   }
-  if (typeof record.expires_at === 'string') {
+  if (record.expiresAt !== null) {
     // The expiry day itself still counts; from the day after, the document reads as expired.
-    const day = dateTextOf(record.expires_at);
-    const date = formatDate(record.expires_at);
+    const day = dateTextOf(record.expiresAt);
+    const date = formatDate(record.expiresAt);
     if (day !== null && day < localDateText(now))
       chips.push({ label: `Expired ${date}`, color: AppColors.danger });
     else chips.push({ label: `Expires ${date}`, color: AppColors.warning });
   }
-  if (detail && record.archived === true) chips.push({ label: 'Archived', color: AppColors.muted });
-  if (record.legal_hold === true) chips.push({ label: 'Legal hold', color: AppColors.danger });
-  if (detail) {
-    for (const tag of objectsOf(record.tags))
-      chips.push({ label: `#${textOf(tag.title)}`, color: AppColors.muted });
+  if (page?.archived === true) chips.push({ label: 'Archived', color: AppColors.muted });
+  if (record.legalHold) chips.push({ label: 'Legal hold', color: AppColors.danger });
+  if (page !== null) {
+    for (const tag of page.tags) chips.push({ label: `#${tag.title}`, color: AppColors.muted });
   }
   return chips;
 }
 
 // --- Folders --------------------------------------------------------------------------------
 
-/** A folder's level: its "depth" when it is an integer of 1 or more, else 1 (top level). */
-export function folderDepth(folder: JsonObject): number {
-  return isInt(folder.depth) && folder.depth >= 1 ? folder.depth : 1;
-}
-
 /** Left inset of a folder row: 16 pixels, plus 18 for each level below the top. */
-export function folderInset(folder: JsonObject): number {
-  return 16 + (folderDepth(folder) - 1) * 18;
+export function folderInset(folder: Folder): number {
+  return 16 + (folder.depth - 1) * 18;
 }
 
 // --- The document page ----------------------------------------------------------------------
 
 /** A version row: its title and the line of date and note. */
-export function versionRow(version: JsonObject): { title: string; line: string } {
-  const title = version.current === true ? 'Current version' : 'Earlier version';
-  const line = [formatDateTime(version.created_at), textOf(version.note)].filter((s) => s !== '').join(' · ');
+export function versionRow(version: DocumentVersion): { title: string; line: string } {
+  const title = version.current ? 'Current version' : 'Earlier version';
+  const line = [formatDateTime(version.createdAt), version.note].filter((s) => s !== '').join(' · ');
   return { title, line };
 }
 

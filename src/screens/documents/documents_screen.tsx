@@ -22,38 +22,26 @@ import { showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
-  DocumentsPager,
-  SEARCH_DELAY_MS,
-  nearEnd,
-  objectsOf,
-  textOf,
-  totalText,
-  type DocumentFilters,
-  type JsonObject,
-} from './documents_query';
+  readDocumentOptions,
+  readFolders,
+  type DocumentRecord,
+  type Folder,
+  type OptionItem,
+} from '../../core/records/documents';
+import { useAction } from '../../widgets/use_action';
+import { DocumentsPager, SEARCH_DELAY_MS, nearEnd, totalText, type DocumentFilters } from './documents_query';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
 import { onExpiringRequest, takeExpiringRequest, type HomeShellState } from '../shell';
 
-interface Category {
-  id: number;
-  title: string;
-}
-
-function readCategories(answer: JsonObject): Category[] {
-  const data = answer.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  return objectsOf((data as JsonObject).categories)
-    .filter((c) => typeof c.id === 'number' && Number.isInteger(c.id))
-    .map((c) => ({ id: c.id as number, title: textOf(c.title) }));
-}
-
 const userMessage = (error: unknown) => (error instanceof ApiException ? error.message : null);
 
-/** The page of the "documents" tab: search, filters and the paged, virtualised list of cards. */
-// The shell is not used by this page: it switches no tabs and reports no counts.
 const DOCUMENT_CHANGES = ['documents'] as const;
 
-export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
+/**
+ * The page of the "documents" tab: search, filters and the paged, virtualised list of cards. Of the
+ * shell it takes only the filter that another page of it asks for (the dashboard's "Expiring soon").
+ */
+export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
@@ -64,7 +52,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   // and a request with its quick answer is one change of the page rather than two.
   const [rebuild] = useState(() => afterNextFrame(() => setTick((t) => t + 1)));
 
-  // The pager holds `_docs`, `_page`, `_lastPage`, `_total`, `_loading` and `_error`.
+  // The pager holds `docs`, `page`, `lastPage`, `total`, `loading` and `error`.
   const [pager] = useState(
     () => new DocumentsPager((query) => api.get('documents', query), userMessage, rebuild, shown),
   );
@@ -73,57 +61,59 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   const searchRef = useRef('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The dashboard's "Expiring soon" tile may have asked for the filter before this page started.
-  const [expiring, setExpiring] = useState(takeExpiringRequest);
+  const [expiring, setExpiring] = useState(() => takeExpiringRequest(shell));
   const [categoryId, setCategoryId] = useState<number | null>(null);
-  const [folder, setFolder] = useState<JsonObject | null>(null);
-  const [categories, setCategories] = useState<Category[]>([]);
+  const [folder, setFolder] = useState<Folder | null>(null);
+  const [categories, setCategories] = useState<readonly OptionItem[]>([]);
   // The filters as of now, read by the search timer when it fires.
   const filters = useRef<Omit<DocumentFilters, 'search'>>({
     categoryId: null,
     folder: null,
     expiring,
   });
-  const pickingFolder = useRef(false);
+  // The folder request and its sheet: one at a time, however quickly the chip is tapped.
+  const folderAction = useAction();
+  const runFolderAction = folderAction.run;
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // Every reload reads the search text as typed so far, so a search still waiting for its quiet
   // time is served by it: the waiting one is dropped rather than emptying the list a second time.
-  const _reload = useCallback(() => {
+  const reload = useCallback(() => {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
-    return pager._reload({ ...filters.current, search: searchRef.current });
+    return pager.reload({ ...filters.current, search: searchRef.current });
   }, [pager]);
-  const _loadMore = useCallback(() => pager._loadMore(), [pager]);
+  const loadMore = useCallback(() => pager.loadMore(), [pager]);
   // A document added (or changed) elsewhere in the app: the loaded cards stay until page 1 of
   // the same filters replaces them; a failed list loads again once the connection is back.
   useReloadOnChange(
     DOCUMENT_CHANGES,
-    () => pager._error !== null,
+    () => pager.error !== null,
     () => {
-      if (pager._error !== null) void _reload();
-      else void pager._refresh({ ...filters.current, search: searchRef.current }).catch(() => undefined);
+      if (pager.error !== null) void reload();
+      else void pager.refresh({ ...filters.current, search: searchRef.current }).catch(() => undefined);
     },
   );
 
   // Start: the first page and the category chips.
   useEffect(() => {
-    void _reload();
-    const _loadCategories = async () => {
+    void reload();
+    const loadCategories = async () => {
       try {
         const answer = await api.get('document-options');
-        if (shown()) setCategories(readCategories(answer));
+        if (shown()) setCategories(readDocumentOptions(answer.data).categories);
       } catch {
         // Without categories the chip row simply has none.
       }
     };
-    void _loadCategories();
+    void loadCategories();
     return () => {
       if (debounce.current) clearTimeout(debounce.current);
       debounce.current = null;
     };
-  }, [_reload, api, shown]);
+  }, [reload, api, shown]);
 
   // The list scrolls in the page's own scroll element; the virtual list measures against it, and
   // every scroll near the end asks for the next page (only scrolling does, not a short first page).
@@ -134,7 +124,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
     let frame = 0;
     const check = () => {
       frame = 0;
-      if (element && nearEnd(element.scrollTop, element.scrollHeight, element.clientHeight)) void _loadMore();
+      if (element && nearEnd(element.scrollTop, element.scrollHeight, element.clientHeight)) void loadMore();
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
@@ -150,45 +140,45 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       if (frame !== 0) cancelAnimationFrame(frame);
       element?.removeEventListener('scroll', onScroll);
     };
-  }, [_loadMore]);
+  }, [loadMore]);
 
   // The handlers are stable, so that the header below is built again only when its own state
   // changes, not on every step of the pager.
-  const _onSearchChanged = useCallback(
+  const onSearchChanged = useCallback(
     (text: string) => {
       searchRef.current = text;
       setSearch(text);
       if (debounce.current) clearTimeout(debounce.current);
       debounce.current = setTimeout(() => {
         debounce.current = null;
-        if (shown()) void _reload();
+        if (shown()) void reload();
       }, SEARCH_DELAY_MS);
     },
-    [shown, _reload],
+    [shown, reload],
   );
 
   const clearSearch = useCallback(() => {
     searchRef.current = '';
     setSearch('');
-    void _reload();
-  }, [_reload]);
+    void reload();
+  }, [reload]);
 
   const toggleExpiring = useCallback(() => {
     filters.current = { ...filters.current, expiring: !filters.current.expiring };
     setExpiring(filters.current.expiring);
-    void _reload();
-  }, [_reload]);
+    void reload();
+  }, [reload]);
 
   // ...and asks again whenever the tile is tapped later.
   useEffect(
     () =>
-      onExpiringRequest((on) => {
+      onExpiringRequest(shell, (on) => {
         if (filters.current.expiring === on) return;
         filters.current = { ...filters.current, expiring: on };
         setExpiring(on);
-        void _reload();
+        void reload();
       }),
-    [_reload],
+    [shell, reload],
   );
 
   const toggleCategory = useCallback(
@@ -196,57 +186,48 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       const next = filters.current.categoryId === id ? null : id;
       filters.current = { ...filters.current, categoryId: next };
       setCategoryId(next);
-      void _reload();
+      void reload();
     },
-    [_reload],
+    [reload],
   );
 
-  const _pickFolder = useCallback(async () => {
-    if (pickingFolder.current) return;
-    pickingFolder.current = true;
-    try {
-      let folders: JsonObject[];
-      try {
-        folders = objectsOf((await api.get('folders')).data);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message, { error: true });
-        return;
-      }
-      if (!shown()) return;
-      const choice = await nav.sheet<FolderChoice>(
-        (close) => <FolderSheet folders={folders} onChoose={(c) => close(c)} />,
-        { height: 0.6, label: 'Folders' },
-      );
-      if (!choice || !shown()) return;
-      filters.current = { ...filters.current, folder: choice.folder };
-      setFolder(choice.folder);
-      void _reload();
-    } finally {
-      pickingFolder.current = false;
-    }
-  }, [api, nav, shown, _reload]);
+  const pickFolder = useCallback(
+    () =>
+      runFolderAction(async () => readFolders(await api.get('folders')), {
+        done: async (folders) => {
+          const choice = await nav.sheet<FolderChoice>(
+            (close) => <FolderSheet folders={folders} onChoose={(c) => close(c)} />,
+            { height: 0.6, label: 'Folders' },
+          );
+          if (!choice || !shown()) return;
+          filters.current = { ...filters.current, folder: choice.folder };
+          setFolder(choice.folder);
+          void reload();
+        },
+      }),
+    [api, nav, shown, reload, runFolderAction],
+  );
 
   const openDocument = useCallback(
-    async (record: JsonObject) => {
-      if (typeof record.id !== 'number') return;
+    async (record: DocumentRecord) => {
+      if (record.id === null) return;
       const changed = await nav.push<boolean>(<DocumentDetailScreen id={record.id} />);
-      if (changed === true && shown()) void _reload();
+      if (changed === true && shown()) void reload();
     },
-    [nav, shown, _reload],
+    [nav, shown, reload],
   );
 
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts
   // cards on almost every frame of a fling. A card once built stays as it is until it leaves the
   // list's rendered part; the footer is memoised so that a new page redraws only what changed.
   const mountCard = useCallback(
-    (row: HTMLElement, _index: number, record: JsonObject) =>
+    (row: HTMLElement, _index: number, record: DocumentRecord) =>
       mountDocumentCard(row, record, () => void openDocument(record)),
     [openDocument],
   );
   const footerContext = useMemo<FooterContext>(
-    () => ({ error: pager._error, loading: pager._loading, total: pager._total, retry: _loadMore }),
-    [pager._error, pager._loading, pager._total, _loadMore],
+    () => ({ error: pager.error, loading: pager.loading, total: pager.total, retry: loadMore }),
+    [pager.error, pager.loading, pager.total, loadMore],
   );
   const footer = useMemo(() => <ListFooter context={footerContext} />, [footerContext]);
   const brand = AppColors.brand;
@@ -274,13 +255,13 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
   );
 
   const isClient = session.isClient;
-  const docs = pager._docs;
+  const docs = pager.docs;
   let body;
   if (docs.length === 0) {
-    if (pager._loading) {
+    if (pager.loading) {
       body = <LoadingBox />;
-    } else if (pager._error !== null) {
-      body = <ErrorBox message={pager._error} onRetry={() => void _reload()} />;
+    } else if (pager.error !== null) {
+      body = <ErrorBox message={pager.error} onRetry={() => void reload()} />;
     } else {
       body = (
         <div style={{ paddingTop: 48, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
@@ -298,7 +279,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       // The brand colours of the cards' icons come from here, so a new brand reaches every card
       // without rendering each one again.
       <div className="qv-doc-list" style={listColors}>
-        <VirtualList<JsonObject>
+        <VirtualList<DocumentRecord>
           scroller={scroller}
           data={docs}
           // Cards vary in height (wrapped titles and chips), so this is only the first guess.
@@ -338,7 +319,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               spellCheck={false}
               data-testid="doc-search"
               aria-label="Search documents"
-              onChange={(e) => _onSearchChanged(e.target.value)}
+              onChange={(e) => onSearchChanged(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.currentTarget.blur();
               }}
@@ -378,7 +359,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
             ) : null}
             <IonChip
               outline={folder === null}
-              onClick={() => void _pickFolder()}
+              onClick={() => void pickFolder()}
               data-testid="folder-filter"
               style={{
                 flex: 'none',
@@ -386,7 +367,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
               }}
             >
               <IonIcon icon={folderOutline} />
-              <IonLabel>{folder ? textOf(folder.name) : 'Folders'}</IonLabel>
+              <IonLabel>{folder ? folder.name : 'Folders'}</IonLabel>
             </IonChip>
             {categories.map((c) => (
               <IonChip
@@ -397,7 +378,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
                 data-selected={categoryId === c.id ? 'true' : 'false'}
                 style={{ flex: 'none', ...(categoryId === c.id ? selectedChip(brand) : {}) }}
               >
-                <IonLabel>{c.title}</IonLabel>
+                <IonLabel>{c.label}</IonLabel>
               </IonChip>
             ))}
           </div>
@@ -412,11 +393,11 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
       categories,
       isClient,
       brand,
-      _onSearchChanged,
+      onSearchChanged,
       clearSearch,
       toggleExpiring,
       toggleCategory,
-      _pickFolder,
+      pickFolder,
     ],
   );
 
@@ -431,7 +412,7 @@ export function DocumentsScreen({ shell: _shell }: { shell: HomeShellState }) {
           if (debounce.current) clearTimeout(debounce.current);
           debounce.current = null;
           void pager
-            ._refresh({ ...filters.current, search: searchRef.current })
+            .refresh({ ...filters.current, search: searchRef.current })
             .then((message) => {
               if (message !== null && shown()) showSnack(message, { error: true });
             })

@@ -8,6 +8,7 @@ import {
   toggledTags,
   valueOfPick,
 } from './edit_document_logic';
+import { readDocumentDetail } from '../../core/records/documents';
 
 const record = {
   id: 9,
@@ -33,7 +34,7 @@ describe('the PATCH body', () => {
     'of a record saved unchanged in %s holds the record own values',
     (tz) => {
       process.env.TZ = tz;
-      expect(patchBody(initialForm(record))).toEqual({
+      expect(patchBody(initialForm(readDocumentDetail(record)))).toEqual({
         name: 'Lease',
         description: 'Signed copy',
         category_id: 3,
@@ -44,13 +45,14 @@ describe('the PATCH body', () => {
       });
       // A longer ISO text keeps its calendar day too.
       expect(
-        patchBody(initialForm({ ...record, expires_at: '2026-03-05T00:00:00.000000Z' })).expires_at,
+        patchBody(initialForm(readDocumentDetail({ ...record, expires_at: '2026-03-05T00:00:00.000000Z' })))
+          .expires_at,
       ).toBe('2026-03-05');
     },
   );
 
   it('sends nulls and an empty list for a bare record', () => {
-    expect(patchBody(initialForm({ id: 1, expires_at: 'soon' }))).toEqual({
+    expect(patchBody(initialForm(readDocumentDetail({ id: 1, expires_at: 'soon' })))).toEqual({
       name: '',
       description: '',
       category_id: null,

@@ -1,8 +1,11 @@
 // The edit screen's rules: the form's starting values from a document record, the drop-downs'
 // choices, and the PATCH body.
 
+import { isObject, wholeNumberOf, type JsonObject } from '../../core/json';
 import { dateTextOf } from '../../core/local_date';
-import { isObject, objectsOf, type JsonObject } from './documents_query';
+import type { DocumentDetail, DocumentOptions, OptionItem } from '../../core/records/documents';
+
+export type { OptionItem };
 
 export interface EditForm {
   name: string;
@@ -19,29 +22,19 @@ export interface EditForm {
 export const EDIT_NAME_MAX = 255;
 export const EDIT_DESCRIPTION_MAX = 2000;
 
-/** A whole number from an integer or a text of digits, or null. */
-export function wholeId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-const idOfObject = (value: unknown) => (isObject(value) ? wholeId(value.id) : null);
-
 /** The form's starting values, read once from the record. */
-export function initialForm(record: JsonObject): EditForm {
+export function initialForm(record: DocumentDetail): EditForm {
   const tags: number[] = [];
-  for (const tag of objectsOf(record.tags)) {
-    const id = wholeId(tag.id);
-    if (id !== null && !tags.includes(id)) tags.push(id);
+  for (const tag of record.tags) {
+    if (tag.id !== null && !tags.includes(tag.id)) tags.push(tag.id);
   }
   return {
-    name: typeof record.name === 'string' ? record.name : '',
-    description: typeof record.description === 'string' ? record.description : '',
-    category: idOfObject(record.category),
-    stage: idOfObject(record.stage),
-    folder: idOfObject(record.folder),
-    expires: dateTextOf(record.expires_at),
+    name: record.name,
+    description: record.description,
+    category: record.category?.id ?? null,
+    stage: record.stage?.id ?? null,
+    folder: record.folderId,
+    expires: dateTextOf(record.expiresAt),
     tags,
   };
 }
@@ -59,23 +52,12 @@ export function patchBody(form: EditForm): Record<string, unknown> {
   };
 }
 
-export interface OptionItem {
-  id: number;
-  label: string;
-}
-
-/** One options list: items with a whole-number id and a text label, in the order received. */
-export function optionItems(options: JsonObject | null, key: string, labelKey: string): OptionItem[] {
-  const list = options?.[key];
-  if (!Array.isArray(list)) return [];
-  const out: OptionItem[] = [];
-  for (const item of list) {
-    if (!isObject(item)) continue;
-    const id = wholeId(item.id);
-    const label = item[labelKey];
-    if (id !== null && typeof label === 'string') out.push({ id, label });
-  }
-  return out;
+/** One options list of the form; none before the options arrive. */
+export function optionItems(
+  options: DocumentOptions | null,
+  key: keyof DocumentOptions,
+): readonly OptionItem[] {
+  return options?.[key] ?? [];
 }
 
 /** The value a drop-down's native list holds for a starting value that is not among the items. */
@@ -95,7 +77,7 @@ export function dropdownValue(value: number | null, items: readonly OptionItem[]
 export function valueOfPick(picked: string, current: number | null): number | null {
   if (picked === '') return null;
   if (picked === UNLISTED) return current;
-  return wholeId(picked);
+  return wholeNumberOf(picked);
 }
 
 /** The tag set after a chip is tapped: selecting appends, deselecting removes. */

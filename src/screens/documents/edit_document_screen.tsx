@@ -7,10 +7,11 @@ import { ApiException } from '../../core/api_client';
 import { firstOfYear, parseLocalDate, startOfDay } from '../../core/local_date';
 import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
-import { DateField, pickDate } from '../../widgets/date_time_picker';
+import { DateField, pickDate as pickDateOf } from '../../widgets/date_time_picker';
 import { SelectField, TextField } from '../../widgets/fields';
 import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
-import { isObject, type JsonObject } from './documents_query';
+import { readDocumentOptions, type DocumentDetail, type DocumentOptions } from '../../core/records/documents';
+import { useAction } from '../../widgets/use_action';
 import {
   EDIT_DESCRIPTION_MAX,
   EDIT_NAME_MAX,
@@ -29,19 +30,19 @@ import '../capture/capture.css';
 
 type Errors = Partial<Record<keyof EditForm, string>>;
 
-/** Changes a document's details; closes with true after saving. */
-export function EditDocumentScreen({ document: record }: { document: JsonObject }) {
+/** Changes the details of the document `id`, starting from its record; closes with true after saving. */
+export function EditDocumentScreen({ id, document: record }: { id: number; document: DocumentDetail }) {
   const api = useSession().api;
   const nav = useNav();
   const shown = useShown();
   const [form, setForm] = useState<EditForm>(() => initialForm(record));
   const formRef = useRef(form);
   formRef.current = form;
-  const [options, setOptions] = useState<JsonObject | null>(null);
+  const [options, setOptions] = useState<DocumentOptions | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [errors, setErrors] = useState<Errors>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const action = useAction();
+  const saving = action.busy;
   const [unchanged] = useState(() => JSON.stringify(initialForm(record)));
   useDiscardGuard(() => JSON.stringify(formRef.current) !== unchanged);
 
@@ -57,11 +58,11 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
     });
   };
 
-  const _loadOptions = useCallback(async () => {
+  const loadOptions = useCallback(async () => {
     setError(null);
     try {
       const answer = await api.get('document-options');
-      if (shown()) setOptions(isObject(answer.data) ? answer.data : {});
+      if (shown()) setOptions(readDocumentOptions(answer.data));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (shown()) setError(failure.message);
@@ -69,16 +70,16 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
   }, [api, shown]);
 
   useEffect(() => {
-    void _loadOptions();
-  }, [_loadOptions]);
+    void loadOptions();
+  }, [loadOptions]);
 
-  const _pickDate = async () => {
+  const pickDate = async () => {
     const today = startOfDay(new Date());
     const start = form.expires !== null ? parseLocalDate(form.expires) : null;
     let min = firstOfYear(today, -1);
     // A date before the first selectable day still opens the picker on it.
     if (start && start < min) min = start;
-    const picked = await pickDate(nav, {
+    const picked = await pickDateOf(nav, {
       title: 'Expires on',
       initial: start ?? today,
       min,
@@ -87,33 +88,25 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
     if (typeof picked === 'string' && shown()) change({ expires: picked });
   };
 
-  const _save = async () => {
-    if (savingRef.current) return;
+  const save = async () => {
+    if (saving) return;
     if (formRef.current.name.trim() === '') {
       setErrors((old) => ({ ...old, name: 'Give the document a name' }));
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await api.send(`documents/${String(record.id)}`, patchBody(formRef.current));
-      if (shown()) nav.close(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown()) {
+    await action.run(() => api.send(`documents/${id}`, patchBody(formRef.current)), {
+      done: () => nav.close(true),
+      failed: (failure) => {
         setErrors(fieldErrors(failure.body));
         showSnack(failure.message, { error: true });
-      }
-    } finally {
-      savingRef.current = false;
-      if (shown()) setSaving(false);
-    }
+      },
+    });
   };
 
-  const _dropdown = (
+  const dropdown = (
     label: string,
     key: 'category' | 'stage' | 'folder',
-    items: OptionItem[],
+    items: readonly OptionItem[],
     testId: string,
   ) => {
     const value = form[key];
@@ -136,10 +129,10 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
     );
   };
 
-  const tags = optionItems(options, 'tags', 'title');
+  const tags = optionItems(options, 'tags');
 
   let body;
-  if (error !== null) body = <ErrorBox message={error} onRetry={() => void _loadOptions()} />;
+  if (error !== null) body = <ErrorBox message={error} onRetry={() => void loadOptions()} />;
   else if (options === null) body = <LoadingBox />;
   else
     body = (
@@ -164,14 +157,14 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
           disabled={saving}
           testId="edit-description"
         />
-        {_dropdown('Category', 'category', optionItems(options, 'categories', 'title'), 'edit-category')}
-        {_dropdown('Stage', 'stage', optionItems(options, 'stages', 'title'), 'edit-stage')}
-        {_dropdown('Folder', 'folder', optionItems(options, 'folders', 'name'), 'edit-folder')}
+        {dropdown('Category', 'category', optionItems(options, 'categories'), 'edit-category')}
+        {dropdown('Stage', 'stage', optionItems(options, 'stages'), 'edit-stage')}
+        {dropdown('Folder', 'folder', optionItems(options, 'folders'), 'edit-folder')}
         <DateField
           label="Expires on"
           value={form.expires}
           emptyText="No expiry date"
-          onPick={() => void _pickDate()}
+          onPick={() => void pickDate()}
           onClear={() => change({ expires: null })}
           disabled={saving}
           testId="edit-expires"
@@ -209,7 +202,7 @@ export function EditDocumentScreen({ document: record }: { document: JsonObject 
             ) : null}
           </>
         ) : null}
-        <IonButton expand="block" onClick={() => void _save()} disabled={saving} data-testid="save-edit">
+        <IonButton expand="block" onClick={() => void save()} disabled={saving} data-testid="save-edit">
           {saving ? (
             <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
           ) : (

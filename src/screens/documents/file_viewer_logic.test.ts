@@ -5,11 +5,12 @@ import {
   opensWhileDownloading,
   planFetch,
   progressFraction,
-  readViewerFile,
   safeFileName,
   tempPathOf,
+  viewerFileOf,
   type ShowAs,
 } from './file_viewer_logic';
+import { readDocumentFile } from '../../core/records/documents';
 
 const URL_BASE = 'https://docs.example.org/files/9';
 
@@ -28,7 +29,7 @@ describe('reading the file record', () => {
       { name: '', ext: '', url: '', preview: false },
     ],
   ])('%j reads as %j', (record, expected) => {
-    expect(readViewerFile(record)).toEqual(expected);
+    expect(viewerFileOf(readDocumentFile(record))).toEqual(expected);
   });
 
   it.each([
@@ -142,7 +143,7 @@ describe('the fetch decision table', () => {
   ];
 
   it.each(rows)('%s', (_what, record, documentId, expected) => {
-    const plan = planFetch(readViewerFile(record), documentId);
+    const plan = planFetch(viewerFileOf(readDocumentFile(record)), documentId);
     expect(plan).toEqual({ ...expected, asPdf: expected.showAs === 'pdf' });
   });
 });

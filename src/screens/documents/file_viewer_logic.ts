@@ -2,7 +2,9 @@
 // what to fetch (a kept copy, the file, or its PDF rendering), where a download goes, and which
 // view shows the result.
 
+import type { DocumentFile } from '../../core/records/documents';
 import { VIEWER_FOLDER } from '../../core/viewer_files';
+
 /** The parts of a file record the viewer reads. */
 export interface ViewerFile {
   /** The file's name as the website gives it; its identity on the phone. */
@@ -34,12 +36,12 @@ export interface FetchPlan {
 export const TEMP_FOLDER = VIEWER_FOLDER;
 export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
 
-/** Reads a file record (a JSON object from the website, or one made from a kept copy). */
-export function readViewerFile(record: Readonly<Record<string, unknown>>): ViewerFile {
-  const name = typeof record['name'] === 'string' ? record['name'] : '';
-  const ext = typeof record['ext'] === 'string' ? record['ext'].toLowerCase() : '';
-  const url = typeof record['url'] === 'string' ? record['url'] : '';
-  return { name, ext, url, preview: record['preview'] === true };
+/** A file the viewer opens: a document's file record, or one made from a kept copy. */
+export type ViewedFile = Pick<DocumentFile, 'name' | 'ext' | 'url'> & { readonly preview?: boolean };
+
+/** The parts of a file record the viewer reads, the extension in lower case. */
+export function viewerFileOf(file: ViewedFile): ViewerFile {
+  return { name: file.name, ext: file.ext.toLowerCase(), url: file.url, preview: file.preview === true };
 }
 
 /** The extension of a stored file name: the part after its last "." (the whole name without one). */

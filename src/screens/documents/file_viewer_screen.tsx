@@ -27,6 +27,7 @@ import type { Files } from '../../platform/platform';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { ErrorBox, showSnack } from '../../widgets/common';
 import { Screen, useShown } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 // The PDF view is light; it loads the PDF engine itself, in its own chunk, only when it is needed.
 import { PdfOpening, PdfView, loadPdfEngine, pdfTailRange } from '../../widgets/pdf_view';
 import { PictureView } from '../../widgets/picture_view';
@@ -34,9 +35,10 @@ import {
   opensWhileDownloading,
   planFetch,
   progressFraction,
-  readViewerFile,
   safeFileName,
   tempPathOf,
+  viewerFileOf,
+  type ViewedFile,
 } from './file_viewer_logic';
 
 /** The file's name in the bar: on up to two lines, broken anywhere a long name needs it. */
@@ -84,8 +86,8 @@ function afterNextFrame(): Promise<void> {
 }
 
 export interface FileViewerScreenProps {
-  /** A file record: "name", "ext", "url", "preview". */
-  file: Readonly<Record<string, unknown>>;
+  /** The file: a document's file record, or one made from a kept copy. */
+  file: ViewedFile;
   /** The document's id; only with one is a kept copy looked for and keeping offered. */
   documentId?: number | null;
   /** The document's name, stored with a kept copy for the saved-files list. */
@@ -103,7 +105,7 @@ type FetchState =
       status: 'done';
       /** The local file the actions (keep, share, open with) use. */
       path: string;
-      /** The local file on screen; it stays the same when `path` moves (see _toggleKeep). */
+      /** The local file on screen; it stays the same when `path` moves (see toggleKeep). */
       shownPath: string;
       /** True when `path` is the kept copy inside the offline store. */
       fromStore: boolean;
@@ -114,13 +116,13 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const session = useSession();
   const platform = usePlatform();
   const shown = useShown();
-  const file = useMemo(() => readViewerFile(record), [record]);
+  const file = useMemo(() => viewerFileOf(record), [record]);
   const plan = useMemo(() => planFetch(file, documentId), [file, documentId]);
-  const _name = file.name;
+  const name = file.name;
 
   const [state, setState] = useState<FetchState>({ status: 'fetching', early: null });
-  const [_kept, setKept] = useState(false);
-  const [keeping, setKeeping] = useState(false);
+  const [kept, setKept] = useState(false);
+  const keeping = useAction();
   const generation = useRef(0);
   // The download's progress goes to its bar alone: an update does not redraw the rest.
   const [progress] = useState(makeProgressFeed);
@@ -148,7 +150,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const files = platform.files;
 
   /** Finds the kept copy or downloads the file; a newer run makes an older one's result moot. */
-  const _fetch = useCallback(async () => {
+  const fetchFile = useCallback(async () => {
     const run = ++generation.current;
     const current = () => shown() && run === generation.current;
     downloading.current?.abort();
@@ -167,7 +169,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       const tempDir = viewerTempDir(files);
       tempDir.catch(() => undefined);
       if (plan.lookInStore && typeof documentId === 'number') {
-        const keptCopy = await offline.find(documentId, _name);
+        const keptCopy = await offline.find(documentId, name);
         if (keptCopy !== null) {
           if (current()) {
             setKept(true);
@@ -245,50 +247,51 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
         });
       }
     }
-  }, [api, offline, files, file, plan, documentId, _name, shown, dropOpening, progress]);
+  }, [api, offline, files, file, plan, documentId, name, shown, dropOpening, progress]);
 
   useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
+    void fetchFile();
+  }, [fetchFile]);
 
-  /** Keeps the fetched file on the phone, or removes the kept copy. Failures are not caught. */
-  const _toggleKeep = async () => {
-    if (state.status !== 'done' || keeping || typeof documentId !== 'number') return;
-    setKeeping(true);
-    try {
-      if (_kept) {
-        let path = state.path;
-        if (state.fromStore) {
-          // The file on screen is the copy about to be deleted: move it to the temporary folder
-          // first, so that sharing, opening or keeping it again still works.
-          path = tempPathOf(await viewerTempDir(files), file);
-          await files.copy(state.path, path);
+  /** Keeps the fetched file on the phone, or removes the kept copy; a storage failure is reported. */
+  const toggleKeep = async () => {
+    if (state.status !== 'done' || typeof documentId !== 'number') return;
+    await keeping.run(
+      async () => {
+        if (kept) {
+          let path = state.path;
+          if (state.fromStore) {
+            // The file on screen is the copy about to be deleted: move it to the temporary folder
+            // first, so that sharing, opening or keeping it again still works.
+            path = tempPathOf(await viewerTempDir(files), file);
+            await files.copy(state.path, path);
+          }
+          await offline.remove(documentId, name);
+          if (shown()) setState({ ...state, path, fromStore: false });
+        } else {
+          await offline.save(documentId, documentName ?? name, name, state.path);
         }
-        await offline.remove(documentId, _name);
-        if (shown()) setState({ ...state, path, fromStore: false });
-      } else {
-        await offline.save(documentId, documentName ?? _name, _name, state.path);
-      }
-      if (shown()) {
-        const nowKept = !_kept;
-        setKept(nowKept);
-        showSnack(nowKept ? 'Saved on this phone.' : 'Removed from this phone.');
-      }
-    } finally {
-      if (shown()) setKeeping(false);
-    }
+        return !kept;
+      },
+      {
+        done: (nowKept) => {
+          setKept(nowKept);
+          showSnack(nowKept ? 'Saved on this phone.' : 'Removed from this phone.');
+        },
+      },
+    );
   };
 
-  const openName = safeFileName(_name, file.ext).name;
+  const openName = safeFileName(name, file.ext).name;
   const openElsewhere = (path: string) => platform.fileOpener.open(path, openName);
 
   /** The body for a fetched local file. */
-  const _show = (shownPath: string, path: string) => (
+  const show = (shownPath: string, path: string) => (
     <FileBody
       path={shownPath}
       opening={opening.current?.path === shownPath ? opening.current.pdf : null}
       showAs={plan.showAs}
-      name={_name}
+      name={name}
       onOpenWith={async () => {
         const opened = await openElsewhere(path);
         if (!opened && shown()) showSnack(NO_APP, { error: true });
@@ -302,20 +305,20 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
         {plan.canKeep ? (
           <IonButton
             data-testid="keep-offline"
-            data-kept={_kept ? 'true' : 'false'}
-            title={_kept ? 'Remove from this phone' : 'Keep on this phone'}
-            aria-label={_kept ? 'Remove from this phone' : 'Keep on this phone'}
-            disabled={keeping}
-            onClick={() => void _toggleKeep()}
+            data-kept={kept ? 'true' : 'false'}
+            title={kept ? 'Remove from this phone' : 'Keep on this phone'}
+            aria-label={kept ? 'Remove from this phone' : 'Keep on this phone'}
+            disabled={keeping.busy}
+            onClick={() => void toggleKeep()}
           >
-            <IonIcon slot="icon-only" icon={_kept ? cloudDoneOutline : cloudDownloadOutline} />
+            <IonIcon slot="icon-only" icon={kept ? cloudDoneOutline : cloudDownloadOutline} />
           </IonButton>
         ) : null}
         <IonButton
           data-testid="share-file"
           title="Share"
           aria-label="Share"
-          onClick={() => void platform.share.shareFile(state.path, { title: _name })}
+          onClick={() => void platform.share.shareFile(state.path, { title: name })}
         >
           <IonIcon slot="icon-only" icon={shareSocialOutline} />
         </IonButton>
@@ -333,8 +336,8 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   return (
     <Screen
       title={
-        <span style={twoLines} title={_name} data-testid="file-viewer-title">
-          {_name}
+        <span style={twoLines} title={name} data-testid="file-viewer-title">
+          {name}
         </span>
       }
       actions={actions}
@@ -349,11 +352,11 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
         {state.status === 'fetching' ? <DownloadBar feed={progress} /> : null}
         {/* The same place in the tree for a PDF shown early and once stored, so its view stays. */}
         {state.status === 'done' ? (
-          _show(state.shownPath, state.path)
+          show(state.shownPath, state.path)
         ) : state.status === 'failed' ? (
-          <ErrorBox message={state.message} onRetry={() => void _fetch()} />
+          <ErrorBox message={state.message} onRetry={() => void fetchFile()} />
         ) : state.early !== null ? (
-          _show(state.early, state.early)
+          show(state.early, state.early)
         ) : (
           <div className="qv-center-box" data-testid="file-loading">
             <IonSpinner />

@@ -4,12 +4,13 @@ import { IonLabel, IonList, IonNote } from '../../widgets/ionic/list';
 import { IonItem } from '../../widgets/ionic/item';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { folderOpenOutline, folderOutline } from 'ionicons/icons';
+import type { Folder } from '../../core/records/documents';
 import { AppColors } from '../../core/theme';
-import { folderInset, textOf, type JsonObject } from './documents_query';
+import { folderInset } from './documents_query';
 
 /** What the folder sheet hands back: a folder record, or null for "All folders". */
 export interface FolderChoice {
-  folder: JsonObject | null;
+  folder: Folder | null;
 }
 
 /**
@@ -20,7 +21,7 @@ export function FolderSheet({
   folders,
   onChoose,
 }: {
-  folders: JsonObject[];
+  folders: readonly Folder[];
   onChoose: (choice: FolderChoice) => void;
 }) {
   return (
@@ -43,11 +44,11 @@ export function FolderSheet({
           ) : null}
           {folders.map((folder, index) => (
             <IonItem
-              key={`${textOf(folder.id)}:${index}`}
+              key={`${folder.id ?? ''}:${index}`}
               button
               detail={false}
               onClick={() => onChoose({ folder })}
-              data-testid={`folder-row-${textOf(folder.id)}`}
+              data-testid={`folder-row-${folder.id ?? ''}`}
               style={{ '--padding-start': `${folderInset(folder)}px` } as CSSProperties}
             >
               <IonIcon
@@ -56,9 +57,9 @@ export function FolderSheet({
                 style={{ color: AppColors.muted }}
                 data-testid="folder-icon"
               />
-              <IonLabel>{textOf(folder.name)}</IonLabel>
+              <IonLabel>{folder.name}</IonLabel>
               <IonNote slot="end" style={{ color: AppColors.muted }}>
-                {textOf(folder.documents)}
+                {folder.documents}
               </IonNote>
             </IonItem>
           ))}

@@ -10,9 +10,9 @@ import { formatAgo } from '../../core/format';
 import type { OfflineEntry } from '../../core/offline_store';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
-import { useBusy } from '../../widgets/busy';
 import { EmptyBox, iconOfFile, showSnack } from '../../widgets/common';
-import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { Screen, useNav } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
 import { FileViewerScreen } from './file_viewer_screen';
 import { extensionOf, viewerRecordOf } from './trash_logic';
 import '../account/account.css';
@@ -20,22 +20,27 @@ import '../account/account.css';
 export function SavedFilesScreen() {
   const session = useSession();
   const nav = useNav();
-  const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
-  const { isBusy, run } = useBusy();
+  const { isBusy, run } = useAction();
   const offline = session.offline;
   const load = useCallback(() => offline.list(), [offline]);
 
+  // A failure of the phone's storage is told in words of its own, not as the website's.
   const remove = (entry: OfflineEntry) =>
-    run(async () => {
-      try {
-        await offline.remove(entry.document_id, entry.name);
-      } catch {
-        if (shown()) showSnack('The file could not be removed from this phone.', { error: true });
-        return;
-      }
-      if (shown()) await view.current?.reload();
-    }, `${entry.document_id}/${entry.name}`);
+    run(
+      () =>
+        offline.remove(entry.document_id, entry.name).then(
+          () => true,
+          () => false,
+        ),
+      {
+        key: `${entry.document_id}/${entry.name}`,
+        done: async (removed) => {
+          if (removed) await view.current?.reload();
+          else showSnack('The file could not be removed from this phone.', { error: true });
+        },
+      },
+    );
 
   const open = (entry: OfflineEntry) =>
     void nav.push(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readTrashEntry } from '../../core/records/documents';
 import { extensionOf, readTrash, retentionLine, trashedLine, viewerRecordOf } from './trash_logic';
 
 describe('the trash', () => {
@@ -12,12 +13,12 @@ describe('the trash', () => {
     [null, null],
     [undefined, null],
   ])('retention_days %j gives the line %j', (days, line) => {
-    expect(retentionLine(days)).toBe(line);
+    expect(retentionLine(readTrash({ data: [], retention_days: days }).retentionDays)).toBe(line);
   });
 
   it('reads the records in order and refuses an answer without a list', () => {
     const answer = readTrash({ data: [{ id: 2 }, 'x', { id: 1 }], retention_days: 30 });
-    expect(answer.records.map((r) => r['id'])).toEqual([2, 1]);
+    expect(answer.entries.map((r) => r.id)).toEqual([2, 1]);
     expect(() => readTrash({ retention_days: 30 })).toThrow(
       'The server sent an answer the app could not read.',
     );
@@ -25,10 +26,12 @@ describe('the trash', () => {
 
   it('writes the number, then when it was deleted', () => {
     const now = new Date('2025-01-31T12:00:00Z');
-    expect(trashedLine({ number: 'DOC-7', deleted_at: '2025-01-31T11:55:00Z' }, now)).toBe(
+    expect(trashedLine(readTrashEntry({ number: 'DOC-7', deleted_at: '2025-01-31T11:55:00Z' }), now)).toBe(
       'DOC-7 · deleted 5 min ago',
     );
-    expect(trashedLine({ deleted_at: '2025-01-31T11:55:00Z' }, now)).toBe('Deleted 5 min ago');
+    expect(trashedLine(readTrashEntry({ deleted_at: '2025-01-31T11:55:00Z' }), now)).toBe(
+      'Deleted 5 min ago',
+    );
   });
 });
 

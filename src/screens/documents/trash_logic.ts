@@ -1,38 +1,30 @@
 // The rules of the trash and saved-files screens.
 
-import { ApiException, type JsonObject } from '../../core/api_client';
-import { isJsonObject } from '../../core/brand';
+import { ApiException } from '../../core/api_client';
 import { formatAgo } from '../../core/format';
+import { isObject } from '../../core/json';
+import { readTrashList, type TrashEntry, type TrashList } from '../../core/records/documents';
 import { MESSAGES } from '../../core/session';
 import type { OfflineEntry } from '../../core/offline_store';
+import type { ViewedFile } from './file_viewer_logic';
 
-export interface TrashAnswer {
-  records: JsonObject[];
-  /** The retention line, or null when the answer gives no positive whole number of days. */
-  retention: string | null;
+/** The trash answer; one without its list (cut off, say) is refused as unreadable. */
+export function readTrash(answer: unknown): TrashList {
+  if (!isObject(answer) || !Array.isArray(answer.data)) throw new ApiException(MESSAGES.unreadableAnswer);
+  return readTrashList(answer);
 }
 
-export function readTrash(answer: JsonObject): TrashAnswer {
-  const data = answer['data'];
-  if (!Array.isArray(data)) throw new ApiException(MESSAGES.unreadableAnswer);
-  return {
-    records: data.filter(isJsonObject) as JsonObject[],
-    retention: retentionLine(answer['retention_days']),
-  };
-}
-
-export function retentionLine(days: unknown): string | null {
-  const n = typeof days === 'string' && /^\d+$/.test(days.trim()) ? Number(days) : days;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return null;
-  return `Documents are removed for good after ${n} days.`;
+/** The retention line, or null when the answer gives no count of days. */
+export function retentionLine(days: number | null): string | null {
+  return days === null ? null : `Documents are removed for good after ${days} days.`;
 }
 
 /** The second line of a trashed document's card. */
-export function trashedLine(record: JsonObject, now?: Date): string {
-  const number = record['number'];
-  const shown = typeof number === 'string' || typeof number === 'number' ? String(number) : '';
-  const deleted = `deleted ${formatAgo(record['deleted_at'], now)}`.trim();
-  return shown === '' ? deleted.charAt(0).toUpperCase() + deleted.slice(1) : `${shown} · ${deleted}`;
+export function trashedLine(entry: TrashEntry, now?: Date): string {
+  const deleted = `deleted ${formatAgo(entry.deletedAt, now)}`.trim();
+  return entry.number === ''
+    ? deleted.charAt(0).toUpperCase() + deleted.slice(1)
+    : `${entry.number} · ${deleted}`;
 }
 
 /** The part of a file name after its last "." (the whole name without one). */
@@ -42,7 +34,7 @@ export function extensionOf(name: string): string {
 }
 
 /** The file record the viewer opens a kept file with: it finds the copy by document and name. */
-export function viewerRecordOf(entry: OfflineEntry): Record<string, unknown> {
+export function viewerRecordOf(entry: OfflineEntry): ViewedFile {
   const name = typeof entry.name === 'string' ? entry.name : '';
   return { name, ext: extensionOf(name), url: '' };
 }

@@ -4,84 +4,88 @@ import { useCallback, useRef } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { documentOutline, trashOutline } from 'ionicons/icons';
-import { ApiException, type JsonObject } from '../../core/api_client';
 import { AppColors } from '../../core/brand';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
-import { useBusy } from '../../widgets/busy';
 import { EmptyBox, showSnack } from '../../widgets/common';
-import { Screen, useShown } from '../../widgets/navigation';
-import { readTrash, trashedLine } from './trash_logic';
+import { Screen } from '../../widgets/navigation';
+import { useAction } from '../../widgets/use_action';
+import { readTrash, retentionLine, trashedLine } from './trash_logic';
 import '../account/account.css';
 
 export function TrashScreen() {
   const api = useApi();
-  const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
-  const { isBusy, run } = useBusy();
+  // Each restore has its own flag: the other "Restore" buttons stay active while one runs.
+  const { isBusy, run } = useAction();
   const load = useCallback(async () => readTrash(await api.get('trash')), [api]);
 
-  const _restore = (record: JsonObject) =>
-    run(async () => {
-      let answer: JsonObject;
-      try {
-        answer = await api.post(`trash/${String(record['id'])}/restore`);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown()) showSnack(error.message, { error: true });
-        return;
-      }
-      if (!shown()) return;
-      const message = answer['message'];
-      showSnack(typeof message === 'string' ? message : 'Restored.');
-      await view.current?.reload();
-    }, String(record['id']));
+  const restore = (id: number) =>
+    run(() => api.post(`trash/${id}/restore`), {
+      key: id,
+      done: async (answer) => {
+        showSnack(typeof answer.message === 'string' ? answer.message : 'Restored.');
+        await view.current?.reload();
+      },
+    });
 
   return (
     <Screen title="Trash" testId="trash-screen" content="none">
       <AsyncView ref={view} load={load}>
-        {({ records, retention }) =>
-          records.length === 0 ? (
-            <div style={{ marginTop: 48 }}>
-              <EmptyBox icon={trashOutline} title="Trash is empty" />
-            </div>
-          ) : (
+        {({ entries, retentionDays }) => {
+          if (entries.length === 0) {
+            return (
+              <div style={{ marginTop: 48 }}>
+                <EmptyBox icon={trashOutline} title="Trash is empty" />
+              </div>
+            );
+          }
+          const retention = retentionLine(retentionDays);
+          return (
             <div className="qv-account">
               {retention !== null ? (
                 <p className="qv-muted-line" data-testid="trash-retention">
                   {retention}
                 </p>
               ) : null}
-              {records.map((record, i) => (
-                <div
-                  key={String(record['id'] ?? i)}
-                  className="qv-card qv-list-card"
-                  data-testid="trash-card"
-                >
+              {entries.map((entry, i) => (
+                <div key={String(entry.id ?? i)} className="qv-card qv-list-card" data-testid="trash-card">
                   <IonIcon
                     icon={documentOutline}
                     style={{ fontSize: 26, color: AppColors.muted, flex: 'none' }}
                   />
                   <div className="qv-list-card-text">
                     <div className="qv-list-card-name qv-one-line" data-testid="trash-name">
-                      {typeof record['name'] === 'string' ? record['name'] : ''}
+                      {entry.name}
                     </div>
-                    <div className="qv-list-card-line qv-one-line">{trashedLine(record)}</div>
+                    <div className="qv-list-card-line qv-one-line">{trashedLine(entry)}</div>
                   </div>
-                  <IonButton
-                    fill="clear"
-                    disabled={isBusy(String(record['id']))}
-                    onClick={() => void _restore(record)}
-                    data-testid="restore"
-                  >
-                    Restore
-                  </IonButton>
+                  {/* A document without a usable id cannot be asked for back. */}
+                  {entry.id !== null ? (
+                    <RestoreButton id={entry.id} busy={isBusy(entry.id)} onRestore={restore} />
+                  ) : null}
                 </div>
               ))}
             </div>
-          )
-        }
+          );
+        }}
       </AsyncView>
     </Screen>
+  );
+}
+
+function RestoreButton({
+  id,
+  busy,
+  onRestore,
+}: {
+  id: number;
+  busy: boolean;
+  onRestore: (id: number) => unknown;
+}) {
+  return (
+    <IonButton fill="clear" disabled={busy} onClick={() => void onRestore(id)} data-testid="restore">
+      Restore
+    </IonButton>
   );
 }

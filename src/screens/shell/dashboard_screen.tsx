@@ -161,7 +161,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
                   tile={tile}
                   count={countText(dashboard.counts, tile.key)}
                   onTap={() => {
-                    if (tile.key === 'expiring') requestExpiringFilter();
+                    if (tile.key === 'expiring') requestExpiringFilter(shell);
                     shell.goTo(tile.tab, tile.sub);
                   }}
                 />
