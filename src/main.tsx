@@ -71,6 +71,7 @@ async function main() {
     api,
     store: platform.secureStore,
     offline: new OfflineStore(platform.files),
+    localDatabase: platform.localDatabase,
     viewerFiles: new ViewerFiles(platform.files),
     biometrics: new Biometrics(platform.biometrics),
     deviceName: () => platform.device.name(),

@@ -4,6 +4,7 @@ import type { FetchLike } from './api_client';
 import type { JsonObject, JsonValue } from './json';
 import type { BiometricCheck, CheckOutcome } from './biometrics';
 import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
+import { MemoryDatabase, ownerKey } from './offline_cache';
 import { MESSAGES, Session, hostOf, shownWebsite } from './session';
 import type { SecureStore } from './session';
 
@@ -142,10 +143,12 @@ function setup(
   const biometrics = new FakeBiometrics();
   const clock = { t: Date.UTC(2024, 2, 5, 12, 0, 0) };
   const api = new ApiClient({ fetch: site.fetch });
+  const db = new MemoryDatabase();
   const session = new Session({
     api,
     store,
     offline,
+    localDatabase: db,
     biometrics,
     defaultServer: opts.defaultServer,
     deviceName: opts.deviceName ?? (() => 'pixel-8'),
@@ -157,6 +160,7 @@ function setup(
     site,
     store,
     offline,
+    db,
     biometrics,
     clock,
     api,
@@ -1529,5 +1533,69 @@ describe('a start without a connection', () => {
     await settle();
     await settle();
     expect(t.session.offlineStart).toBe(false);
+  });
+});
+
+describe('the offline cache', () => {
+  const dashboard = { data: { counts: { approvals: 2 } } };
+
+  it('belongs to the signed-in user of the website, also at an offline start, and to nobody signed out', async () => {
+    const t = await signedIn();
+    expect(t.session.cache?.owner).toBe(ownerKey({ server: SERVER, user: '1' }));
+    expect(t.session.cache).toBe(t.session.cache);
+
+    const offline = setup({
+      stored: storedSignIn({ profile: JSON.stringify({ server: SERVER, user: ADA }) }),
+    });
+    offline.site.routes.set('GET me', 'drop');
+    await offline.session.restore();
+    expect(offline.session.offlineStart).toBe(true);
+    expect(offline.session.cache?.owner).toBe(ownerKey({ server: SERVER, user: '1' }));
+
+    const out = setup();
+    await out.session.restore();
+    expect(out.session.cache).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+    [
+      'signing out',
+      (t) => {
+        t.site.routes.set('POST auth/logout', { json: {} });
+        return t.session.logout();
+      },
+    ],
+    [
+      'a call refused with 401',
+      async (t) => {
+        t.site.routes.set('GET inbox', { status: 401, json: {} });
+        await t.api.get('inbox').catch(() => undefined);
+        await settle();
+      },
+    ],
+  ])('keeps nothing after %s, not even what was still being written', async (_name, end) => {
+    const t = await signedIn();
+    const cache = t.session.cache!;
+    await cache.keep('dashboard', '', dashboard);
+    expect(t.db.contents()).toHaveLength(1);
+    const late = cache.keep('inbox', '', { data: [], meta: {} });
+    await end(t);
+    await late;
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.cache).toBeNull();
+    expect(t.db.contents()).toEqual([]);
+  });
+
+  it('connecting to another website deletes what the last one kept', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', { status: 503, json: { message: 'Down' } });
+    await t.session.restore();
+    await t.db.put(ownerKey({ server: SERVER, user: '1' }), 'dashboard', '', {
+      answer: dashboard,
+      keptAt: 1,
+    });
+    await t.session.connect('https://other.example.net');
+    expect(t.session.server).toBe('https://other.example.net');
+    expect(t.db.contents()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { ApiClient, ApiException } from './api_client';
 import type { JsonObject, JsonValue } from './api_client';
 import type { BiometricCheck, CheckOutcome } from './biometrics';
 import { Brand, isJsonObject, setBrandColor } from './brand';
+import { SignedInCache, type LocalDatabase, type OfflineCache } from './offline_cache';
 import type { OfflineStore } from './offline_store';
 
 /** The platform's secure key-value store. */
@@ -58,6 +59,11 @@ export interface SessionOptions<O extends ClearableStore> {
    * is forgotten, so that no file of a signed-out user stays on the phone.
    */
   viewerFiles?: ClearableStore;
+  /**
+   * The database of the answers kept for reading offline (the offline cache), per website and
+   * user; emptied whenever the sign-in is forgotten. Without one nothing is kept.
+   */
+  localDatabase?: LocalDatabase;
   /** The biometric check behind the app lock. */
   biometrics: BiometricCheck;
   /** The phone's host name, sent as the device name at sign-in. */
@@ -141,6 +147,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
 
   private readonly _store: SecureStore;
   private readonly _viewerFiles: ClearableStore | null;
+  private readonly _caches: SignedInCache | null;
   /** The website was chosen on this phone (stored, connected to or signed in to), not built in. */
   private _serverChosen = false;
   private readonly _biometrics: BiometricCheck;
@@ -178,6 +185,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this.offline = options.offline;
     this._store = options.store;
     this._viewerFiles = options.viewerFiles ?? null;
+    this._caches = options.localDatabase ? new SignedInCache(options.localDatabase) : null;
     this._biometrics = options.biometrics;
     this._deviceNameOf = options.deviceName ?? (() => '');
     this._defaultServer = options.defaultServer ?? '';
@@ -256,6 +264,16 @@ export class Session<O extends ClearableStore = OfflineStore> {
    */
   get offlineStart(): boolean {
     return this._offline;
+  }
+
+  /**
+   * The offline cache of the signed-in user of this website (also at an offline start), or null
+   * while nobody is signed in.
+   */
+  get cache(): OfflineCache | null {
+    const user = this._user;
+    if (this._caches === null || user === null || !this.signedIn) return null;
+    return this._caches.for({ server: this.api.baseUrl, user: user.key });
   }
 
   /** A user record is held together with a token. */
@@ -575,6 +593,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     );
     await this._brandWrite;
     await this._ignoreFailure(() => this.offline.clear());
+    if (this._caches !== null) await this._caches.forget();
     await this._clearViewerFiles();
     await this._ignoreFailure(() => this._store.delete('token'));
     await this._ignoreFailure(() => this._store.delete(TOKEN_SERVER_KEY));
