@@ -61,3 +61,11 @@ export function flagOf(value: unknown): boolean {
 export function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
+
+/** Thrown by a reader for an answer that leaves nothing to show; the load shows its generic error. */
+export class MalformedAnswer extends Error {
+  constructor(what: string) {
+    super(`Malformed ${what} answer`);
+    this.name = 'MalformedAnswer';
+  }
+}

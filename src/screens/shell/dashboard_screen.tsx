@@ -25,13 +25,12 @@ import { AsyncView } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { readDashboard, type Dashboard } from '../../core/records/inbox';
 import {
   countText,
   dashboardTitle,
   quickActionsFor,
-  readDashboard,
   tilesFor,
-  type Dashboard,
   type DashboardTile,
   type HomeShellState,
   type QuickAction,
@@ -92,8 +91,8 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
   const nav = useNav();
-  const me = session.me;
-  const title = dashboardTitle(me?.['name']);
+  const user = session.user;
+  const title = dashboardTitle(user?.name);
 
   const load = useCallback(async (): Promise<Dashboard> => {
     const dashboard = readDashboard(await earlyCalls.take(api, 'dashboard'));
@@ -124,7 +123,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const can = (feature: string) => session.can(feature);
   const quick = quickActionsFor(can, session.isClient).filter((a) => QUICK_OPENERS[a.key] !== undefined);
   const tiles = tilesFor(can, session.isClient);
-  const company = typeof me?.['company'] === 'string' ? me['company'] : '';
+  const company = user?.company ?? '';
 
   return (
     <>
@@ -148,7 +147,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
               tabIndex={0}
             >
               {quick.map((action) => (
-                <_Quick key={action.key} action={action} onTap={() => QUICK_OPENERS[action.key]?.(nav)} />
+                <Quick key={action.key} action={action} onTap={() => QUICK_OPENERS[action.key]?.(nav)} />
               ))}
             </div>
             <div
@@ -156,7 +155,7 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
               data-testid="tiles"
             >
               {tiles.map((tile) => (
-                <_Tile
+                <Tile
                   key={tile.key}
                   tile={tile}
                   count={countText(dashboard.counts, tile.key)}
@@ -280,7 +279,7 @@ const textButton = {
 } as const;
 
 /** One quick action: a chip with its icon in the brand colour and its label. */
-function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
+function Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -308,7 +307,7 @@ function _Quick({ action, onTap }: { action: QuickAction; onTap: () => void }) {
 }
 
 /** One count tile: the icon on a faint square of its colour, the count and its label. */
-function _Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onTap: () => void }) {
+function Tile({ tile, count, onTap }: { tile: DashboardTile; count: string; onTap: () => void }) {
   const look = TILE_LOOK[tile.key];
   const color = look.color();
   const id = tile.key.replace('_', '-');

@@ -40,12 +40,12 @@ import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import {
-  _badge,
+  badge,
   clampIndex,
   indexOfTab,
   tabsFor,
+  type Counts,
   type HomeShellState,
-  type JsonObject,
   type ShellTab,
   type TabId,
 } from './home_shell_logic';
@@ -151,7 +151,7 @@ export function HomeShell() {
   const session = useSession();
   const tabs = tabsFor((feature) => session.can(feature));
   const [index, setIndex] = useState(0);
-  const [counts, setCountsState] = useState<JsonObject>({});
+  const [counts, setCountsState] = useState<Counts>({});
   // The selected page is built first so that its content shows as soon as possible; the other
   // pages are built once it has shown (or after a short while at the latest), then stay alive.
   const [built, setBuilt] = useState(false);
@@ -175,7 +175,7 @@ export function HomeShell() {
   tabsRef.current = tabs;
   // The counts are read through a ref so that two pages updating their own entries in the same
   // turn (each passing a copy of `counts` with its key replaced) do not overwrite each other.
-  const countsRef = useRef<JsonObject>(counts);
+  const countsRef = useRef<Counts>(counts);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const shown = useRef(true);
@@ -213,7 +213,7 @@ export function HomeShell() {
           subTabListeners.current.delete(listener);
         };
       },
-      setCounts(next: JsonObject) {
+      setCounts(next: Counts) {
         if (!shown.current) return;
         countsRef.current = next;
         setCountsState(next);
@@ -319,7 +319,7 @@ export function HomeShell() {
             key={tab.id}
             tab={tab}
             selected={i === selected}
-            count={_badge(tab.id, counts)}
+            count={badge(tab.id, counts)}
             onSelect={() => setIndex(i)}
           />
         ))}

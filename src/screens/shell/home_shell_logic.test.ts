@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHourCycle } from '../../core/format';
+import { describe, expect, it } from 'vitest';
 import { badgeText } from '../../widgets/common';
+import { readCounts } from '../../core/records/inbox';
 import {
-  _badge,
+  badge,
   clampIndex,
   countText,
   dashboardTitle,
   inboxIconOf,
   inboxTarget,
   indexOfTab,
-  MalformedAnswer,
   opensTasks,
   quickActionsFor,
-  readDashboard,
-  readInbox,
   tabsFor,
   tilesFor,
   withUnread,
@@ -63,7 +60,7 @@ describe('clampIndex', () => {
   });
 });
 
-describe('_badge', () => {
+describe('badge', () => {
   it.each([
     ['tasks', { approvals: 2, to_sign: 3 }, 5, '5'],
     ['tasks', { approvals: 2.9, to_sign: 3.9 }, 5, '5'],
@@ -78,8 +75,10 @@ describe('_badge', () => {
     ['home', { unread: 5, approvals: 5 }, 0, null],
     ['more', { unread: 5 }, 0, null],
   ])('%s of %j is %i (%s)', (id, counts, count, shown) => {
-    expect(_badge(id, counts)).toBe(count);
-    expect(badgeText(_badge(id, counts))).toBe(shown);
+    // The counts as the shell keeps them: read from the answer.
+    const kept = readCounts(counts) ?? {};
+    expect(badge(id, kept)).toBe(count);
+    expect(badgeText(badge(id, kept))).toBe(shown);
   });
 });
 
@@ -142,70 +141,7 @@ describe('dashboard quick actions and tiles', () => {
   });
 });
 
-describe('readDashboard', () => {
-  beforeEach(() => setHourCycle(24));
-  afterEach(() => setHourCycle(null));
-
-  it("writes the reminders' times on the phone's clock", () => {
-    const reminders = [{ subject: 'Renew', date: '2025-03-07', time: '14:30:00' }];
-    const answer = { data: { counts: {}, recent: [], reminders } };
-    expect(readDashboard(answer).reminders).toEqual([{ subject: 'Renew', when: '7 Mar 2025 14:30' }]);
-    setHourCycle(12);
-    expect(readDashboard(answer).reminders).toEqual([{ subject: 'Renew', when: '7 Mar 2025 2:30 PM' }]);
-  });
-
-  it('reads counts, recent documents and reminders', () => {
-    const d = readDashboard({
-      data: {
-        counts: { approvals: 2, to_sign: 1, unread: 4, expiring: 3 },
-        recent: [
-          { id: 5, name: 'Lease', number: 'D-5', category: 'Contracts' },
-          { id: 6, name: 'Memo', number: '', category: 'Notes' },
-          { id: '7', name: 'Plan', number: 'D-7' },
-          { id: 8.5 },
-          'not a record',
-          null,
-        ],
-        reminders: [
-          { subject: 'Renew', date: '2025-03-07', time: '09:30' },
-          { subject: 'Call', date: 'someday', time: '10:00' },
-          { subject: 'Pay', date: '2025-03-08T10:00:00' },
-          {},
-          7,
-        ],
-      },
-    });
-    expect(d.counts).toEqual({ approvals: 2, to_sign: 1, unread: 4, expiring: 3 });
-    expect(d.recent).toEqual([
-      { id: 5, name: 'Lease', subtitle: 'D-5 · Contracts' },
-      { id: 6, name: 'Memo', subtitle: 'Notes' },
-      { id: null, name: 'Plan', subtitle: 'D-7' },
-      { id: null, name: '', subtitle: '' },
-    ]);
-    expect(d.reminders).toEqual([
-      { subject: 'Renew', when: '7 Mar 2025 09:30' },
-      { subject: 'Call', when: '10:00' },
-      { subject: 'Pay', when: '8 Mar 2025' },
-      { subject: '', when: '' },
-    ]);
-  });
-
-  it('reads missing or mistyped parts as nothing to show', () => {
-    expect(readDashboard({ data: {} })).toEqual({ counts: null, recent: [], reminders: [] });
-    expect(readDashboard({ data: { counts: [1, 2], recent: {}, reminders: 'soon' } })).toEqual({
-      counts: null,
-      recent: [],
-      reminders: [],
-    });
-  });
-
-  it.each([[{}], [{ data: [] }], [{ data: 'x' }], [null], [[]]])(
-    'an answer without a data object (%j) fails',
-    (answer) => {
-      expect(() => readDashboard(answer)).toThrow(MalformedAnswer);
-    },
-  );
-
+describe('countText', () => {
   it.each([
     [{ approvals: 3 }, 'approvals', '3'],
     [{ approvals: 0 }, 'approvals', '0'],
@@ -213,87 +149,15 @@ describe('readDashboard', () => {
     [{ approvals: 'many' }, 'approvals', '0'],
     [null, 'approvals', '0'],
   ])('countText(%j, %s) = %s', (counts, key, shown) => {
-    expect(countText(counts, key)).toBe(shown);
+    expect(countText(readCounts(counts), key)).toBe(shown);
   });
 });
 
-describe('readInbox', () => {
-  it('reads the notifications and the unread count', () => {
-    const inbox = readInbox({
-      data: [
-        {
-          id: 3,
-          type: 'approval_requested',
-          title: 'Approve',
-          body: 'Lease',
-          created_at: '2025-01-01T10:00:00Z',
-          unread: true,
-          data: { type: 'approval_requested', document_id: 12 },
-        },
-        { id: 'a/b', type: 'reminder_due', title: 'Due', body: '', unread: 1, data: { document_id: '12' } },
-        { title: 'No id', unread: 'true' },
-        { id: null, body: 5 },
-        'junk',
-      ],
-      meta: { unread: 1 },
-    });
-    expect(inbox.unread).toBe(1);
-    expect(inbox.items).toEqual([
-      {
-        readPath: 'inbox/3/read',
-        type: 'approval_requested',
-        title: 'Approve',
-        body: 'Lease',
-        createdAt: '2025-01-01T10:00:00Z',
-        unread: true,
-        documentId: 12,
-      },
-      {
-        readPath: 'inbox/a%2Fb/read',
-        type: 'reminder_due',
-        title: 'Due',
-        body: null,
-        createdAt: undefined,
-        unread: false,
-        documentId: null,
-      },
-      {
-        readPath: null,
-        type: '',
-        title: 'No id',
-        body: null,
-        createdAt: undefined,
-        unread: false,
-        documentId: null,
-      },
-      {
-        readPath: null,
-        type: '',
-        title: '',
-        body: null,
-        createdAt: undefined,
-        unread: false,
-        documentId: null,
-      },
-    ]);
-  });
-
-  it('reads a missing or mistyped list as empty', () => {
-    expect(readInbox({ meta: {} }).items).toEqual([]);
-    expect(readInbox({ data: { id: 1 }, meta: { unread: 0 } }).items).toEqual([]);
-  });
-
-  it.each([[{ data: [] }], [{ data: [], meta: [] }], [{ data: [], meta: null }], [null]])(
-    'an answer without a meta object (%j) fails',
-    (answer) => {
-      expect(() => readInbox(answer)).toThrow(MalformedAnswer);
-    },
-  );
-
+describe('inbox notices', () => {
   it('lays the unread count over a copy of the counts', () => {
     const counts = { approvals: 2, unread: 9 };
     expect(withUnread(counts, 4)).toEqual({ approvals: 2, unread: 4 });
-    expect(withUnread(counts, undefined)).toEqual({ approvals: 2 });
+    expect(withUnread(counts, null)).toEqual({ approvals: 2 });
     expect(counts).toEqual({ approvals: 2, unread: 9 });
   });
 

@@ -1,19 +1,11 @@
 // Decisions of the signed-in app's tab shell, dashboard and inbox, kept free of React so they can
-// be tested as plain functions: which tabs a user has, the badge counts, and how the dashboard and
-// inbox answers are read (missing lists read as empty, records that are not objects are skipped).
+// be tested as plain functions: which tabs a user has, the badge counts, what the dashboard offers
+// and where an inbox notice leads. The answers themselves are read in core/records/inbox.ts.
 
-import type { JsonObject, JsonValue } from '../../core/api_client';
-import { formatDate, formatTime } from '../../core/format';
+import { textOf } from '../../core/json';
+import type { Counts, InboxNotice } from '../../core/records/inbox';
 
-export type { JsonObject };
-
-export function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+export type { Counts };
 
 // --- Tabs ---------------------------------------------------------------------------------------
 
@@ -37,9 +29,9 @@ export interface HomeShellState {
    */
   onSubTab?(listener: (tab: string, sub: string) => void): () => void;
   /** Replaces the badge counts (ignored once the shell has gone). */
-  setCounts(counts: JsonObject): void;
+  setCounts(counts: Counts): void;
   /** The current badge counts: "approvals", "to_sign", "unread". */
-  readonly counts: JsonObject;
+  readonly counts: Counts;
   /**
    * Calls `listener` after every change of `counts`; returns the function that ends the
    * subscription. Pages that show counts follow them with `useShellCounts`.
@@ -77,7 +69,7 @@ export function wholeCount(value: unknown): number {
 }
 
 /** The badge count of a tab from the shell's counts. */
-export function _badge(id: string, counts: JsonObject): number {
+export function badge(id: string, counts: Counts): number {
   if (id === 'tasks') return wholeCount(counts.approvals) + wholeCount(counts.to_sign);
   if (id === 'inbox') return wholeCount(counts.unread);
   return 0;
@@ -87,7 +79,7 @@ export function _badge(id: string, counts: JsonObject): number {
 
 /** "Hello, " and the first word of the user's name, or "Home" when there is none. */
 export function dashboardTitle(name: unknown): string {
-  const first = text(name).trim().split(' ')[0] ?? '';
+  const first = textOf(name).trim().split(' ')[0] ?? '';
   return first ? `Hello, ${first}` : 'Home';
 }
 
@@ -137,112 +129,19 @@ export function tilesFor(can: (feature: string) => boolean, isClient: boolean): 
   return tiles;
 }
 
-export interface RecentDocument {
-  /** The document to open; null when the record carries no integer id (the row opens nothing). */
-  id: number | null;
-  name: string;
-  /** "number" and "category" joined by " · ", each left out when absent or empty. */
-  subtitle: string;
-}
-
-export interface DashboardReminder {
-  subject: string;
-  /** The date and the time joined by a space, trimmed. */
-  when: string;
-}
-
-export interface Dashboard {
-  /** The answer's "counts" object, unchanged; null when the answer has none. */
-  counts: JsonObject | null;
-  recent: RecentDocument[];
-  reminders: DashboardReminder[];
-}
-
-/** Thrown for an answer that leaves nothing to show; the load shows its generic error. */
-export class MalformedAnswer extends Error {
-  constructor(what: string) {
-    super(`Malformed ${what} answer`);
-    this.name = 'MalformedAnswer';
-  }
-}
-
-function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-/** Reads the "data" object of the dashboard answer. */
-export function readDashboard(answer: unknown): Dashboard {
-  const data = isObject(answer) ? answer.data : undefined;
-  if (!isObject(data)) throw new MalformedAnswer('dashboard');
-  return {
-    counts: isObject(data.counts) ? data.counts : null,
-    recent: objectsOf(data.recent).map((doc) => ({
-      id: typeof doc.id === 'number' && Number.isInteger(doc.id) ? doc.id : null,
-      name: text(doc.name),
-      subtitle: [text(doc.number), text(doc.category)].filter((s) => s !== '').join(' · '),
-    })),
-    reminders: objectsOf(data.reminders).map((r) => ({
-      subject: text(r.subject),
-      when: `${formatDate(r.date)} ${formatTime(text(r.time)) || text(r.time)}`.trim(),
-    })),
-  };
-}
-
 /** A tile's count: the number from "counts" as text, "0" when absent or not a number. */
-export function countText(counts: JsonObject | null, key: string): string {
+export function countText(counts: Counts | null, key: string): string {
   const value = counts?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
 }
 
 // --- Inbox --------------------------------------------------------------------------------------
 
-export interface InboxNotification {
-  /** Path of the read call ("inbox/" + id + "/read"); null when the record has no usable id. */
-  readPath: string | null;
-  type: string;
-  title: string;
-  /** The body when it is a non-empty text. */
-  body: string | null;
-  createdAt: unknown;
-  unread: boolean;
-  /** The document the notice is about ("data"."document_id"), when it names one. */
-  documentId: number | null;
-}
-
-export interface Inbox {
-  items: InboxNotification[];
-  /** "meta"."unread", as sent. */
-  unread: unknown;
-}
-
-/** Reads the inbox answer; an answer without a "meta" object is a failed load. */
-export function readInbox(answer: unknown): Inbox {
-  if (!isObject(answer) || !isObject(answer.meta)) throw new MalformedAnswer('inbox');
-  return {
-    unread: answer.meta.unread,
-    items: objectsOf(answer.data).map((n) => {
-      const id = n.id;
-      const usableId =
-        (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-      const body = text(n.body);
-      return {
-        readPath: usableId ? `inbox/${encodeURIComponent(String(id))}/read` : null,
-        type: text(n.type),
-        title: text(n.title),
-        body: body !== '' ? body : null,
-        createdAt: n.created_at,
-        unread: n.unread === true,
-        documentId: documentIdOf(n.data),
-      };
-    }),
-  };
-}
-
 /** The shell's counts with the inbox's unread count laid over them. */
-export function withUnread(counts: JsonObject, unread: unknown): JsonObject {
-  const next: JsonObject = { ...counts };
-  if (unread === undefined) delete next.unread;
-  else next.unread = unread as JsonValue;
+export function withUnread(counts: Counts, unread: number | null): Counts {
+  const next: Record<string, number | undefined> = { ...counts };
+  if (unread === null) delete next.unread;
+  else next.unread = unread;
   return next;
 }
 
@@ -258,11 +157,6 @@ export function inboxIconOf(type: string): InboxIcon {
   return 'other';
 }
 
-function documentIdOf(data: unknown): number | null {
-  const id = isObject(data) ? data.document_id : undefined;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
-}
-
 /** Approval and signing notices lead to the tasks tab; the others lead nowhere. */
 export function opensTasks(type: string): boolean {
   return type.startsWith('approval') || type.startsWith('signing');
@@ -276,7 +170,7 @@ export type InboxTarget =
  * Approval notices lead to the approvals, signing notices to the signatures; any other notice
  * that names a document (it expires, a file was sent, a new comment) opens that document.
  */
-export function inboxTarget(item: Pick<InboxNotification, 'type' | 'documentId'>): InboxTarget {
+export function inboxTarget(item: Pick<InboxNotice, 'type' | 'documentId'>): InboxTarget {
   if (item.type.startsWith('approval')) return { kind: 'tab', tab: 'tasks', sub: 'approvals' };
   if (item.type.startsWith('signing')) return { kind: 'tab', tab: 'tasks', sub: 'signing' };
   if (item.documentId !== null) return { kind: 'document', id: item.documentId };

@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, type CSSProperties } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -17,23 +17,21 @@ import {
   notificationsOutline,
   personOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
 import { formatAgo } from '../../core/format';
 import { AppColors, withOpacity } from '../../core/brand';
+import { readInbox, type Inbox, type InboxNotice } from '../../core/records/inbox';
 import { useApi } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
-import { EmptyBox, showSnack } from '../../widgets/common';
+import { EmptyBox } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useAction } from '../../widgets/use_action';
 import {
   inboxIconOf,
   inboxTarget,
-  readInbox,
   withUnread,
   type HomeShellState,
-  type Inbox,
   type InboxIcon,
-  type InboxNotification,
 } from './home_shell_logic';
 
 const ICONS: Record<InboxIcon, string> = {
@@ -47,12 +45,16 @@ const ICONS: Record<InboxIcon, string> = {
 
 const COUNT_CHANGES = ['counts'] as const;
 
+/** The busy key of "Mark all read". */
+const READ_ALL = 'read-all';
+
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const shown = useShown();
   const nav = useNav();
   const view = useRef<AsyncViewHandle>(null);
-  const [busy, setBusy] = useState(false);
+  // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
+  const action = useAction();
 
   const load = useCallback(async (): Promise<Inbox> => {
     const inbox = readInbox(await api.get('inbox', { per_page: 50 }));
@@ -64,15 +66,15 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     await view.current?.reload();
   }, []);
 
-  const _open = async (item: InboxNotification) => {
-    if (item.unread && item.readPath !== null) {
-      try {
-        await api.post(item.readPath);
-        if (shown()) await reload();
-      } catch (error) {
+  const open = async (item: InboxNotice) => {
+    const readPath = item.readPath;
+    if (item.unread && readPath !== null) {
+      await action.run(() => api.post(readPath), {
+        key: readPath,
+        done: () => reload(),
         // A failed read mark is silent: the notification simply stays unread.
-        if (!(error instanceof ApiException)) throw error;
-      }
+        failed: () => undefined,
+      });
     }
     if (!shown()) return;
     const target = inboxTarget(item);
@@ -85,18 +87,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     }
   };
 
-  const _readAll = async () => {
-    setBusy(true);
-    try {
-      await api.post('inbox/read-all');
-      if (shown()) await reload();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  const readAll = () => action.run(() => api.post('inbox/read-all'), { key: READ_ALL, done: () => reload() });
 
   return (
     <>
@@ -108,8 +99,8 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
               fill="clear"
               color="primary"
               className="qv-bar-text-button"
-              disabled={busy}
-              onClick={() => void _readAll()}
+              disabled={action.isBusy(READ_ALL)}
+              onClick={() => void readAll()}
               data-testid="mark-all-read"
             >
               Mark all read
@@ -130,7 +121,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
           ) : (
             <IonList lines="full" style={{ padding: 0 }} data-testid="inbox-list">
               {inbox.items.map((item, i) => (
-                <InboxRow key={i} item={item} onOpen={() => void _open(item)} />
+                <InboxRow key={i} item={item} onOpen={() => void open(item)} />
               ))}
             </IonList>
           )
@@ -140,7 +131,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
   );
 }
 
-function InboxRow({ item, onOpen }: { item: InboxNotification; onOpen: () => void }) {
+function InboxRow({ item, onOpen }: { item: InboxNotice; onOpen: () => void }) {
   const brand = AppColors.brand;
   const time = formatAgo(item.createdAt);
   return (

@@ -5,7 +5,6 @@
 import { useEffect, useRef } from 'react';
 import { ApiException } from '../../core/api_client';
 import { Deeplinks, type DeeplinkItem } from '../../core/deeplinks';
-import { idOf, isObject, objectsOf } from '../../core/json';
 import { shortcutsFor, Shortcuts, type ShortcutId } from '../../core/shortcuts';
 import type { Session } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
@@ -44,9 +43,11 @@ async function openItem(nav: Nav, session: Session, item: DeeplinkItem, live: ()
   let requestId: number | null = null;
   try {
     const answer = await session.api.get('signing');
-    const toSign = objectsOf(isObject(answer.data) ? answer.data.to_sign : undefined);
-    const entry = toSign.find((e) => isObject(e.document) && idOf(e.document.id) === item.documentId);
-    requestId = entry ? idOf(entry.id) : null;
+    // The reader comes with the lookup, not with every start.
+    const { readSigningLists } = await import('../../core/records/tasks');
+    const { toSign } = readSigningLists(answer);
+    const entry = toSign.find((e) => e.document?.id === item.documentId);
+    requestId = entry?.id ?? null;
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
   }

@@ -1,40 +1,32 @@
 // The approvals page of the tasks tab: the steps waiting for the user's decision, and the
 // approvals the user asked for with each person's state.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
-import { SmallSpinner } from './small_spinner';
+import { SmallSpinner } from '../../widgets/small_spinner';
 import { chevronForward, documentTextOutline, checkmarkDoneOutline } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
 import { appChanges } from '../../core/changes';
 import { formatAgo, formatDate, labelOf } from '../../core/format';
+import {
+  documentNameOf,
+  readApprovals,
+  readMessage,
+  type ApprovalStep,
+  type Approvals,
+} from '../../core/records/tasks';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { askText } from '../../widgets/text_dialog';
+import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
 import type { HomeShellState } from '../shell';
-import {
-  askedBy,
-  documentIdOf,
-  documentName,
-  idOf,
-  isObject,
-  objectsOf,
-  textOf,
-  withCount,
-  type JsonObject,
-} from './tasks_logic';
+import { withCount } from './tasks_logic';
 import './tasks.css';
-
-interface ApprovalsAnswer {
-  waiting: JsonObject[];
-  requested: JsonObject[];
-}
 
 /** Runs `then` after the next frame has been drawn. */
 export function afterNextFrame(then: () => void): void {
@@ -43,20 +35,20 @@ export function afterNextFrame(then: () => void): void {
 
 const COUNT_CHANGES = ['counts'] as const;
 
+/** The busy key of the confirmation and reason dialogs. */
+const ASKING = 'asking';
+
 export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
-  const [busySteps, setBusySteps] = useState<ReadonlySet<number>>(new Set());
-  const busyRef = useRef(new Set<number>());
-  const asking = useRef(false);
+  // Each step's decision runs under the step's id; the dialogs under ASKING, one at a time.
+  const action = useAction();
 
-  const load = useCallback(async (): Promise<ApprovalsAnswer> => {
-    const answer = await api.get('approvals');
-    const data = isObject(answer.data) ? answer.data : {};
-    const result = { waiting: objectsOf(data.waiting), requested: objectsOf(data.requested) };
+  const load = useCallback(async (): Promise<Approvals> => {
+    const result = readApprovals(await api.get('approvals'));
     afterNextFrame(() => {
       if (shown()) shell.setCounts(withCount(shell.counts, 'approvals', result.waiting.length));
     });
@@ -67,16 +59,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     await view.current?.reload();
   }, []);
 
-  // A document opened from a step waiting for the user offers that step's decision on its page.
-  const openDocument = async (id: number | null, step?: JsonObject) => {
-    if (id == null) return;
-    const decision =
-      step !== undefined ? { decide: (approve: boolean) => _decide(step, approve) } : undefined;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
-    if (changed === true && shown()) await reload();
-  };
-
-  const _askReason = (send: (comment: string) => Promise<string | null>) =>
+  const askReason = (send: (comment: string) => Promise<string | null>) =>
     askText(nav, {
       title: 'Reject this document?',
       label: 'Reason',
@@ -92,35 +75,38 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
       send,
     });
 
-  const _askApproval = () =>
+  const askApproval = () =>
     nav.confirm({
       title: 'Approve this document?',
       message: 'The website records your approval; it cannot be taken back.',
       yes: 'Approve',
     });
 
-  const setBusy = (id: number, on: boolean) => {
-    if (on) busyRef.current.add(id);
-    else busyRef.current.delete(id);
-    if (shown()) setBusySteps(new Set(busyRef.current));
-  };
-
-  /** Sends a decision; resolves with the website's refusal, or null once it is taken. */
-  const _send = async (id: number, body: JsonObject): Promise<string | null> => {
-    if (busyRef.current.has(id)) return null;
-    setBusy(id, true);
-    try {
-      const answer = await api.post(`approvals/${id}/decide`, body);
-      showSnack(typeof answer.message === 'string' ? answer.message : 'Saved.');
-      return null;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      return error.message;
-    } finally {
-      setBusy(id, false);
-      // Decided or refused, the steps and every count that shows them load again.
-      appChanges.emit('counts');
-    }
+  /**
+   * Sends a decision: the website's message as a snack once taken, its refusal to `refused` (or
+   * as an error snack without). Resolves true once the website has taken it.
+   */
+  const send = async (
+    id: number,
+    body: { decision: 'approve' } | { decision: 'reject'; comment: string },
+    refused?: (message: string) => void,
+  ): Promise<boolean> => {
+    const answer = await action.run(
+      async () => {
+        try {
+          return await api.post(`approvals/${id}/decide`, body);
+        } finally {
+          // Decided or refused, the steps and every count that shows them load again.
+          appChanges.emit('counts');
+        }
+      },
+      {
+        key: id,
+        done: (taken) => showSnack(readMessage(taken, 'Saved.')),
+        failed: refused && ((error) => refused(error.message)),
+      },
+    );
+    return answer !== undefined;
   };
 
   /**
@@ -128,29 +114,36 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
    * which the reason dialog sends itself and keeps open when the website refuses it), then sends
    * the decision. True once the website has taken it.
    */
-  const _decide = async (step: JsonObject, approve: boolean): Promise<boolean> => {
-    const id = idOf(step.step_id);
-    if (id == null || busyRef.current.has(id)) return false;
-    // One dialog at a time: a second tap while it opens asks nothing more.
-    if (asking.current) return false;
-    asking.current = true;
-    try {
-      if (!approve) {
-        let taken = false;
-        await _askReason(async (comment) => {
-          const refusal = await _send(id, { decision: 'reject', comment });
-          taken = refusal === null;
-          return refusal;
-        });
-        return taken;
-      }
-      if (!(await _askApproval())) return false;
-    } finally {
-      asking.current = false;
+  const decide = async (step: ApprovalStep, approve: boolean): Promise<boolean> => {
+    const id = step.stepId;
+    if (id == null || action.isBusy(id)) return false;
+    if (!approve) {
+      let taken = false;
+      // One dialog at a time: a second tap while it opens asks nothing more.
+      await action.run(
+        () =>
+          askReason(async (comment) => {
+            let refusal: string | null = null;
+            taken = await send(id, { decision: 'reject', comment }, (message) => (refusal = message));
+            return refusal;
+          }),
+        { key: ASKING },
+      );
+      return taken;
     }
-    const refusal = await _send(id, { decision: 'approve' });
-    if (refusal !== null) showSnack(refusal, { error: true });
-    return refusal === null;
+    if ((await action.run(askApproval, { key: ASKING })) !== true) return false;
+    return send(id, { decision: 'approve' });
+  };
+  // A document opened from a step waiting for the user offers that step's decision on its page;
+  // it decides through the page's latest state, so it sees the step's busy flag as it is now.
+  const latestDecide = useRef(decide);
+  latestDecide.current = decide;
+  const openDocument = async (id: number | null, step?: ApprovalStep) => {
+    if (id == null) return;
+    const decision =
+      step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
+    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
+    if (changed === true && shown()) await reload();
   };
 
   return (
@@ -167,37 +160,33 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
               />
             </IonCard>
           ) : (
-            waiting.map((step, i) => {
-              const id = idOf(step.step_id);
-              return (
-                <_StepCard
-                  key={id ?? `i${i}`}
-                  step={step}
-                  busy={id != null && busySteps.has(id)}
-                  onDecide={(approve) => void _decide(step, approve)}
-                  onOpen={() => void openDocument(documentIdOf(step), step)}
-                />
-              );
-            })
+            waiting.map((step, i) => (
+              <StepCard
+                key={step.stepId ?? `i${i}`}
+                step={step}
+                busy={step.stepId != null && action.isBusy(step.stepId)}
+                onDecide={(approve) => void decide(step, approve)}
+                onOpen={() => void openDocument(step.document?.id ?? null, step)}
+              />
+            ))
           )}
           {requested.length > 0 ? (
             <>
               <SectionTitle title="Asked by you" />
-              {requested.map((request, i) => (
-                <RequestedCard
-                  key={i}
-                  name={documentName(request)}
-                  lines={objectsOf(request.steps).map(
-                    (s) => `${textOf(s.user)}: ${labelOf(textOf(s.status))}`,
-                  )}
-                  status={textOf(request.status)}
-                  color={colorOfApproval(request.status)}
-                  onOpen={
-                    documentIdOf(request) != null ? () => void openDocument(documentIdOf(request)) : null
-                  }
-                  testId="asked-approval"
-                />
-              ))}
+              {requested.map((request, i) => {
+                const documentId = request.document?.id ?? null;
+                return (
+                  <RequestedCard
+                    key={i}
+                    name={documentNameOf(request.document)}
+                    lines={request.steps.map((s) => `${s.user}: ${labelOf(s.status)}`)}
+                    status={request.status}
+                    color={colorOfApproval(request.status)}
+                    onOpen={documentId != null ? () => void openDocument(documentId) : null}
+                    testId="asked-approval"
+                  />
+                );
+              })}
             </>
           ) : null}
         </div>
@@ -245,21 +234,19 @@ export function RequestedCard({
 }
 
 /** One approval step waiting for the user. */
-export function _StepCard({
+export function StepCard({
   step,
   busy,
   onDecide,
   onOpen,
 }: {
-  step: JsonObject;
+  step: ApprovalStep;
   busy: boolean;
   onDecide: (approve: boolean) => void;
   onOpen?: () => void;
 }) {
-  const id = idOf(step.step_id);
-  const tappable = isObject(step.document) && documentIdOf(step) != null;
-  const note = textOf(step.note);
-  const hasDue = typeof step.due_date === 'string' && step.due_date !== '';
+  const id = step.stepId;
+  const tappable = step.document?.id != null;
   return (
     <IonCard className="qv-tasks-card" data-testid={id != null ? `step-${id}` : 'step'}>
       <div
@@ -269,17 +256,17 @@ export function _StepCard({
         data-testid={id != null ? `open-step-${id}` : undefined}
       >
         <IonIcon icon={documentTextOutline} style={{ color: AppColors.brand, fontSize: 22, flex: 'none' }} />
-        <div className="qv-tasks-name qv-two-lines qv-tasks-grow">{documentName(step)}</div>
+        <div className="qv-tasks-name qv-two-lines qv-tasks-grow">{documentNameOf(step.document)}</div>
         {tappable ? <IonIcon icon={chevronForward} style={{ color: AppColors.muted }} /> : null}
       </div>
       <div className="qv-tasks-body">
-        <div className="qv-tasks-muted">{`Asked by ${askedBy(step)} · ${formatAgo(step.created_at)}`}</div>
-        {note !== '' ? <div className="qv-tasks-note">{note}</div> : null}
-        {hasDue ? (
+        <div className="qv-tasks-muted">{`Asked by ${step.requestedBy} · ${formatAgo(step.createdAt)}`}</div>
+        {step.note !== '' ? <div className="qv-tasks-note">{step.note}</div> : null}
+        {step.dueDate !== null ? (
           <div style={{ marginTop: 8 }}>
             <StatusChip
-              label={`Decide by ${formatDate(step.due_date)}`}
-              color={step.overdue === true ? AppColors.danger : AppColors.warning}
+              label={`Decide by ${formatDate(step.dueDate)}`}
+              color={step.overdue ? AppColors.danger : AppColors.warning}
               testId="due-chip"
             />
           </div>

@@ -1,12 +1,12 @@
 // The form that asks other people to approve a document or to sign one of its PDF files.
 
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
-import { ApiException } from '../../core/api_client';
 import { labelOf } from '../../core/format';
+import { readPeople, type Person } from '../../core/records/tasks';
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
@@ -14,23 +14,22 @@ import { DateField, pickDate } from '../../widgets/date_time_picker';
 import { TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { SwitchRow } from '../../widgets/switch_row';
-import { SmallSpinner } from './small_spinner';
+import { useAction } from '../../widgets/use_action';
+import { SmallSpinner } from '../../widgets/small_spinner';
 import {
   deadlineRange,
-  idOf,
-  isObject,
-  objectsOf,
   placeOf,
   requestCall,
   requestProblem,
-  textOf,
   toggleChosen,
-  type JsonObject,
   type RequestKind,
 } from './tasks_logic';
 import './tasks.css';
 
 export { RequestKind } from './tasks_logic';
+
+/** The busy key of the people's load. */
+const LOADING = 'load';
 
 export interface RequestScreenProps {
   kind: RequestKind;
@@ -39,17 +38,11 @@ export interface RequestScreenProps {
   pdfFiles: readonly string[];
 }
 
-interface Person {
-  id: number;
-  name: string;
-  type: string;
-}
-
 export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps) {
   const api = useSession().api;
   const nav = useNav();
   const shown = useShown();
-  const _isApproval = kind === 'approval';
+  const isApproval = kind === 'approval';
   const [people, setPeople] = useState<Person[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<number[]>([]);
@@ -57,35 +50,28 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
   const [deadline, setDeadline] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [file, setFile] = useState<string | null>(pdfFiles[0] ?? null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  // The load of the people under LOADING; the send with the screen's own flag.
+  const action = useAction();
+  const sending = action.isBusy();
   const fileId = useId();
 
-  const _load = useCallback(async () => {
+  const { run } = action;
+  const load = useCallback(async () => {
     setLoadError(null);
-    try {
-      // Only the people who can see the document may be asked about it.
-      const answer = await api.get('people', { document_id: documentId });
-      const data = isObject(answer.data) ? answer.data : {};
-      const list: Person[] = [];
-      for (const p of objectsOf(_isApproval ? data.approvers : data.signers)) {
-        const id = idOf(p.id);
-        // A person without a usable id cannot be asked.
-        if (id != null) list.push({ id, name: textOf(p.name), type: textOf(p.type) });
-      }
-      if (shown()) {
-        setPeople(list);
+    // Only the people who can see the document may be asked about it.
+    await run(() => api.get('people', { document_id: documentId }), {
+      key: LOADING,
+      done: (answer) => {
+        setPeople(readPeople(answer, isApproval ? 'approvers' : 'signers'));
         setLoadError(null);
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) setLoadError(error.message);
-    }
-  }, [api, _isApproval, shown, documentId]);
+      },
+      failed: (error) => setLoadError(error.message),
+    });
+  }, [api, isApproval, run, documentId]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const pickDeadline = async () => {
     const range = deadlineRange(new Date());
@@ -94,32 +80,21 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
     setDeadline(picked);
   };
 
-  const _send = async () => {
-    if (sendingRef.current) return;
+  const send = async () => {
+    if (sending) return;
     const form = { kind, chosen, sequential, deadline, note, file };
     const problem = requestProblem(form);
     if (problem) {
       showSnack(problem, { error: true });
       return;
     }
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const call = requestCall(documentId, form);
-      await api.post(call.path, call.body as JsonObject);
-      if (shown()) nav.close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (shown()) setSending(false);
-    }
+    const call = requestCall(documentId, form);
+    await action.run(() => api.post(call.path, call.body), { done: () => nav.close(true) });
   };
 
-  const title = _isApproval ? 'Ask for approval' : 'Ask for signatures';
+  const title = isApproval ? 'Ask for approval' : 'Ask for signatures';
 
-  const _personTile = (person: Person, i: number, count: number) => {
+  const personTile = (person: Person, i: number, count: number) => {
     const place = placeOf(chosen, person.id);
     return (
       <div
@@ -154,12 +129,12 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
   };
 
   let body;
-  if (loadError != null) body = <ErrorBox message={loadError} onRetry={() => void _load()} />;
+  if (loadError != null) body = <ErrorBox message={loadError} onRetry={() => void load()} />;
   else if (people == null) body = <LoadingBox />;
   else
     body = (
       <div className="qv-tasks-form" data-testid="request-form">
-        {!_isApproval && pdfFiles.length >= 2 ? (
+        {!isApproval && pdfFiles.length >= 2 ? (
           <div className="qv-field" style={{ marginBottom: 16 }}>
             <label className="qv-field-label" htmlFor={fileId}>
               File to sign
@@ -180,13 +155,13 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
           </div>
         ) : null}
         <div style={{ fontWeight: 700, color: AppColors.ink }}>
-          {_isApproval ? 'Who should approve?' : 'Who should sign?'}
+          {isApproval ? 'Who should approve?' : 'Who should sign?'}
         </div>
         <div className="qv-tasks-muted" style={{ marginBottom: 8 }}>
           Tap in the order you want them to decide.
         </div>
         <IonCard style={{ margin: 0 }} data-testid="request-people">
-          {people.map((p, i) => _personTile(p, i, people.length))}
+          {people.map((p, i) => personTile(p, i, people.length))}
         </IonCard>
         <SwitchRow
           label="One after the other"
@@ -206,7 +181,7 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
         />
         <div style={{ marginTop: 12 }}>
           <TextField
-            label={_isApproval ? 'Note (optional)' : 'Message (optional)'}
+            label={isApproval ? 'Note (optional)' : 'Message (optional)'}
             value={note}
             onChange={setNote}
             multiline
@@ -220,7 +195,7 @@ export function RequestScreen({ kind, documentId, pdfFiles }: RequestScreenProps
           expand="block"
           style={{ marginTop: 20 }}
           disabled={sending}
-          onClick={() => void _send()}
+          onClick={() => void send()}
           data-testid="send-request"
         >
           {sending ? <SmallSpinner /> : 'Send request'}

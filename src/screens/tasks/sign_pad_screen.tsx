@@ -3,10 +3,10 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
-import { ApiException } from '../../core/api_client';
 import { showSnack } from '../../widgets/common';
 import { Screen, useDiscardGuard, useNav, useShown } from '../../widgets/navigation';
-import { SmallSpinner } from './small_spinner';
+import { SmallSpinner } from '../../widgets/small_spinner';
+import { useAction } from '../../widgets/use_action';
 import {
   FIRST_POSITION,
   PAD_HEIGHT,
@@ -28,6 +28,10 @@ export interface SignPadScreenProps {
   /** Sends the signature; fails with an ApiException when the website refuses it. */
   onSign: (signature: string, position: string | null, page: number | null) => Promise<void>;
 }
+
+/** The busy keys of the whole submit and of its call. */
+const SUBMITTING = 'submit';
+const SENDING = 'send';
 
 /** Draws one new point of a stroke: the segment from the point before, and that point's dot. */
 function drawStep(ctx: CanvasRenderingContext2D, stroke: Stroke, i: number) {
@@ -65,11 +69,14 @@ export function SignPadScreen({ title, pageCount, onSign }: SignPadScreenProps) 
   const current = useRef<{ id: number; stroke: Stroke } | null>(null);
   const [position, setPosition] = useState<string | null>(FIRST_POSITION);
   const [page, setPage] = useState(1);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  // The whole submit (the image, then the call) under SUBMITTING; the call alone under SENDING,
+  // which the buttons show.
+  const action = useAction();
+  const sending = action.isBusy(SENDING);
+  const submitting = action.isBusy(SUBMITTING);
   const positionId = useId();
   // A drawing is not thrown away by back without asking (nor while it is being sent).
-  useDiscardGuard(() => sendingRef.current || strokes.current.some((stroke) => stroke.length > 0));
+  useDiscardGuard(() => submitting || strokes.current.some((stroke) => stroke.length > 0));
   const pageId = useId();
 
   const context = () => {
@@ -166,28 +173,25 @@ export function SignPadScreen({ title, pageCount, onSign }: SignPadScreenProps) 
     redraw();
   };
 
-  const _submit = async () => {
-    if (sendingRef.current) return;
+  const submit = async () => {
+    if (submitting) return;
     const drawn = strokes.current.filter((s) => s.length > 0);
     if (drawn.length === 0) {
       showSnack('Please draw your signature first.', { error: true });
       return;
     }
-    // The flag is up before the image is built, so a second tap meanwhile sends nothing.
-    sendingRef.current = true;
-    try {
-      const signature = await signatureDataUrl(drawn.map((s) => s.slice()));
-      if (!signature || !shown()) return;
-      setSending(true);
-      await onSign(signature, position, position ? page : null);
-      if (shown()) nav.close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown()) showSnack(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (shown()) setSending(false);
-    }
+    // The submit is busy before the image is built, so a second tap meanwhile sends nothing.
+    await action.run(
+      async () => {
+        const signature = await signatureDataUrl(drawn.map((s) => s.slice()));
+        if (!signature || !shown()) return;
+        await action.run(() => onSign(signature, position, position ? page : null), {
+          key: SENDING,
+          done: () => nav.close(true),
+        });
+      },
+      { key: SUBMITTING },
+    );
   };
 
   const pages = Array.from({ length: lastPage(pageCount) }, (_, i) => i + 1);
@@ -259,7 +263,7 @@ export function SignPadScreen({ title, pageCount, onSign }: SignPadScreenProps) 
           expand="block"
           style={{ marginTop: 20 }}
           disabled={sending}
-          onClick={() => void _submit()}
+          onClick={() => void submit()}
           data-testid="sign-submit"
         >
           {sending ? <SmallSpinner /> : 'Sign document'}

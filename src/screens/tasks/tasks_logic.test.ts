@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   actionArea,
   deadlineRange,
-  documentIdOf,
   placeOf,
   requestCall,
   requestProblem,
@@ -12,6 +11,7 @@ import {
   type RequestForm,
 } from './tasks_logic';
 import { colorOfApproval } from '../../core/format';
+import { readSigningRequest } from '../../core/records/tasks';
 import { localDateText } from '../../core/local_date';
 
 const form = (over: Partial<RequestForm> = {}): RequestForm => ({
@@ -101,7 +101,7 @@ describe('the signing request screen', () => {
     ['waiting for earlier signers', { current: true, actionable: false, status: 'waiting' }, 'waiting'],
     ['signed', { current: true, actionable: false, status: 'signed' }, 'answered'],
   ])('offers the right action area when %s', (_, request, area) => {
-    expect(actionArea(request)).toBe(area);
+    expect(actionArea(readSigningRequest({ data: request }))).toBe(area);
   });
 
   it('colours a completed request as approved and other states by the status rule', () => {
@@ -119,15 +119,5 @@ describe('lists', () => {
     [2.7, 'Approvals (2)'],
   ])('labels a count of %s as %j', (count, label) => {
     expect(tabLabel('Approvals', count)).toBe(label);
-  });
-
-  it.each([
-    [{ document: { id: 4 } }, 4],
-    [{ document: { id: '4' } }, null],
-    [{ document: { id: 0 } }, null],
-    [{ document: { id: 1.5 } }, null],
-    [{}, null],
-  ])('opens a document only by a usable id: %j', (entry, id) => {
-    expect(documentIdOf(entry)).toBe(id);
   });
 });

@@ -1,27 +1,10 @@
-// The rules of the tasks tab, kept free of React: the sub-tab labels, how the approvals and signing
-// answers are read, the signing request's action area, and the request form's checks and bodies.
+// The rules of the tasks tab, kept free of React: the sub-tab labels, the signing request's action
+// area, and the request form's checks and bodies. The answers are read in core/records/tasks.ts.
 
 import { colorOfApproval } from '../../core/format';
+import type { JsonObject } from '../../core/json';
 import { firstOfYear, startOfDay } from '../../core/local_date';
-
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A usable id: a whole number from 1. Anything else is none, and builds no path. */
-export function idOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : null;
-}
+import type { SigningRequest } from '../../core/records/tasks';
 
 /** "Approvals", or "Approvals (3)" when the count is more than 0 (a missing count counts 0). */
 export function tabLabel(base: string, count: unknown): string {
@@ -34,23 +17,8 @@ export function withCount<T extends object>(counts: T, key: string, value: numbe
   return { ...counts, [key]: value };
 }
 
-/** The name of an entry's document, or "Document". */
-export function documentName(entry: JsonObject): string {
-  const doc = entry.document;
-  return isObject(doc) && typeof doc.name === 'string' && doc.name !== '' ? doc.name : 'Document';
-}
-
-/** The id of an entry's document, or null when it has none that can be opened. */
-export function documentIdOf(entry: JsonObject): number | null {
-  return isObject(entry.document) ? idOf(entry.document.id) : null;
-}
-
-export function askedBy(entry: JsonObject): string {
-  return typeof entry.requested_by === 'string' && entry.requested_by !== '' ? entry.requested_by : '-';
-}
-
 /** The colour of a signing request's status in the list of requests the user asked for. */
-export function requestedSigningColor(status: unknown): string {
+export function requestedSigningColor(status: string): string {
   return colorOfApproval(status === 'completed' ? 'approved' : status);
 }
 
@@ -59,9 +27,9 @@ export function requestedSigningColor(status: unknown): string {
 export type ActionArea = 'replaced' | 'actions' | 'waiting' | 'answered';
 
 /** What the request screen offers, by the first rule that applies. */
-export function actionArea(request: JsonObject): ActionArea {
-  if (request.current !== true) return 'replaced';
-  if (request.actionable === true) return 'actions';
+export function actionArea(request: Pick<SigningRequest, 'current' | 'actionable' | 'status'>): ActionArea {
+  if (!request.current) return 'replaced';
+  if (request.actionable) return 'actions';
   if (request.status === 'waiting') return 'waiting';
   return 'answered';
 }
@@ -73,10 +41,8 @@ export const ACTION_TEXTS: Record<Exclude<ActionArea, 'actions'>, string> = {
 };
 
 /** The file tile's second line. */
-export function fileTileLine(pages: unknown): string {
-  return typeof pages === 'number' && Number.isFinite(pages)
-    ? `${pages} pages · tap to read it first`
-    : 'Tap to read it first';
+export function fileTileLine(pages: number | null): string {
+  return pages !== null ? `${pages} pages · tap to read it first` : 'Tap to read it first';
 }
 
 // --- The request form ----------------------------------------------------------------------------
