@@ -22,6 +22,8 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { earlyCalls } from '../../core/early_calls';
 import { useApi, useSession } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';
+import { loadKept, shownAsOf } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
@@ -95,18 +97,22 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const title = dashboardTitle(user?.name);
 
   const load = useCallback(async (): Promise<Dashboard> => {
-    const dashboard = readDashboard(await earlyCalls.take(api, 'dashboard'));
+    // Kept for reading offline; without a connection, what was kept stands in.
+    const loaded = await loadKept(session.cache, 'dashboard', WHOLE, () => earlyCalls.take(api, 'dashboard'));
+    const dashboard = shownAsOf(readDashboard(loaded.answer), loaded);
     // An answer without counts leaves the badges as they are rather than clearing them.
     if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
     return dashboard;
-  }, [api, shell, shown]);
+  }, [api, session, shell, shown]);
   // At a start the dashboard's answer has often come by the time this page is drawn: then it is
   // drawn with it at once.
   const [first] = useState(() => {
     const answer = earlyCalls.takeAnswered(api, 'dashboard');
     if (answer === null) return undefined;
     try {
-      return readDashboard(answer);
+      const dashboard = readDashboard(answer);
+      void session.cache?.keep('dashboard', WHOLE, answer);
+      return dashboard;
     } catch {
       return undefined;
     }
