@@ -20,6 +20,7 @@ import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
+import { wireLifecycle } from './app_hooks/lifecycle';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
 
@@ -93,21 +94,15 @@ async function main() {
   const push = new PushService(api, platform.messaging);
   // Messages are grouped by kind in the phone's settings from the first start on.
   void push.prepareChannels();
+  // Pause, resume and back reach the session from now on, before the first screen is drawn too.
+  wireLifecycle(platform, session, push);
   // The page's own progress view shows until the app's first screen takes its place. Without a
   // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
   // once. With one, the first screen drawn is the one the check of the sign-in leads to (the
   // dashboard once its code is in), with no progress view drawn by the app and thrown away.
   if (await hasStoredSignIn) {
-    // Until then back leaves the app and the lifecycle reaches the session, as later on.
-    const stopBack = platform.lifecycle.onBackButton(() => void platform.lifecycle.exitApp());
-    const stopLifecycle = platform.lifecycle.onChange((state) => {
-      if (state === 'paused') session.appPaused();
-      else if (state === 'resumed') session.appResumed();
-    });
     await restoring;
     if (session.signedIn) await shellLoaded();
-    stopBack();
-    stopLifecycle();
   } else {
     // The sign-in screen is only a moment away: the page's spinner is not started for it (the
     // app's own shows if the store takes longer).

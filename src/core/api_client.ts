@@ -10,7 +10,7 @@
 // runs the same in the browser build, on Android (where `fetch` is bridged to the native stack) and
 // in Node tests against a loopback server.
 
-import type { JsonObject, JsonValue } from './json';
+import { isObject, type JsonObject, type JsonValue } from './json';
 
 export type { JsonObject, JsonValue };
 
@@ -412,10 +412,6 @@ function transportFailure(failure: unknown): unknown {
 
 // --- Decoding -------------------------------------------------------------------------------
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Strict UTF-8, then JSON; anything but a JSON object decodes as an empty object. */
 function decodeAnswer(bytes: Uint8Array): JsonObject {
   let text: string;
@@ -426,7 +422,7 @@ function decodeAnswer(bytes: Uint8Array): JsonObject {
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : {};
+    return isObject(value) ? value : {};
   } catch {
     return {};
   }
@@ -527,7 +523,7 @@ export class ApiClient {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     try {
-      return await this._withinLimit(async (signal) => {
+      return await this.withinLimit(async (signal) => {
         const response = await this.httpClient(url.href, {
           method: 'GET',
           headers: { Accept: 'application/json' },
@@ -539,7 +535,7 @@ export class ApiClient {
         }
         const text = new TextDecoder().decode(await response.arrayBuffer());
         try {
-          return isJsonObject(JSON.parse(text));
+          return isObject(JSON.parse(text));
         } catch {
           return false;
         }
@@ -553,26 +549,26 @@ export class ApiClient {
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
-    return this._send({ method: 'GET', path, query });
+    return this.exchange({ method: 'GET', path, query });
   }
 
   /** POST with a JSON body; an absent body is sent as "{}". */
   post(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'POST', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'POST', path, body: JSON.stringify(body ?? {}) });
   }
 
   put(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'PUT', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'PUT', path, body: JSON.stringify(body ?? {}) });
   }
 
   /** PATCH with a JSON body. */
   send(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({ method: 'PATCH', path, body: JSON.stringify(body ?? {}) });
+    return this.exchange({ method: 'PATCH', path, body: JSON.stringify(body ?? {}) });
   }
 
   /** DELETE; without a body unless one is given. */
   delete(path: string, body?: JsonBody): Promise<JsonObject> {
-    return this._send({
+    return this.exchange({
       method: 'DELETE',
       path,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -601,7 +597,7 @@ export class ApiClient {
         parts.push({ field, name: file.name, path: file.path ?? '', open: () => file.open() });
         continue;
       }
-      const access = this._fileAccess();
+      const access = this.fileAccess();
       const localPath = file;
       const name = lastSegment(localPath);
       let open: () => Promise<Blob>;
@@ -623,12 +619,12 @@ export class ApiClient {
     let retryAfter: string | null = null;
     const outer = options.signal;
     try {
-      const url = this._uri(path);
+      const url = this.uri(path);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(options.headers ?? {})) {
         if (!COMMON_HEADERS.has(name.toLowerCase())) headers[name] = value;
       }
-      Object.assign(headers, this._headers());
+      Object.assign(headers, this.headers());
       try {
         new Headers(headers);
       } catch {
@@ -675,7 +671,7 @@ export class ApiClient {
       if (outer?.aborted) throw outer.reason ?? abortError();
       throw transportFailure(failure);
     }
-    return this._answer(status, bytes, retryAfter);
+    return this.answer(status, bytes, retryAfter);
   }
 
   /**
@@ -697,9 +693,9 @@ export class ApiClient {
   ): Promise<string> {
     const address = parseHttpAddress(url);
     if (address === null) throw new ApiException(FILE_NOT_OPENED);
-    const access = this._fileAccess();
+    const access = this.fileAccess();
     const fromWebsite = sameOrigin(address.href, this.baseUrl);
-    const headers = this._headers(fromWebsite);
+    const headers = this.headers(fromWebsite);
     const cancelled = () => signal?.reason ?? abortError();
     if (signal?.aborted) throw cancelled();
 
@@ -728,7 +724,7 @@ export class ApiClient {
       touch();
       if (response.status === 401 && fromWebsite) {
         await discard(response);
-        this._runUnauthorized();
+        this.runUnauthorized();
         throw new ApiException(SIGN_IN_AGAIN, 401);
       }
       if (response.status !== 200) {
@@ -786,10 +782,10 @@ export class ApiClient {
     ) {
       throw new ApiException(FILE_NOT_OPENED);
     }
-    const headers = this._headers(sameOrigin(address.href, this.baseUrl));
+    const headers = this.headers(sameOrigin(address.href, this.baseUrl));
     headers['Range'] = `bytes=${begin}-${end - 1}`;
     try {
-      return await this._withinLimit(async (signal) => {
+      return await this.withinLimit(async (signal) => {
         const response = await this.httpClient(address.href, { method: 'GET', headers, signal });
         const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
           response.headers.get('Content-Range') ?? '',
@@ -815,7 +811,7 @@ export class ApiClient {
   }
 
   /** The address of a call: base + "/" + path, with the present, non-empty query entries. */
-  private _uri(path: string, query?: Query): URL {
+  private uri(path: string, query?: Query): URL {
     let url: URL;
     try {
       url = new URL(`${this.baseUrl}/${path}`);
@@ -836,26 +832,26 @@ export class ApiClient {
   }
 
   /** A fresh header map, with the token in force right now. */
-  private _headers(withToken = true): Record<string, string> {
+  private headers(withToken = true): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (withToken && this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     return headers;
   }
 
   /** The common road of every call but `download`. */
-  private async _send(exchange: Exchange): Promise<JsonObject> {
+  private async exchange(exchange: Exchange): Promise<JsonObject> {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const url = this._uri(exchange.path, exchange.query);
-      const headers = this._headers();
+      const url = this.uri(exchange.path, exchange.query);
+      const headers = this.headers();
       if (typeof exchange.body === 'string') headers['Content-Type'] = 'application/json; charset=utf-8';
       try {
         new Headers(headers);
       } catch {
         throw new FormatFailure('A request header is malformed');
       }
-      ({ status, bytes } = await this._withinLimit(async (signal) => {
+      ({ status, bytes } = await this.withinLimit(async (signal) => {
         const response = await this.httpClient(url.href, {
           method: exchange.method,
           headers,
@@ -867,16 +863,16 @@ export class ApiClient {
     } catch (failure) {
       throw transportFailure(failure);
     }
-    return this._answer(status, bytes);
+    return this.answer(status, bytes);
   }
 
   /** The decoded answer of a call, or its failure. */
-  private _answer(status: number, bytes: Uint8Array, retryAfter: string | null = null): JsonObject {
+  private answer(status: number, bytes: Uint8Array, retryAfter: string | null = null): JsonObject {
     const answer = decodeAnswer(bytes);
     if (status >= 200 && status <= 299) return answer;
 
-    const failure = new ApiException(ApiClient._messageOf(answer, status), status, answer, retryAfter);
-    if (failure.unauthorized && this.token !== null) this._runUnauthorized();
+    const failure = new ApiException(ApiClient.messageOf(answer, status), status, answer, retryAfter);
+    if (failure.unauthorized && this.token !== null) this.runUnauthorized();
     throw failure;
   }
 
@@ -884,7 +880,7 @@ export class ApiClient {
    * Runs `work` under the time limit; when the limit runs out, or `outer` is aborted, the request
    * is aborted.
    */
-  private async _withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+  private async withinLimit<T>(work: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
     const controller = new AbortController();
     let handle: unknown;
     let stopFollowing = () => {};
@@ -915,20 +911,20 @@ export class ApiClient {
     }
   }
 
-  private _runUnauthorized(): void {
+  private runUnauthorized(): void {
     const callback = this.onUnauthorized;
     if (callback !== null) void callback();
   }
 
-  private _fileAccess(): ApiFiles {
+  private fileAccess(): ApiFiles {
     if (this.files === null) throw new Error('ApiClient was built without local file access');
     return this.files;
   }
 
   /** The text to show for a failed answer: first field error, else "message", else by status. */
-  private static _messageOf(answer: JsonObject, status: number): string {
+  private static messageOf(answer: JsonObject, status: number): string {
     const errors = answer['errors'];
-    if (isJsonObject(errors)) {
+    if (isObject(errors)) {
       const values = Object.values(errors);
       const first = values[0];
       if (Array.isArray(first) && first.length > 0) return textForm(first[0]);

@@ -88,13 +88,14 @@ export function withOpacity(color: string, opacity: number): string {
   return `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
 }
 
-/** True for a decoded JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+// The start-up code holds this module; taking core/json.ts's isObject here makes the bundler split
+// both into a start-up file of their own, so the brand keeps its own test of a JSON object.
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Immutable branding record. `color` is an opaque ARGB number (alpha 0xFF). */
@@ -120,7 +121,7 @@ export class Brand {
    * not an object gives the default brand; mistyped entries read as absent.
    */
   static fromJson(json: unknown): Brand {
-    if (!isJsonObject(json)) return Brand.defaultBrand;
+    if (!isObject(json)) return Brand.defaultBrand;
     return new Brand(
       textOrNull(json['name']),
       Brand.parseColor(textOrNull(json['color'])),

@@ -46,7 +46,7 @@ export class EarlyCalls {
    */
   start(api: EarlyCaller, path: string, options: EarlyCallOptions = {}): void {
     const running = this._calls.get(path);
-    if (running !== undefined && this._usable(running, api)) return;
+    if (running !== undefined && this.usable(running, api)) return;
     const answer = api.get(path);
     const call: EarlyCall = {
       api,
@@ -72,12 +72,12 @@ export class EarlyCalls {
    */
   takeAnswered(api: EarlyCaller, path: string): JsonObject | null {
     const early = this._calls.get(path);
-    if (early === undefined || early.answered === undefined || !this._usable(early, api)) return null;
+    if (early === undefined || early.answered === undefined || !this.usable(early, api)) return null;
     this._calls.delete(path);
     return early.answered;
   }
 
-  private _usable(call: EarlyCall, api: EarlyCaller): boolean {
+  private usable(call: EarlyCall, api: EarlyCaller): boolean {
     return (
       call.api === api &&
       api.token !== null &&
@@ -94,7 +94,7 @@ export class EarlyCalls {
   take(api: EarlyCaller, path: string): Promise<JsonObject> {
     const early = this._calls.get(path);
     this._calls.delete(path);
-    if (early === undefined || !this._usable(early, api)) return api.get(path);
+    if (early === undefined || !this.usable(early, api)) return api.get(path);
     return early.failureAsksAgain ? early.answer.catch(() => api.get(path)) : early.answer;
   }
 

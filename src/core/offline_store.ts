@@ -96,18 +96,18 @@ export class OfflineStore {
 
   /** The entries whose copies still exist, in index order (oldest first). */
   list(): Promise<OfflineEntry[]> {
-    return this._serial(async () => this._list(await this._dir()));
+    return this.serial(async () => this.readIndex(await this.dir()));
   }
 
   /** The path of the kept copy of file `name` of the document, or null. Writes nothing. */
   find(documentId: number, name: string): Promise<string | null> {
-    return this._serial(async () => {
-      const dir = await this._offlineDirPath();
+    return this.serial(async () => {
+      const dir = await this.offlineDirPath();
       const known = this._known;
       if (known !== null && !known.some((e) => e.document_id === documentId && e.name === name)) return null;
       // Nothing was ever kept: there is no directory to look in (and none is made for a look).
-      if (!(await this._dirExists(dir))) return null;
-      const entry = (await this._list(dir)).find((e) => e.document_id === documentId && e.name === name);
+      if (!(await this.dirExists(dir))) return null;
+      const entry = (await this.readIndex(dir)).find((e) => e.document_id === documentId && e.name === name);
       return entry ? join(dir, entry.stored) : null;
     });
   }
@@ -117,17 +117,17 @@ export class OfflineStore {
    * so that the look-up itself is quick. Failures are left to the operations that follow.
    */
   prepare(): Promise<void> {
-    return this._serial(async () => {
-      const dir = await this._offlineDirPath();
-      if (await this._dirExists(dir)) await this._list(dir);
+    return this.serial(async () => {
+      const dir = await this.offlineDirPath();
+      if (await this.dirExists(dir)) await this.readIndex(dir);
     }).catch(() => undefined);
   }
 
   /** Copies the local file into the store as file `name` of the document, replacing any earlier copy. */
   save(documentId: number, documentName: string, name: string, file: string): Promise<void> {
-    return this._serial(async () => {
-      const dir = await this._dir();
-      const all = await this._list(dir);
+    return this.serial(async () => {
+      const dir = await this.dir();
+      const all = await this.readIndex(dir);
       const replaced = all.filter((e) => e.document_id === documentId && e.name === name);
       const kept = all.filter((e) => !(e.document_id === documentId && e.name === name));
 
@@ -150,29 +150,29 @@ export class OfflineStore {
         stored,
         saved_at: localIsoTime(now),
       });
-      await this._writeIndex(dir, kept);
-      await this._deleteCopies(dir, replaced);
+      await this.writeIndex(dir, kept);
+      await this.deleteCopies(dir, replaced);
     });
   }
 
   /** Deletes the entry of file `name` of the document and its copy. */
   remove(documentId: number, name: string): Promise<void> {
-    return this._serial(async () => {
-      const dir = await this._dir();
-      const all = await this._list(dir);
+    return this.serial(async () => {
+      const dir = await this.dir();
+      const all = await this.readIndex(dir);
       const removed = all.filter((e) => e.document_id === documentId && e.name === name);
-      await this._writeIndex(
+      await this.writeIndex(
         dir,
         all.filter((e) => !(e.document_id === documentId && e.name === name)),
       );
-      await this._deleteCopies(dir, removed);
+      await this.deleteCopies(dir, removed);
     });
   }
 
   /** Deletes the offline directory with everything in it. */
   clear(): Promise<void> {
-    return this._serial(async () => {
-      const dir = await this._offlineDirPath();
+    return this.serial(async () => {
+      const dir = await this.offlineDirPath();
       this._known = null;
       if (await this._fs.exists(dir)) await this._fs.delete(dir);
       this._known = [];
@@ -180,19 +180,19 @@ export class OfflineStore {
   }
 
   /** Whether the offline directory exists; when it does not, nothing is kept. */
-  private async _dirExists(dir: string): Promise<boolean> {
+  private async dirExists(dir: string): Promise<boolean> {
     const found = await this._fs.exists(dir);
     if (!found) this._known = [];
     return found;
   }
 
-  private _serial<T>(op: () => Promise<T>): Promise<T> {
+  private serial<T>(op: () => Promise<T>): Promise<T> {
     const result = this._queue.then(op, op);
     this._queue = result.catch(() => undefined);
     return result;
   }
 
-  private _offlineDirPath(): Promise<string> {
+  private offlineDirPath(): Promise<string> {
     if (!this._dirPromise) {
       const found = this._fs.supportDir().then((support) => join(support, 'offline'));
       this._dirPromise = found;
@@ -205,13 +205,13 @@ export class OfflineStore {
   }
 
   /** The offline directory, created when missing. */
-  private async _dir(): Promise<string> {
-    const dir = await this._offlineDirPath();
+  private async dir(): Promise<string> {
+    const dir = await this.offlineDirPath();
     if (!(await this._fs.exists(dir))) await this._fs.makeDir(dir);
     return dir;
   }
 
-  private async _list(dir: string): Promise<OfflineEntry[]> {
+  private async readIndex(dir: string): Promise<OfflineEntry[]> {
     try {
       const path = join(dir, INDEX);
       if (!(await this._fs.exists(path))) {
@@ -238,7 +238,7 @@ export class OfflineStore {
     }
   }
 
-  private async _writeIndex(dir: string, entries: OfflineEntry[]): Promise<void> {
+  private async writeIndex(dir: string, entries: OfflineEntry[]): Promise<void> {
     const text = JSON.stringify(
       entries.map((e) => ({
         document_id: e.document_id,
@@ -255,7 +255,7 @@ export class OfflineStore {
     this._known = [...entries];
   }
 
-  private async _deleteCopies(dir: string, entries: OfflineEntry[]): Promise<void> {
+  private async deleteCopies(dir: string, entries: OfflineEntry[]): Promise<void> {
     for (const entry of entries) {
       const path = join(dir, entry.stored);
       if (await this._fs.exists(path)) await this._fs.delete(path);

@@ -132,8 +132,8 @@ describe('PushService.start', () => {
 
     const second = setup();
     second.api.failWith = new TypeError('bug');
-    // Not an ApiException: `_send` lets it through, and `start` stops there without throwing.
-    await expect(second.push._send('x')).rejects.toThrow('bug');
+    // Not an ApiException: `send` lets it through, and `start` stops there without throwing.
+    await expect(second.push.send('x')).rejects.toThrow('bug');
     await expect(second.push.start()).resolves.toBeUndefined();
     expect(second.push.listening).toBe(true);
     expect(second.push.registrationPending).toBe(true);
@@ -288,7 +288,7 @@ describe('PushService.stop and restart', () => {
   });
 });
 
-describe('PushService._send', () => {
+describe('PushService.send', () => {
   it.each([
     ['a token while signed in', 'T', 'bearer', 1],
     ['no token', null, 'bearer', 0],
@@ -297,7 +297,7 @@ describe('PushService._send', () => {
   ] as const)('%s', async (_name, token, bearer, sent) => {
     const { api, push } = setup();
     api.token = bearer;
-    await push._send(token);
+    await push.send(token);
     expect(api.puts).toHaveLength(sent);
   });
 });

@@ -148,7 +148,7 @@ export class PushService {
         this.listening = true;
         this._messaging.onTokenRefresh((token) => {
           // A refresh has nobody to wait for it: a failure here must not become an unhandled one.
-          this._send(token).catch(() => undefined);
+          this.send(token).catch(() => undefined);
         });
         this._messaging.onForegroundMessage((message) => {
           const notification = message.notification;
@@ -164,7 +164,7 @@ export class PushService {
         // Subscription trouble only means fewer messages; the token is still registered.
       }
     }
-    await this._register();
+    await this.register();
   }
 
   /**
@@ -183,20 +183,20 @@ export class PushService {
 
   /** The app came back to the foreground: a registration that failed is tried again. */
   async resumed(): Promise<void> {
-    if (this.started && this.registrationPending && this.api.token != null) await this._register();
+    if (this.started && this.registrationPending && this.api.token != null) await this.register();
   }
 
   /** True while the token of this sign-in has not reached the website. */
   registrationPending = false;
 
   /** Gets the token and tells the website; a failure leaves the registration pending. */
-  private async _register(): Promise<void> {
+  private async register(): Promise<void> {
     this.registrationPending = true;
     try {
       await this._messaging.requestPermission();
       const token = await this._messaging.getToken();
       if (token == null) return;
-      if (await this._send(token)) this.registrationPending = false;
+      if (await this.send(token)) this.registrationPending = false;
     } catch {
       // Permission or token trouble only means no push for now; the user is not told.
     }
@@ -214,7 +214,7 @@ export class PushService {
   }
 
   /** Tells the website the push token, only while signed in; true when the website took it. */
-  async _send(token: string | null | undefined): Promise<boolean> {
+  async send(token: string | null | undefined): Promise<boolean> {
     if (token == null || this.api.token == null) return false;
     try {
       await this.api.put('device', { push_token: token });

@@ -114,7 +114,7 @@ export class RangedDownload {
     if (this._waiting.length === 0) return;
     const still: Pending[] = [];
     for (const pending of this._waiting) {
-      if (this._covered(pending.end)) this._answer(pending.begin, pending.end);
+      if (this.covered(pending.end)) this.answer(pending.begin, pending.end);
       else still.push(pending);
     }
     this._waiting = still;
@@ -133,7 +133,7 @@ export class RangedDownload {
     const waiting = this._waiting;
     this._waiting = [];
     for (const pending of waiting) {
-      if (this._covered(pending.end)) this._answer(pending.begin, pending.end);
+      if (this.covered(pending.end)) this.answer(pending.begin, pending.end);
     }
     this._sink?.onDone(whole);
   }
@@ -143,22 +143,22 @@ export class RangedDownload {
     if (this._closed) return;
     const last = Math.min(end, this.length);
     if (!(begin >= 0 && begin < last)) return;
-    if (this._covered(last)) {
-      this._answer(begin, last);
+    if (this.covered(last)) {
+      this.answer(begin, last);
       return;
     }
     const ahead = this._ahead.find((a) => a.begin <= begin && last <= a.end);
     // A long range (a damaged file read from end to end, say) would only fetch the file twice.
-    if (ahead === undefined && !this._mayFetch(last - begin)) {
+    if (ahead === undefined && !this.mayFetch(last - begin)) {
       this._waiting.push({ begin, end: last });
       return;
     }
     const answer = ahead
       ? ahead.bytes.then((bytes) => bytes?.subarray(begin - ahead.begin, last - ahead.begin) ?? null)
-      : this._fetchOne(begin, last);
+      : this.fetchOne(begin, last);
     void answer.then((bytes) => {
       if (this._closed) return;
-      if (bytes === null) this._wait(begin, last);
+      if (bytes === null) this.wait(begin, last);
       else this._sink?.onRange(begin, bytes.slice());
     });
   }
@@ -169,12 +169,12 @@ export class RangedDownload {
    */
   prefetch(begin: number, end: number): void {
     const last = Math.min(end, this.length);
-    if (!(begin >= 0 && begin < last) || !this._mayFetch(last - begin)) return;
-    this._ahead.push({ begin, end: last, bytes: this._fetchOne(begin, last) });
+    if (!(begin >= 0 && begin < last) || !this.mayFetch(last - begin)) return;
+    this._ahead.push({ begin, end: last, bytes: this.fetchOne(begin, last) });
   }
 
   /** True when a range of `size` bytes may still be fetched on its own. */
-  private _mayFetch(size: number): boolean {
+  private mayFetch(size: number): boolean {
     return this.fetching && size <= MAX_RANGE_FETCH && size <= this._budget;
   }
 
@@ -182,7 +182,7 @@ export class RangedDownload {
    * One fetch, counted against the budget; null (and no more fetches) when it fails or brings the
    * wrong length.
    */
-  private _fetchOne(begin: number, end: number): Promise<Uint8Array | null> {
+  private fetchOne(begin: number, end: number): Promise<Uint8Array | null> {
     this._budget -= end - begin;
     return this._fetch(begin, end).then(
       (bytes) => {
@@ -207,21 +207,21 @@ export class RangedDownload {
   }
 
   /** A range whose fetch failed waits for the download (or is answered now). */
-  private _wait(begin: number, end: number): void {
-    if (this._covered(end)) this._answer(begin, end);
+  private wait(begin: number, end: number): void {
+    if (this.covered(end)) this.answer(begin, end);
     else this._waiting.push({ begin, end });
   }
 
-  private _covered(end: number): boolean {
+  private covered(end: number): boolean {
     return end <= this._received;
   }
 
-  private _answer(begin: number, end: number): void {
-    this._sink?.onRange(begin, this._slice(begin, end));
+  private answer(begin: number, end: number): void {
+    this._sink?.onRange(begin, this.slice(begin, end));
   }
 
   /** Bytes `begin` to `end` of the received download, copied into one new array. */
-  private _slice(begin: number, end: number): Uint8Array {
+  private slice(begin: number, end: number): Uint8Array {
     const out = new Uint8Array(end - begin);
     let offset = 0;
     for (const chunk of this._chunks) {

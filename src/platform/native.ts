@@ -99,16 +99,16 @@ class NativeFiles implements Files {
   private _roots: Promise<Array<KnownRoot<Directory>>> | null = null;
 
   async tempDir(): Promise<string> {
-    return (await this._knownRoots())[0].root;
+    return (await this.knownRoots())[0].root;
   }
 
   async supportDir(): Promise<string> {
-    return (await this._knownRoots())[1].root;
+    return (await this.knownRoots())[1].root;
   }
 
   /** The app's private files directory (Android's files/), where the outbox keeps its entries. */
   async dataDir(): Promise<string> {
-    return (await this._knownRoots())[2].root;
+    return (await this.knownRoots())[2].root;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -118,7 +118,7 @@ class NativeFiles implements Files {
   async makeDir(path: string): Promise<void> {
     const { Filesystem } = await filesystemModule();
     try {
-      await Filesystem.mkdir({ ...(await this._where(path)), recursive: true });
+      await Filesystem.mkdir({ ...(await this.where(path)), recursive: true });
     } catch (error) {
       const there = await this.stat(path);
       if (there?.kind !== 'directory') throw error;
@@ -127,14 +127,14 @@ class NativeFiles implements Files {
 
   async readText(path: string): Promise<string> {
     const { Filesystem, Encoding } = await filesystemModule();
-    const { data } = await Filesystem.readFile({ ...(await this._where(path)), encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({ ...(await this.where(path)), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
     const { Filesystem, Encoding } = await filesystemModule();
     await Filesystem.writeFile({
-      ...(await this._where(path)),
+      ...(await this.where(path)),
       data: text,
       encoding: Encoding.UTF8,
       recursive: true,
@@ -142,16 +142,16 @@ class NativeFiles implements Files {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this._fetchLocal(path)).arrayBuffer());
+    return new Uint8Array(await (await this.fetchLocal(path)).arrayBuffer());
   }
 
   async readLocalFile(path: string): Promise<Blob> {
-    return (await this._fetchLocal(path)).blob();
+    return (await this.fetchLocal(path)).blob();
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const { Filesystem } = await filesystemModule();
-    const where = await this._where(path);
+    const where = await this.where(path);
     await Filesystem.writeFile({
       ...where,
       data: bytesToBase64(data.subarray(0, WRITE_CHUNK)),
@@ -177,8 +177,8 @@ class NativeFiles implements Files {
     const target = await this.stat(to);
     if (target?.kind === 'directory') throw new Error(`Is a directory: ${to}`);
     if (target) await this.delete(to);
-    const src = await this._where(from);
-    const dst = await this._where(to);
+    const src = await this.where(from);
+    const dst = await this.where(to);
     await Filesystem.copy({
       from: src.path,
       directory: src.directory,
@@ -189,7 +189,7 @@ class NativeFiles implements Files {
 
   async delete(path: string): Promise<void> {
     const { Filesystem } = await filesystemModule();
-    const where = await this._where(path);
+    const where = await this.where(path);
     const there = await this.stat(path);
     if (!there) throw new Error(`No such file or directory: ${path}`);
     if (there.kind === 'directory') await Filesystem.rmdir({ ...where, recursive: true });
@@ -199,8 +199,8 @@ class NativeFiles implements Files {
   async rename(from: string, to: string): Promise<void> {
     const { Filesystem } = await filesystemModule();
     await this.makeDir(parentOf(to));
-    const src = await this._where(from);
-    const dst = await this._where(to);
+    const src = await this.where(from);
+    const dst = await this.where(to);
     const options = { from: src.path, directory: src.directory, to: dst.path, toDirectory: dst.directory };
     try {
       await Filesystem.rename(options);
@@ -215,14 +215,14 @@ class NativeFiles implements Files {
 
   async list(dir: string): Promise<FileEntry[]> {
     const { Filesystem } = await filesystemModule();
-    const { files } = await Filesystem.readdir(await this._where(dir));
+    const { files } = await Filesystem.readdir(await this.where(dir));
     return files.map((f) => ({ name: f.name, kind: f.type, size: f.size, modified: f.mtime }));
   }
 
   async stat(path: string): Promise<FileEntry | null> {
     const { Filesystem } = await filesystemModule();
     try {
-      const info = await Filesystem.stat(await this._where(path));
+      const info = await Filesystem.stat(await this.where(path));
       return { name: baseName(path), kind: info.type, size: info.size, modified: info.mtime };
     } catch {
       return null;
@@ -238,13 +238,13 @@ class NativeFiles implements Files {
   }
 
   /** The web view reads local files itself, without base64 through the bridge. */
-  private async _fetchLocal(path: string): Promise<Response> {
+  private async fetchLocal(path: string): Promise<Response> {
     const response = await fetch(Capacitor.convertFileSrc(encodePath(path)));
     if (!response.ok) throw new Error(`No such file: ${path}`);
     return response;
   }
 
-  private _knownRoots(): Promise<Array<KnownRoot<Directory>>> {
+  private knownRoots(): Promise<Array<KnownRoot<Directory>>> {
     this._roots ??= (async () => {
       const { Filesystem, Directory } = await filesystemModule();
       const rootOf = async (directory: Directory) =>
@@ -263,8 +263,8 @@ class NativeFiles implements Files {
     return this._roots;
   }
 
-  private async _where(path: string): Promise<{ path: string; directory?: Directory }> {
-    return locate(path, await this._knownRoots());
+  private async where(path: string): Promise<{ path: string; directory?: Directory }> {
+    return locate(path, await this.knownRoots());
   }
 }
 

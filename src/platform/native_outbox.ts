@@ -53,11 +53,11 @@ export interface NativeCopies {
 export class NativeOutboxFileSystem implements OutboxFileSystem {
   constructor(
     private readonly _files: LocalFiles,
-    private readonly _native: NativeCopies,
+    private readonly sendNatively: NativeCopies,
   ) {}
 
   supportDir(): Promise<string> {
-    return this._native.dataDir();
+    return this.sendNatively.dataDir();
   }
 
   tempDir(): Promise<string> {
@@ -83,7 +83,7 @@ export class NativeOutboxFileSystem implements OutboxFileSystem {
   async copy(from: string, to: string): Promise<void> {
     if (from.startsWith('content:')) {
       await this._files.makeDir(to.slice(0, to.lastIndexOf('/')) || '/');
-      await this._native.copyContent(from, to);
+      await this.sendNatively.copyContent(from, to);
       return;
     }
     await this._files.copy(from.startsWith('file:') ? pathOfFileUrl(from) : from, to);
@@ -283,7 +283,7 @@ export class NativeBackgroundUploads implements UploadTransport {
       if (size === null) throw new Error(`"${part.name}" could not be read.`);
       total += size;
     }
-    const meaning = await this._native(job, total);
+    const meaning = await this.sendNatively(job, total);
     if (meaning.kind === 'answered') {
       job.onProgress(total, total);
       return { status: meaning.status, bytes: new Uint8Array(0), retryAfter: null };
@@ -294,7 +294,7 @@ export class NativeBackgroundUploads implements UploadTransport {
   }
 
   /** Runs the native upload to its end: answered or refused; a lost one or a cancel throws. */
-  private async _native(job: UploadJob, total: number): Promise<EventMeaning> {
+  private async sendNatively(job: UploadJob, total: number): Promise<EventMeaning> {
     const plugin = await this._plugin();
     let scratch: string | null = null;
     let listener: PluginListenerHandle | null = null;

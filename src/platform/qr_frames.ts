@@ -47,7 +47,7 @@ export class FrameLoop {
   start(): void {
     if (this._running) return;
     this._running = true;
-    this._next(0);
+    this.next(0);
   }
 
   stop(): void {
@@ -56,11 +56,11 @@ export class FrameLoop {
     this._handle = null;
   }
 
-  private _next(ms: number): void {
-    this._handle = this._schedule(() => this._tick(), ms);
+  private next(ms: number): void {
+    this._handle = this._schedule(() => this.tick(), ms);
   }
 
-  private _tick(): void {
+  private tick(): void {
     this._handle = null;
     if (!this._running) return;
     let text: string | null = null;
@@ -73,7 +73,7 @@ export class FrameLoop {
     try {
       if (text !== null && this._running) this._o.onCodes([text]);
     } finally {
-      if (this._running) this._next(this._o.intervalMs);
+      if (this._running) this.next(this._o.intervalMs);
     }
   }
 }

@@ -145,7 +145,7 @@ class WebLifecycle implements Lifecycle {
   onBackButton(listener: () => void): Unsubscribe {
     const entry = () => listener();
     this._backListeners.add(entry);
-    this._install();
+    this.install();
     return () => {
       this._backListeners.delete(entry);
     };
@@ -154,38 +154,38 @@ class WebLifecycle implements Lifecycle {
   async exitApp(): Promise<void> {
     if (this._exiting) return;
     this._exiting = true;
-    window.removeEventListener('popstate', this._onPopState);
+    window.removeEventListener('popstate', this.onPopState);
     // Step back past the entry that catches the back button, then past the app's own page.
     window.history.go(this._armed ? -2 : -1);
   }
 
-  private _install(): void {
+  private install(): void {
     if (this._installed) return;
     this._installed = true;
-    window.addEventListener('popstate', this._onPopState);
-    window.addEventListener('quorvel:back', this._onBack);
+    window.addEventListener('popstate', this.onPopState);
+    window.addEventListener('quorvel:back', this.onBack);
     const arm = () => {
       window.removeEventListener('pointerdown', arm, true);
       window.removeEventListener('keydown', arm, true);
-      this._arm();
+      this.arm();
     };
     window.addEventListener('pointerdown', arm, true);
     window.addEventListener('keydown', arm, true);
   }
 
-  private _arm(): void {
+  private arm(): void {
     if (this._armed || this._exiting) return;
     window.history.pushState({ quorvelBack: true }, '');
     this._armed = true;
   }
 
-  private readonly _onPopState = () => {
+  private readonly onPopState = () => {
     this._armed = false;
-    this._onBack();
-    if (!this._exiting) this._arm();
+    this.onBack();
+    if (!this._exiting) this.arm();
   };
 
-  private readonly _onBack = () => {
+  private readonly onBack = () => {
     if (this._exiting) return;
     for (const listener of [...this._backListeners]) listener();
   };

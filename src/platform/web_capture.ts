@@ -50,7 +50,7 @@ class PictureReducer {
   private readonly _waiting = new Map<number, (answer: ReduceAnswer) => void>();
 
   reduce(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
-    const worker = this._ensureWorker();
+    const worker = this.ensureWorker();
     if (!worker) return reducePicture(picture, maxWidth, quality);
     const id = this._next++;
     return new Promise((resolve, reject) => {
@@ -62,7 +62,7 @@ class PictureReducer {
     });
   }
 
-  private _ensureWorker(): Worker | null {
+  private ensureWorker(): Worker | null {
     if (this._worker) return this._worker;
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
     const worker = new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' });
@@ -85,7 +85,7 @@ export class WebCapture implements FilePicker, PhotoPicker {
     const [file] = await chooseFiles();
     if (!file) return null;
     const name = safeName(file.name, 'file');
-    const path = `${await this._dir()}/${name}`;
+    const path = `${await this.dir()}/${name}`;
     await this._files.writeBlob(path, file);
     return { path, name, mimeType: file.type, size: file.size };
   }
@@ -93,7 +93,7 @@ export class WebCapture implements FilePicker, PhotoPicker {
   async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
     const chosen = (await chooseFiles({ accept: 'image/*', multiple: true })).slice(0, options.limit);
     if (chosen.length === 0) return [];
-    const dir = await this._dir();
+    const dir = await this.dir();
     // Reduced side by side in the worker; kept in the order chosen.
     const reduced = await Promise.all(
       chosen.map((file) => this._reducer.reduce(file, options.maxWidth, options.quality / 100)),
@@ -111,13 +111,13 @@ export class WebCapture implements FilePicker, PhotoPicker {
     const frame = await cameraPicture();
     if (!frame) return null;
     const blob = await this._reducer.reduce(frame, options.maxWidth, options.quality / 100);
-    const path = `${await this._dir()}/camera.jpg`;
+    const path = `${await this.dir()}/camera.jpg`;
     await this._files.writeBlob(path, blob);
     return path;
   }
 
   /** A fresh folder for one capture, so that pictures of earlier captures are never overwritten. */
-  private async _dir(): Promise<string> {
+  private async dir(): Promise<string> {
     const temp = await this._files.tempDir();
     const dir = `${temp}/${CAPTURE_DIR}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
     await this._files.makeDir(dir);

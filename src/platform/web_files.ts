@@ -68,37 +68,37 @@ export class WebFiles implements Files {
     const record = p === ROOT ? undefined : await this._store.get(p);
     if (record?.kind === 'file') throw new Error(`Not a directory: ${p}`);
     if (record || p === ROOT) return;
-    const dirs = await this._missingDirs(parentOf(p));
-    dirs.push(this._dir(p));
+    const dirs = await this.missingDirs(parentOf(p));
+    dirs.push(this.dir(p));
     await this._store.commit(dirs, []);
   }
 
   async readText(path: string): Promise<string> {
-    return (await this._file(path)).text();
+    return (await this.file(path)).text();
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this._file(path)).arrayBuffer());
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
   async readLocalFile(path: string): Promise<Blob> {
-    return this._file(path);
+    return this.file(path);
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await this._write(path, new Blob([text], { type: 'text/plain;charset=utf-8' }));
+    await this.write(path, new Blob([text], { type: 'text/plain;charset=utf-8' }));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     // The Blob takes its own copy; bytes in shared memory are copied out first.
     const part =
       data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
-    await this._write(path, new Blob([part]));
+    await this.write(path, new Blob([part]));
   }
 
   /** Creates or replaces a file with the content of a Blob (a picked file), without reading it. */
   async writeBlob(path: string, data: Blob): Promise<void> {
-    await this._write(path, data);
+    await this.write(path, data);
   }
 
   async writeLocalFile(path: string, data: Uint8Array): Promise<void> {
@@ -106,8 +106,8 @@ export class WebFiles implements Files {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const blob = await this._file(from);
-    await this._write(to, blob);
+    const blob = await this.file(from);
+    await this.write(to, blob);
   }
 
   async delete(path: string): Promise<void> {
@@ -127,7 +127,7 @@ export class WebFiles implements Files {
     if (src === dst) return;
     if (dst === ROOT || isInside(dst, src)) throw new Error(`Cannot move ${src} into itself.`);
     const target = await this._store.get(dst);
-    const parents = await this._missingDirs(parentOf(dst));
+    const parents = await this.missingDirs(parentOf(dst));
     const now = this._now();
     if (record.kind === 'file') {
       if (target?.kind === 'directory') throw new Error(`Is a directory: ${dst}`);
@@ -163,7 +163,7 @@ export class WebFiles implements Files {
   }
 
   async displayUrl(path: string): Promise<string> {
-    const blob = await this._file(path);
+    const blob = await this.file(path);
     // The type lets the browser show pictures and PDFs from the address.
     return URL.createObjectURL(blob.slice(0, blob.size, mimeOf(path)));
   }
@@ -172,7 +172,7 @@ export class WebFiles implements Files {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
 
-  private async _file(path: string): Promise<Blob> {
+  private async file(path: string): Promise<Blob> {
     const p = normalisePath(path);
     const record = p === ROOT ? undefined : await this._store.get(p);
     if (!record) throw missing(p);
@@ -180,31 +180,31 @@ export class WebFiles implements Files {
     return record.data;
   }
 
-  private async _write(path: string, data: Blob): Promise<void> {
+  private async write(path: string, data: Blob): Promise<void> {
     const p = normalisePath(path);
     if (p === ROOT) throw new Error('Is a directory: /');
     const existing = await this._store.get(p);
     if (existing?.kind === 'directory') throw new Error(`Is a directory: ${p}`);
-    const dirs = await this._missingDirs(parentOf(p));
+    const dirs = await this.missingDirs(parentOf(p));
     dirs.push({ path: p, kind: 'file', data, size: data.size, modified: this._now() });
     await this._store.commit(dirs, []);
   }
 
   /** Records for the directory and its ancestors that do not exist yet, outermost first. */
-  private async _missingDirs(dir: string): Promise<FileRecord[]> {
+  private async missingDirs(dir: string): Promise<FileRecord[]> {
     const result: FileRecord[] = [];
     let d = normalisePath(dir);
     while (d !== ROOT) {
       const record = await this._store.get(d);
       if (record?.kind === 'file') throw new Error(`Not a directory: ${d}`);
       if (record) break;
-      result.unshift(this._dir(d));
+      result.unshift(this.dir(d));
       d = parentOf(d);
     }
     return result;
   }
 
-  private _dir(path: string): FileRecord {
+  private dir(path: string): FileRecord {
     return { path, kind: 'directory', size: 0, modified: this._now() };
   }
 }
@@ -242,7 +242,7 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 export class IndexedDbFileRecordStore implements FileRecordStore {
   private _db: Promise<IDBDatabase> | null = null;
 
-  private _open(): Promise<IDBDatabase> {
+  private open(): Promise<IDBDatabase> {
     if (!this._db) {
       this._db = new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(DB_NAME, 1);
@@ -261,13 +261,13 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   async get(path: string): Promise<FileRecord | undefined> {
-    const db = await this._open();
+    const db = await this.open();
     const result: unknown = await promised(db.transaction(STORE, 'readonly').objectStore(STORE).get(path));
     return result as FileRecord | undefined;
   }
 
   async under(dir: string): Promise<FileRecord[]> {
-    const db = await this._open();
+    const db = await this.open();
     const prefix = dir === ROOT ? ROOT : dir + '/';
     const range = IDBKeyRange.bound(prefix, prefix + '\uffff', true, false);
     const result: unknown = await promised(
@@ -277,7 +277,7 @@ export class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   async commit(puts: readonly FileRecord[], deletes: readonly string[]): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       const store = tx.objectStore(STORE);

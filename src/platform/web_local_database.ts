@@ -44,7 +44,7 @@ function under(...parts: string[]): IDBKeyRange {
 export class IndexedDbLocalDatabase implements LocalDatabase {
   private _db: Promise<IDBDatabase> | null = null;
 
-  private _open(): Promise<IDBDatabase> {
+  private open(): Promise<IDBDatabase> {
     if (!this._db) {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(DB_NAME, 1);
@@ -72,18 +72,18 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     return this._db;
   }
 
-  private async _store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this._open()).transaction(STORE, mode).objectStore(STORE);
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
   }
 
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
-    const row = (await promised((await this._store('readonly')).get([owner, namespace, key]))) as
+    const row = (await promised((await this.store('readonly')).get([owner, namespace, key]))) as
       Row | undefined;
     return row ? { answer: row.answer, keptAt: row.keptAt } : null;
   }
 
   async put(owner: string, namespace: string, key: string, value: StoredAnswer): Promise<void> {
-    const store = await this._store('readwrite');
+    const store = await this.store('readwrite');
     const row: Row = { owner, kind: namespace, key, answer: value.answer, keptAt: value.keptAt };
     store.put(row);
     await done(store.transaction);
@@ -91,13 +91,13 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
 
   async delete(owner: string, namespace: string, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    const store = await this._store('readwrite');
+    const store = await this.store('readwrite');
     for (const key of keys) store.delete([owner, namespace, key]);
     await done(store.transaction);
   }
 
   async keys(owner: string, namespace: string): Promise<StoredKey[]> {
-    const index = (await this._store('readonly')).index(BY_TIME);
+    const index = (await this.store('readonly')).index(BY_TIME);
     const request = index.openKeyCursor(under(owner, namespace));
     const found: StoredKey[] = [];
     return new Promise((resolve, reject) => {
@@ -114,18 +114,18 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
   }
 
   async list(owner: string, namespace: string): Promise<(StoredAnswer & { key: string })[]> {
-    const rows = (await promised((await this._store('readonly')).getAll(under(owner, namespace)))) as Row[];
+    const rows = (await promised((await this.store('readonly')).getAll(under(owner, namespace)))) as Row[];
     return rows.map((row) => ({ key: row.key, answer: row.answer, keptAt: row.keptAt }));
   }
 
   async clearOwner(owner: string): Promise<void> {
-    const store = await this._store('readwrite');
+    const store = await this.store('readwrite');
     store.delete(under(owner));
     await done(store.transaction);
   }
 
   async clearAll(): Promise<void> {
-    const store = await this._store('readwrite');
+    const store = await this.store('readwrite');
     store.clear();
     await done(store.transaction);
   }

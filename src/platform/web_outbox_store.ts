@@ -43,13 +43,13 @@ export class WebOutboxStore implements OutboxStore {
   }
 
   async sizeOf(file: OutboxFileInput): Promise<number> {
-    return (await this._blobOf(file)).size;
+    return (await this.blobOf(file)).size;
   }
 
   async add(record: OutboxRecord, files: readonly OutboxFileInput[]): Promise<void> {
     if (files.length !== record.files.length) throw new Error('Each file of an entry needs its description');
     const blobs: Blob[] = [];
-    for (const file of files) blobs.push(await this._blobOf(file));
+    for (const file of files) blobs.push(await this.blobOf(file));
     const kept = { ...record, files: record.files.map((f, i) => ({ ...f, size: blobs[i].size })) };
     await this._db.add(record.id, recordToJson(kept), blobs);
   }
@@ -69,7 +69,7 @@ export class WebOutboxStore implements OutboxStore {
     return record.files.map((file, i) => ({ ...file, path: null, open: async () => blobs[i] }));
   }
 
-  private async _blobOf(file: OutboxFileInput): Promise<Blob> {
+  private async blobOf(file: OutboxFileInput): Promise<Blob> {
     if (file.blob !== undefined) return file.blob;
     if (file.path !== undefined) return this._readLocalFile(file.path);
     throw new Error('An outbox file needs its content');
@@ -130,7 +130,7 @@ function filesOf(id: string): IDBKeyRange {
 export class IndexedDbOutboxDb implements OutboxDb {
   private _db: Promise<IDBDatabase> | null = null;
 
-  private _open(): Promise<IDBDatabase> {
+  private open(): Promise<IDBDatabase> {
     if (!this._db) {
       this._db = new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(DB_NAME, 1);
@@ -149,12 +149,12 @@ export class IndexedDbOutboxDb implements OutboxDb {
   }
 
   async entries(): Promise<unknown[]> {
-    const db = await this._open();
+    const db = await this.open();
     return promised(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).getAll());
   }
 
   async files(id: string): Promise<Blob[]> {
-    const db = await this._open();
+    const db = await this.open();
     const found: unknown[] = await promised(
       db.transaction(FILES, 'readonly').objectStore(FILES).getAll(filesOf(id)),
     );
@@ -162,7 +162,7 @@ export class IndexedDbOutboxDb implements OutboxDb {
   }
 
   async add(id: string, entry: unknown, files: readonly Blob[]): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction([ENTRIES, FILES], 'readwrite', { durability: 'strict' });
     files.forEach((blob, index) => tx.objectStore(FILES).put(blob, [id, index]));
     tx.objectStore(ENTRIES).put(entry, id);
@@ -170,7 +170,7 @@ export class IndexedDbOutboxDb implements OutboxDb {
   }
 
   async update(id: string, entry: unknown): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(ENTRIES);
     const found = store.getKey(id);
@@ -181,7 +181,7 @@ export class IndexedDbOutboxDb implements OutboxDb {
   }
 
   async remove(id: string): Promise<void> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction([ENTRIES, FILES], 'readwrite', { durability: 'strict' });
     tx.objectStore(ENTRIES).delete(id);
     tx.objectStore(FILES).delete(filesOf(id));

@@ -174,11 +174,11 @@ export class WebPushMessaging implements PushMessaging {
     this._failures = 0;
     if (this._token === null) this._token = this._tokens.load();
     if (this._token === null) {
-      const token = await this._newToken();
+      const token = await this.newToken();
       this._token = token;
       this._tokens.save(token);
     }
-    if (!this._stream) this._listen(this._token);
+    if (!this._stream) this.listen(this._token);
     return this._token;
   }
 
@@ -186,7 +186,7 @@ export class WebPushMessaging implements PushMessaging {
     const token = this._token ?? this._tokens.load();
     this._token = null;
     this._tokens.save(null);
-    this._closeStream();
+    this.closeStream();
     if (token === null) return;
     const response = await this._fetch(`${this._origin()}/__push/tokens/${encodeURIComponent(token)}`, {
       method: 'DELETE',
@@ -213,7 +213,7 @@ export class WebPushMessaging implements PushMessaging {
     return null;
   }
 
-  private _newToken(): Promise<string> {
+  private newToken(): Promise<string> {
     this._pendingToken ??= (async () => {
       try {
         const bearer = this._bearer();
@@ -234,8 +234,8 @@ export class WebPushMessaging implements PushMessaging {
     return this._pendingToken;
   }
 
-  private _listen(token: string): void {
-    this._closeStream();
+  private listen(token: string): void {
+    this.closeStream();
     const stream = this._openStream(`${this._origin()}/__push/stream?token=${encodeURIComponent(token)}`);
     this._stream = stream;
     stream.onopen = () => {
@@ -244,7 +244,7 @@ export class WebPushMessaging implements PushMessaging {
     stream.onmessage = (event) => {
       if (this._stream !== stream) return;
       const message = parsePushEvent(event.data);
-      if (message) this._deliver(message);
+      if (message) this.deliver(message);
     };
     stream.onerror = () => {
       // A stream that only lost its connection reconnects by itself; one the website refused
@@ -253,27 +253,27 @@ export class WebPushMessaging implements PushMessaging {
       this._stream = null;
       this._failures += 1;
       if (this._failures > MAX_RETRIES) return;
-      this._retry = this._schedule(() => void this._replaceToken(token), this._retryMs);
+      this._retry = this._schedule(() => void this.replaceToken(token), this._retryMs);
     };
   }
 
-  private async _replaceToken(old: string): Promise<void> {
+  private async replaceToken(old: string): Promise<void> {
     this._retry = null;
     if (this._token !== old) return; // deleted or replaced meanwhile
     let token: string;
     try {
-      token = await this._newToken();
+      token = await this.newToken();
     } catch {
       return;
     }
     if (this._token !== old) return;
     this._token = token;
     this._tokens.save(token);
-    this._listen(token);
+    this.listen(token);
     for (const listener of [...this._refreshListeners]) listener(token);
   }
 
-  private _deliver(message: PushForegroundMessage): void {
+  private deliver(message: PushForegroundMessage): void {
     const notification = message.notification;
     const center = this._notifications;
     if (notification && this._isHidden() && center && center.permission() === 'granted') {
@@ -287,7 +287,7 @@ export class WebPushMessaging implements PushMessaging {
     for (const listener of [...this._messageListeners]) listener(message);
   }
 
-  private _closeStream(): void {
+  private closeStream(): void {
     if (this._retry !== null) this._cancel(this._retry);
     this._retry = null;
     const stream = this._stream;

@@ -4,6 +4,7 @@
 
 import { CameraUnavailableError, type CodeScanner } from './platform';
 import { analysisSize, FrameLoop, type Frame, type QrDecoder } from './qr_frames';
+import { lazyPart } from '../core/lazy_part';
 
 type JsQr = (
   data: Uint8ClampedArray,
@@ -23,15 +24,9 @@ export function jsQrDecoder(jsQr: JsQr): QrDecoder {
     jsQr(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? null;
 }
 
-let decoderPromise: Promise<QrDecoder> | null = null;
-
-function loadDecoder(): Promise<QrDecoder> {
-  decoderPromise ??= import('jsqr').then((mod) => jsQrDecoder(mod.default as JsQr));
-  decoderPromise.catch(() => {
-    decoderPromise = null;
-  });
-  return decoderPromise;
-}
+// The decoder's code comes on first use; a failed load is tried again next time.
+const decoderCode = lazyPart(() => import('jsqr').then((mod) => jsQrDecoder(mod.default as JsQr)));
+const loadDecoder = decoderCode.load;
 
 interface Running {
   stream: MediaStream | null;

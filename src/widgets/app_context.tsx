@@ -31,7 +31,7 @@ export function useSession<T>(select?: (session: Session) => T): Session | T {
   const { session } = useServices();
   const value = useSyncExternalStore(
     (listener) => session.subscribe(listener),
-    () => (select ? select(session) : session.version),
+    () => (select ? select(session) : session.getSnapshot()),
   );
   return select ? (value as T) : session;
 }

@@ -182,6 +182,11 @@ export function showSnack(message: string, opts?: { error?: boolean }): void {
   snackListener?.({ id: ++snackSeq, message, error: opts?.error === true });
 }
 
+/** Hides the snack message shown, if any (a sign-out takes the last user's message away). */
+export function hideSnack(): void {
+  snackListener?.(null);
+}
+
 const SNACK_MS = 4000;
 
 /**

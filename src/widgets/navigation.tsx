@@ -18,6 +18,8 @@ import { IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
 import { IonIcon } from './ionic/icon';
 import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
+import { whenIdle } from './idle';
+import { lazyPart } from './lazy_part';
 import './material.css';
 
 /**
@@ -187,18 +189,9 @@ let nextId = 1;
 
 // Sheets and dialogs bring the toolkit's overlay components, which no first screen needs: their
 // code loads once a stack has been drawn and the page is idle, or when the first one opens.
-const loadOverlays = () => import('./overlays');
-const SheetOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.SheetOverlay })));
-const ConfirmOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.ConfirmOverlay })));
-
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-}
+const overlays = lazyPart(() => import('./overlays'));
+const SheetOverlay = lazy(() => overlays.load().then((m) => ({ default: m.SheetOverlay })));
+const ConfirmOverlay = lazy(() => overlays.load().then((m) => ({ default: m.ConfirmOverlay })));
 
 export function NavProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -290,7 +283,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
 
   // The open screens, sheets and dialogs close first, then the content under them has its turn.
   useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
-  useEffect(() => whenIdle(() => void loadOverlays()), []);
+  useEffect(() => whenIdle(overlays.preload, 2000), []);
 
   // What the top screen covers (the tab shell and the screens under it) takes no focus or tap:
   // the keyboard and a screen reader move through the screen that is shown, not the ones beneath.

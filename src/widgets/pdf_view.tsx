@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import type { RangedDownload } from '../core/ranged_download';
+import { lazyPart } from '../core/lazy_part';
 
 // A PDF shown as pages one under another, each fitted to the width of the view, drawn lazily as
 // it comes near the visible part, so that a long document shows its first page quickly. Zoom goes
@@ -19,27 +20,22 @@ interface LoadedEngine {
   worker: PdfJs.PDFWorker;
 }
 
-let enginePromise: Promise<LoadedEngine> | null = null;
+// A failed load (say, offline before the chunk was cached) is tried again next time.
+const engineCode = lazyPart(() =>
+  Promise.all([
+    import('pdfjs-dist'),
+    // The build ships this worker with one change to how it opens a document read in ranges
+    // (tools/pdf_worker.js, applied by tools/pdf_worker_plugin.ts).
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]).then(([engine, workerUrl]): LoadedEngine => {
+    engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
+    return { engine, worker: new engine.PDFWorker() };
+  }),
+);
 
 /** Loads the PDF engine and starts its worker (a separate chunk). Call it early to save time. */
 export async function loadPdfEngine(): Promise<LoadedEngine> {
-  if (!enginePromise) {
-    const loading = Promise.all([
-      import('pdfjs-dist'),
-      // The build ships this worker with one change to how it opens a document read in ranges
-      // (tools/pdf_worker.js, applied by tools/pdf_worker_plugin.ts).
-      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-    ]).then(([engine, workerUrl]) => {
-      engine.GlobalWorkerOptions.workerSrc = workerUrl.default;
-      return { engine, worker: new engine.PDFWorker() };
-    });
-    enginePromise = loading;
-    // A failed load (say, offline before the chunk was cached) is tried again next time.
-    loading.catch(() => {
-      if (enginePromise === loading) enginePromise = null;
-    });
-  }
-  const loaded = await enginePromise;
+  const loaded = await engineCode.load();
   // A worker that has ended is replaced.
   if (loaded.worker.destroyed) loaded.worker = new loaded.engine.PDFWorker();
   return loaded;
@@ -191,14 +187,14 @@ export class PdfOpening {
   constructor(source: PdfSource, viewWidth = 0) {
     const task = loadPdfEngine().then((loaded) => openTask(loaded, source));
     const first =
-      viewWidth > 0 ? task.then((t) => this._drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
+      viewWidth > 0 ? task.then((t) => this.drawFirst(t, pageWidthIn(viewWidth))) : Promise.resolve(null);
     // A failed start is reported to the view that takes it; unhandled here it would only be noise.
     task.catch(() => undefined);
     this._started = { task, first: first.catch(() => null) };
     this.settled = this._started.first.then(() => undefined);
   }
 
-  private async _drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
+  private async drawFirst(task: PdfJs.PDFDocumentLoadingTask, width: number): Promise<FirstDrawing | null> {
     const page = await (await task.promise).getPage(1);
     if (this._ended || width <= 0) return null;
     // Drawn first at one device pixel per CSS pixel, which is quicker; the view sharpens it next.

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { IonButton } from './ionic/button';
 import { TextField } from './fields';
 import { AppColors } from '../core/brand';
-import { useBusy } from './busy';
-import { useShown, type Nav } from './navigation';
+import type { Nav } from './navigation';
+import { useAction } from './use_action';
 
 export interface AskTextOptions {
   title: string;
@@ -53,8 +53,7 @@ function TextDialog({
 }) {
   const [text, setText] = useState(options.initial ?? '');
   const [error, setError] = useState<string | null>(null);
-  const { busy, run } = useBusy();
-  const shown = useShown();
+  const { busy, run } = useAction();
   const trimmed = text.trim();
   const blocked = (options.required === true && trimmed.length === 0) || busy;
   const submit = () => {
@@ -64,13 +63,18 @@ function TextDialog({
       onClose({ text: trimmed });
       return;
     }
-    void run(async () => {
-      setError(null);
-      const refusal = await send(trimmed);
-      if (!shown()) return;
-      if (refusal === null) onClose({ text: trimmed });
-      else setError(refusal);
-    });
+    void run(
+      () => {
+        setError(null);
+        return send(trimmed);
+      },
+      {
+        done: (refusal) => {
+          if (refusal === null) onClose({ text: trimmed });
+          else setError(refusal);
+        },
+      },
+    );
   };
   return (
     <div className="qv-text-dialog" data-testid={options.testId ?? 'text-dialog'}>

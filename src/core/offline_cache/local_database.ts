@@ -39,7 +39,7 @@ export interface LocalDatabase {
 export class MemoryDatabase implements LocalDatabase {
   private readonly _rows = new Map<string, Map<string, Map<string, StoredAnswer>>>();
 
-  private _namespace(owner: string, namespace: string, create: boolean): Map<string, StoredAnswer> | null {
+  private namespace(owner: string, namespace: string, create: boolean): Map<string, StoredAnswer> | null {
     let spaces = this._rows.get(owner);
     if (!spaces) {
       if (!create) return null;
@@ -56,26 +56,26 @@ export class MemoryDatabase implements LocalDatabase {
   }
 
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
-    const row = this._namespace(owner, namespace, false)?.get(key);
+    const row = this.namespace(owner, namespace, false)?.get(key);
     return row ? structuredClone(row) : null;
   }
 
   async put(owner: string, namespace: string, key: string, value: StoredAnswer): Promise<void> {
-    this._namespace(owner, namespace, true)!.set(key, structuredClone(value));
+    this.namespace(owner, namespace, true)!.set(key, structuredClone(value));
   }
 
   async delete(owner: string, namespace: string, keys: readonly string[]): Promise<void> {
-    const rows = this._namespace(owner, namespace, false);
+    const rows = this.namespace(owner, namespace, false);
     for (const key of keys) rows?.delete(key);
   }
 
   async keys(owner: string, namespace: string): Promise<StoredKey[]> {
-    const rows = this._namespace(owner, namespace, false);
+    const rows = this.namespace(owner, namespace, false);
     return rows ? [...rows].map(([key, row]) => ({ key, keptAt: row.keptAt })) : [];
   }
 
   async list(owner: string, namespace: string): Promise<(StoredAnswer & { key: string })[]> {
-    const rows = this._namespace(owner, namespace, false);
+    const rows = this.namespace(owner, namespace, false);
     return rows ? [...rows].map(([key, row]) => ({ key, ...structuredClone(row) })) : [];
   }
 

@@ -60,7 +60,7 @@ export class OfflineCache {
    */
   keep(kind: CacheKind, key: string, answer: unknown): Promise<boolean> {
     if (!isKeepable(kind, key, answer)) return Promise.resolve(false);
-    return this._serial(async () => {
+    return this.serial(async () => {
       if (this._closed) return false;
       const keptAt = this._now().getTime();
       try {
@@ -83,7 +83,7 @@ export class OfflineCache {
   /** The answer kept under the key while it may still be shown, or null. */
   read(kind: CacheKind, key: string): Promise<KeptAnswer | null> {
     if (!isKeyOf(kind, key)) return Promise.resolve(null);
-    return this._serial(async () => {
+    return this.serial(async () => {
       if (this._closed) return null;
       try {
         const row = await this._db.get(this.owner, kind, key);
@@ -119,7 +119,7 @@ export class OfflineCache {
    * hold every word of `text`, ignoring case and accents; the most recently changed first.
    */
   async search(text: string): Promise<JsonObject[]> {
-    const index = this._index ?? (await this._loadIndex());
+    const index = this._index ?? (await this.loadIndex());
     if (index === null || this._closed) return [];
     const nowMs = this._now().getTime();
     const sources = [...index.values()]
@@ -131,7 +131,7 @@ export class OfflineCache {
 
   /** Reads the kept documents for searching ahead of the first search (a search screen opening). */
   async prepare(): Promise<void> {
-    await this._loadIndex();
+    await this.loadIndex();
   }
 
   /** Stops the cache: it keeps, reads and finds nothing more. What it kept stays. */
@@ -143,11 +143,11 @@ export class OfflineCache {
   /** Stops the cache and deletes everything it kept, once the operations already started are done. */
   forget(): Promise<void> {
     this.close();
-    return this._serial(() => this._db.clearOwner(this.owner));
+    return this.serial(() => this._db.clearOwner(this.owner));
   }
 
-  private _loadIndex(): Promise<Map<string, IndexedSource> | null> {
-    this._indexing ??= this._serial(async () => {
+  private loadIndex(): Promise<Map<string, IndexedSource> | null> {
+    this._indexing ??= this.serial(async () => {
       if (this._closed) return null;
       try {
         const index = new Map<string, IndexedSource>();
@@ -169,7 +169,7 @@ export class OfflineCache {
     return this._indexing;
   }
 
-  private _serial<T>(op: () => Promise<T>): Promise<T> {
+  private serial<T>(op: () => Promise<T>): Promise<T> {
     const result = this._queue.then(op, op);
     this._queue = result.catch(() => undefined);
     return result;

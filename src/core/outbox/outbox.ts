@@ -153,19 +153,19 @@ export class Outbox {
 
   /** The app started: reads the kept entries and sends what is due. */
   started(): Promise<void> {
-    return this._load().then(() => {
-      void this._pump();
+    return this.load().then(() => {
+      void this.pump();
     });
   }
 
   /** The connection came back: entries waiting for one are tried at once. */
   online(): void {
-    this._wakeOffline();
+    this.wakeOffline();
   }
 
   /** The app came back to the foreground: entries waiting for a connection are tried at once. */
   resumed(): void {
-    this._wakeOffline();
+    this.wakeOffline();
   }
 
   /**
@@ -176,19 +176,19 @@ export class Outbox {
     const signedIn = { server: owner.server, user: owner.user };
     this._owner = signedIn;
     this._ownerPaused = false;
-    this._changed();
-    this._track(async () => {
-      await this._load();
+    this.changed();
+    this.track(async () => {
+      await this.load();
       if (!sameOwner(this._owner, signedIn)) return;
       for (const record of this._records ?? []) {
         if (record.state === 'paused' && sameOwner(record.owner, signedIn)) {
-          await this._save({ ...record, state: 'waiting', offline: false, nextTryAt: 0 }).catch(
+          await this.save({ ...record, state: 'waiting', offline: false, nextTryAt: 0 }).catch(
             () => undefined,
           );
         }
       }
-      this._changed();
-      await this._pump();
+      this.changed();
+      await this.pump();
     });
   }
 
@@ -196,7 +196,7 @@ export class Outbox {
   signedOut(): void {
     this._owner = null;
     this._ownerPaused = false;
-    this._changed();
+    this.changed();
   }
 
   // --- What the screens do --------------------------------------------------------------------
@@ -208,15 +208,15 @@ export class Outbox {
    */
   add(entry: NewEntry): Promise<OutboxEntry> {
     // One at a time, so that two uploads added together cannot pass the limits together.
-    const adding = this._adding.then(() => this._add(entry));
+    const adding = this._adding.then(() => this.addEntry(entry));
     this._adding = adding.catch(() => undefined);
     return adding;
   }
 
-  private async _add(entry: NewEntry): Promise<OutboxEntry> {
+  private async addEntry(entry: NewEntry): Promise<OutboxEntry> {
     const owner = this._owner;
     if (owner === null) throw new ApiException(NOT_SIGNED_IN);
-    await this._load();
+    await this.load();
     const sizes: number[] = [];
     for (const file of entry.files) sizes.push(await this._store.sizeOf(file));
     const records = this._records ?? [];
@@ -247,22 +247,22 @@ export class Outbox {
     await this._store.add(record, entry.files);
     // What the store kept (the copies' sizes) is read back with the next start; this run uses ours.
     this._records = [...(this._records ?? []), record];
-    this._changed();
-    void this._pump();
-    return this._view(record);
+    this.changed();
+    void this.pump();
+    return this.view(record);
   }
 
   /** Tries an entry at once: a waiting one without its pause, a refused one once more. */
   sendNow(id: string): void {
-    const record = this._find(id);
+    const record = this.find(id);
     if (record === undefined || this._sending?.id === id) return;
     // A held entry goes only once its owner has signed in again.
     if (record.state === 'paused' && (!sameOwner(record.owner, this._owner) || this._ownerPaused)) return;
-    this._change({ ...record, state: 'waiting', message: null, nextTryAt: 0 });
+    this.change({ ...record, state: 'waiting', message: null, nextTryAt: 0 });
     // Kept as waiting, so that a refusal tried again is not read back as refused after a restart.
-    this._track(() => this._store.update({ ...record, state: 'waiting', message: null, nextTryAt: 0 }));
-    this._changed();
-    void this._pump();
+    this.track(() => this._store.update({ ...record, state: 'waiting', message: null, nextTryAt: 0 }));
+    this.changed();
+    void this.pump();
   }
 
   /** Deletes an entry and its files; one being sent is stopped first. */
@@ -270,8 +270,8 @@ export class Outbox {
     if (this._sending?.id === id) this._sending.controller.abort(new DiscardedError());
     await this._store.remove(id);
     if (this._records !== null) this._records = this._records.filter((r) => r.id !== id);
-    this._changed();
-    void this._pump();
+    this.changed();
+    void this.pump();
   }
 
   /** The kept files of an entry, in order (to open it again in the add screen: "Edit"). */
@@ -310,7 +310,7 @@ export class Outbox {
 
   // --- Sending -------------------------------------------------------------------------------
 
-  private _load(): Promise<void> {
+  private load(): Promise<void> {
     if (this._records !== null) return Promise.resolve();
     if (this._loading === null) {
       const loading = (async () => {
@@ -325,7 +325,7 @@ export class Outbox {
               wasSending || record.offline || record.nextTryAt > now + LONGEST_WAIT_MS ? 0 : record.nextTryAt,
           };
         });
-        this._changed();
+        this.changed();
       })();
       this._loading = loading;
       loading.then(
@@ -336,80 +336,80 @@ export class Outbox {
     return this._loading;
   }
 
-  private _wakeOffline(): void {
+  private wakeOffline(): void {
     if (this._records === null) {
-      this._track(() => this.started());
+      this.track(() => this.started());
       return;
     }
     for (const record of this._records) {
       if (record.state === 'waiting' && record.offline && this._sending?.id !== record.id) {
-        this._change({ ...record, nextTryAt: 0 });
+        this.change({ ...record, nextTryAt: 0 });
       }
     }
-    this._changed();
-    void this._pump();
+    this.changed();
+    void this.pump();
   }
 
   /** Runs work that `whenIdle` waits for. */
-  private _track(work: () => Promise<unknown>): void {
+  private track(work: () => Promise<unknown>): void {
     const running = work().catch(() => undefined);
     this._pending.add(running);
     void running.then(() => this._pending.delete(running));
   }
 
   /** Whether the entry may go out now. */
-  private _mine(record: OutboxRecord): boolean {
+  private mine(record: OutboxRecord): boolean {
     if (!sameOwner(record.owner, this._owner)) return false;
     return this._signedInNow === null || sameOwner(record.owner, this._signedInNow());
   }
 
   /** Starts the next due entry when nothing is being sent; otherwise sets the timer for it. */
-  private _pump(): Promise<void> {
+  private pump(): Promise<void> {
     if (this._busy !== null || this._records === null) return this._busy ?? Promise.resolve();
     if (this._timer !== null) {
       this._clock.clearTimeout(this._timer);
       this._timer = null;
     }
     const now = this._clock.now();
-    const ready = this._records.filter((r) => r.state === 'waiting' && this._mine(r));
+    const ready = this._records.filter((r) => r.state === 'waiting' && this.mine(r));
     const due = ready.find((r) => r.nextTryAt <= now);
     if (due === undefined) {
       if (ready.length > 0) {
         const next = Math.min(...ready.map((r) => r.nextTryAt));
         this._timer = this._clock.setTimeout(() => {
           this._timer = null;
-          void this._pump();
+          void this.pump();
         }, next - now);
       }
       return Promise.resolve();
     }
-    const busy = this._send(due).finally(() => {
+    const busy = this.send(due).finally(() => {
       this._busy = null;
-      void this._pump();
+      void this.pump();
     });
     this._busy = busy;
     return busy;
   }
 
-  private async _send(record: OutboxRecord): Promise<void> {
+  private async send(record: OutboxRecord): Promise<void> {
     const controller = new AbortController();
     this._sending = { id: record.id, controller, progress: null };
-    this._changed();
+    this.changed();
     try {
-      this._change({ ...record, state: 'sending' });
+      this.change({ ...record, state: 'sending' });
       await this._store.update({ ...record, state: 'sending' });
       let files;
       try {
         files = await this._store.files(record.id);
       } catch {
-        if (this._find(record.id) === undefined) return;
-        await this._save({ ...record, state: 'refused', message: FILES_GONE });
+        if (this.find(record.id) === undefined) return;
+        await this.save({ ...record, state: 'refused', message: FILES_GONE });
         return;
       }
       // Who is signed in may have changed while the entry was read: ask again just before it goes.
-      if (controller.signal.aborted || this._find(record.id) === undefined) return;
-      if (!this._mine(record)) {
-        await this._save({ ...record, state: 'waiting' });
+      if (controller.signal.aborted || this.find(record.id) === undefined) return;
+      if (!this.mine(record)) {
+        await this.save({ ...record, state: 'waiting' });
         return;
       }
       const { path, field } = uploadOf(record.kind, record.documentId);
@@ -422,25 +422,25 @@ export class Outbox {
           {
             headers: { 'Idempotency-Key': record.idempotencyKey },
             signal: controller.signal,
-            onProgress: (sent, total) => this._progress(record.id, total > 0 ? sent / total : null),
+            onProgress: (sent, total) => this.progress(record.id, total > 0 ? sent / total : null),
           },
         );
       } catch (failure) {
-        if (controller.signal.aborted || this._find(record.id) === undefined) return;
-        await this._failed(record, failure);
+        if (controller.signal.aborted || this.find(record.id) === undefined) return;
+        await this.failed(record, failure);
         return;
       }
-      const sent = this._view(record);
+      const sent = this.view(record);
       await this._store.remove(record.id);
       if (this._records !== null) this._records = this._records.filter((r) => r.id !== record.id);
       this._sending = null;
-      this._changed();
+      this.changed();
       for (const listener of [...this._sentListeners]) listener(sent, answer);
     } catch {
       // The store failed: the entry stays as it was kept, to be tried on the schedule.
-      const kept = this._find(record.id);
+      const kept = this.find(record.id);
       if (kept !== undefined)
-        this._change({
+        this.change({
           ...kept,
           state: 'waiting',
           tries: kept.tries + 1,
@@ -448,17 +448,17 @@ export class Outbox {
         });
     } finally {
       if (this._sending?.id === record.id) this._sending = null;
-      this._changed();
+      this.changed();
     }
   }
 
-  private async _failed(record: OutboxRecord, failure: unknown): Promise<void> {
+  private async failed(record: OutboxRecord, failure: unknown): Promise<void> {
     const tries = record.tries + 1;
     const now = this._clock.now();
     const outcome = outcomeOf(failure, tries, now);
     switch (outcome.kind) {
       case 'retry':
-        await this._save({
+        await this.save({
           ...record,
           state: 'waiting',
           offline: outcome.offline,
@@ -471,44 +471,44 @@ export class Outbox {
         if (sameOwner(record.owner, this._owner)) this._ownerPaused = true;
         for (const other of this._records ?? []) {
           if (other.id !== record.id && other.state === 'waiting' && sameOwner(other.owner, record.owner)) {
-            await this._save({ ...other, state: 'paused' });
+            await this.save({ ...other, state: 'paused' });
           }
         }
-        await this._save({ ...record, state: 'paused', tries });
+        await this.save({ ...record, state: 'paused', tries });
         return;
       case 'refused':
-        await this._save({ ...record, state: 'refused', message: outcome.message, tries });
+        await this.save({ ...record, state: 'refused', message: outcome.message, tries });
         return;
     }
   }
 
   /** Records a change of an entry in memory and in the store (unless it was discarded meanwhile). */
-  private async _save(record: OutboxRecord): Promise<void> {
-    if (this._find(record.id) === undefined) return;
-    this._change(record);
+  private async save(record: OutboxRecord): Promise<void> {
+    if (this.find(record.id) === undefined) return;
+    this.change(record);
     await this._store.update(record);
   }
 
-  private _progress(id: string, progress: number | null): void {
+  private progress(id: string, progress: number | null): void {
     const sending = this._sending;
     if (sending === null || sending.id !== id) return;
     const before = sending.progress === null ? -1 : Math.floor(sending.progress * 100);
     const after = progress === null ? -1 : Math.floor(progress * 100);
     sending.progress = progress;
-    if (before !== after) this._changed();
+    if (before !== after) this.changed();
   }
 
-  private _find(id: string): OutboxRecord | undefined {
+  private find(id: string): OutboxRecord | undefined {
     return this._records?.find((r) => r.id === id);
   }
 
   /** Replaces an entry in memory. */
-  private _change(record: OutboxRecord): void {
+  private change(record: OutboxRecord): void {
     if (this._records === null) return;
     this._records = this._records.map((r) => (r.id === record.id ? record : r));
   }
 
-  private _view(record: OutboxRecord): OutboxEntry {
+  private view(record: OutboxRecord): OutboxEntry {
     const sending = this._sending?.id === record.id;
     const state = stateOf(record, sending ? (this._sending?.progress ?? null) : null, sending);
     return {
@@ -527,10 +527,10 @@ export class Outbox {
     };
   }
 
-  private _changed(): void {
+  private changed(): void {
     const owner = this._owner;
     this._snapshot = Object.freeze(
-      (this._records ?? []).filter((r) => sameOwner(r.owner, owner)).map((r) => this._view(r)),
+      (this._records ?? []).filter((r) => sameOwner(r.owner, owner)).map((r) => this.view(r)),
     );
     for (const listener of [...this._listeners]) listener();
   }

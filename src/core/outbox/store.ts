@@ -195,15 +195,15 @@ export class OutboxFileStore implements OutboxStore {
   }
 
   list(): Promise<OutboxRecord[]> {
-    return this._serial(async () => {
-      const dir = await this._dir();
+    return this.serial(async () => {
+      const dir = await this.dir();
       const records: OutboxRecord[] = [];
       for (const item of await this._fs.list(dir)) {
         if (item.kind !== 'directory') {
           if (!this._tidied) await this._fs.delete(join(dir, item.name));
           continue;
         }
-        const record = await this._read(dir, item.name);
+        const record = await this.read(dir, item.name);
         if (record !== null) records.push(record);
         else if (!this._tidied) await this._fs.delete(join(dir, item.name));
       }
@@ -220,11 +220,11 @@ export class OutboxFileStore implements OutboxStore {
   }
 
   add(record: OutboxRecord, files: readonly OutboxFileInput[]): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       if (!ID_PATTERN.test(record.id)) throw new Error('An outbox entry needs a plain id');
       if (files.length !== record.files.length)
         throw new Error('Each file of an entry needs its description');
-      const entryDir = join(await this._dir(), record.id);
+      const entryDir = join(await this.dir(), record.id);
       try {
         await this._fs.makeDir(entryDir);
         const kept: OutboxFile[] = [];
@@ -234,7 +234,7 @@ export class OutboxFileStore implements OutboxStore {
           await this._fs.copy(file.path, copy);
           kept.push({ ...record.files[index], size: (await this._fs.stat(copy))?.size ?? 0 });
         }
-        await this._write(entryDir, { ...record, files: kept });
+        await this.write(entryDir, { ...record, files: kept });
       } catch (failure) {
         await this._fs.delete(entryDir).catch(() => undefined);
         throw failure;
@@ -243,19 +243,19 @@ export class OutboxFileStore implements OutboxStore {
   }
 
   update(record: OutboxRecord): Promise<void> {
-    return this._serial(async () => {
-      const dir = await this._dir();
+    return this.serial(async () => {
+      const dir = await this.dir();
       // A discarded entry stays discarded; the files, and what is known of them, stay as kept.
-      const kept = await this._read(dir, record.id);
+      const kept = await this.read(dir, record.id);
       if (kept === null) return;
-      await this._write(join(dir, record.id), { ...record, files: kept.files });
+      await this.write(join(dir, record.id), { ...record, files: kept.files });
     });
   }
 
   remove(id: string): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       if (!ID_PATTERN.test(id)) return;
-      const entryDir = join(await this._dir(), id);
+      const entryDir = join(await this.dir(), id);
       const entry = join(entryDir, ENTRY);
       if (await this._fs.exists(entry)) await this._fs.delete(entry);
       if (await this._fs.exists(entryDir)) await this._fs.delete(entryDir);
@@ -263,9 +263,9 @@ export class OutboxFileStore implements OutboxStore {
   }
 
   files(id: string): Promise<StoredFile[]> {
-    return this._serial(async () => {
-      const dir = await this._dir();
-      const record = ID_PATTERN.test(id) ? await this._read(dir, id) : null;
+    return this.serial(async () => {
+      const dir = await this.dir();
+      const record = ID_PATTERN.test(id) ? await this.read(dir, id) : null;
       if (record === null) throw new Error('No such outbox entry');
       return record.files.map((file, index) => {
         const path = join(join(dir, id), String(index));
@@ -275,7 +275,7 @@ export class OutboxFileStore implements OutboxStore {
   }
 
   /** The entry kept in `outbox/<name>/`, or null when there is none whole there. */
-  private async _read(dir: string, name: string): Promise<OutboxRecord | null> {
+  private async read(dir: string, name: string): Promise<OutboxRecord | null> {
     if (!ID_PATTERN.test(name)) return null;
     const entryDir = join(dir, name);
     let record: OutboxRecord | null;
@@ -297,19 +297,19 @@ export class OutboxFileStore implements OutboxStore {
     return record;
   }
 
-  private async _write(entryDir: string, record: OutboxRecord): Promise<void> {
+  private async write(entryDir: string, record: OutboxRecord): Promise<void> {
     const temp = join(entryDir, ENTRY_TEMP);
     await this._fs.writeText(temp, JSON.stringify(recordToJson(record)));
     await this._fs.rename(temp, join(entryDir, ENTRY));
   }
 
-  private _serial<T>(op: () => Promise<T>): Promise<T> {
+  private serial<T>(op: () => Promise<T>): Promise<T> {
     const result = this._queue.then(op, op);
     this._queue = result.catch(() => undefined);
     return result;
   }
 
-  private _dir(): Promise<string> {
+  private dir(): Promise<string> {
     if (!this._dirPromise) {
       const found = (async () => {
         const dir = join(await this._fs.supportDir(), 'outbox');

@@ -52,7 +52,7 @@ export function MoreScreen() {
   // Remounts the switch after a change that did not happen, so that it shows the real state.
   const [switchKey, setSwitchKey] = useState(0);
   const biometrics = useMemo(() => new Biometrics(platform.biometrics), [platform]);
-  const version = session.version;
+  const version = session.getSnapshot();
 
   useEffect(() => {
     let current = true;

@@ -7,16 +7,7 @@
 // scroll position; and since every page loads without being opened, the inbox and the tasks lists
 // report their badge counts from the start.
 
-import {
-  type ComponentType,
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   checkmarkDoneCircle,
   checkmarkDoneCircleOutline,
@@ -34,7 +25,9 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
 import { useBackRegistration, useNav } from '../../widgets/navigation';
-import { pushLazy } from '../../widgets/lazy_screen';
+import { whenIdle } from '../../widgets/idle';
+import { lazyPart } from '../../widgets/lazy_part';
+import { lazyComponent, pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
@@ -64,67 +57,22 @@ prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
 
 // Only the dashboard comes with the shell; the other pages' code is fetched beside it (see
 // `preloadPages`), so that it is there when they are built.
-const DocumentsPage = lazyPage(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
-const TasksPage = lazyPage(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
-const InboxPage = lazyPage(() => import('./inbox_screen').then((m) => m.InboxScreen));
-const MorePage = lazyPage(() => import('../account/more_screen').then((m) => m.MoreScreen));
-const DocumentsScreen = DocumentsPage.Page;
-const TasksScreen = TasksPage.Page;
-const InboxScreen = InboxPage.Page;
-const MoreScreen = MorePage.Page;
-
-/**
- * A page whose code may not have arrived yet: it is drawn as soon as its code is there (without a
- * suspense boundary, whose reveal React holds back for a moment).
- */
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): { Page: ComponentType<P>; preload: () => Promise<ComponentType<P>> } {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  function Page(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
-      if (Loaded !== null) return;
-      let live = true;
-      const tryLoad = (attempt: number) =>
-        preload().then(
-          (component) => {
-            if (live) setLoaded(() => component);
-          },
-          () => {
-            if (live) setTimeout(() => void tryLoad(attempt + 1), Math.min(30000, 1000 * 2 ** attempt));
-          },
-        );
-      void tryLoad(0);
-      return () => {
-        live = false;
-      };
-    }, [Loaded]);
-    return Loaded === null ? null : <Loaded {...props} />;
-  }
-  return { Page, preload };
-}
+const DocumentsPage = lazyPart(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
+const TasksPage = lazyPart(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const InboxPage = lazyPart(() => import('./inbox_screen').then((m) => m.InboxScreen));
+const MorePage = lazyPart(() => import('../account/more_screen').then((m) => m.MoreScreen));
+// Each is drawn as soon as its code is there (without a suspense boundary, whose reveal React
+// holds back for a moment).
+const DocumentsScreen = lazyComponent(DocumentsPage);
+const TasksScreen = lazyComponent(TasksPage);
+const InboxScreen = lazyComponent(InboxPage);
+const MoreScreen = lazyComponent(MorePage);
 
 // Fetched in the first idle moment after the shell's code has arrived: on a start with a stored
 // sign-in, that is while the website is asked for the dashboard.
-function preloadPages() {
-  const load = () => {
-    for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage])
-      void page.preload().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-  else setTimeout(load, 0);
-}
-preloadPages();
+whenIdle(() => {
+  for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage]) page.preload();
+}, 1000);
 
 /**
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,

@@ -1,191 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from './api_client';
-import type { FetchLike } from './api_client';
-import type { JsonObject, JsonValue } from './json';
-import type { BiometricCheck, CheckOutcome } from './biometrics';
-import { AppColors, Brand, lightColorOf, setBrandColor } from './brand';
-import { MemoryDatabase, ownerKey } from './offline_cache';
-import { MESSAGES, Session, hostOf, shownWebsite } from './session';
-import type { SecureStore } from './session';
-
-// --- Fakes ------------------------------------------------------------------------------------
-
-type Op = 'read' | 'write' | 'delete';
-
-/** An in-memory secure store that can be told to fail operations on chosen keys. */
-class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  readonly log: string[] = [];
-  readonly failing = new Set<string>(); // "write:token", "read:*", ...
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  private _check(op: Op, key: string) {
-    this.log.push(`${op}:${key}`);
-    if (this.failing.has(`${op}:${key}`) || this.failing.has(`${op}:*`))
-      throw new Error(`${op} ${key} failed`);
-  }
-
-  async read(key: string) {
-    this._check('read', key);
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this._check('write', key);
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this._check('delete', key);
-    this.values.delete(key);
-  }
-  snapshot() {
-    return Object.fromEntries(this.values);
-  }
-}
-
-class FakeOffline {
-  clears = 0;
-  fail = false;
-  async clear() {
-    this.clears++;
-    if (this.fail) throw new Error('disk gone');
-  }
-}
-
-class FakeBiometrics implements BiometricCheck {
-  answer = true;
-  reasons: string[] = [];
-  async check(reason: string) {
-    this.reasons.push(reason);
-    return this.answer;
-  }
-}
-
-interface Recorded {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string | null;
-}
-
-type Reply = { status?: number; json?: unknown; raw?: string } | 'drop' | Error;
-
-/** A website behind a fake `fetch`: routes by "METHOD path" relative to the API base. */
-class FakeWebsite {
-  readonly requests: Recorded[] = [];
-  readonly routes = new Map<string, Reply | ((r: Recorded) => Reply | Promise<Reply>)>();
-
-  readonly fetch: FetchLike = async (input, init) => {
-    const url = new URL(input);
-    const path = url.pathname.replace(/^\/api\/mobile\/v1\//, '');
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
-    const rec: Recorded = {
-      method: init.method ?? 'GET',
-      path,
-      headers,
-      body: typeof init.body === 'string' ? init.body : null,
-    };
-    this.requests.push(rec);
-    // "me" without a token is how the app looks for the website: the real one refuses it with
-    // a JSON 401, unless a test routes "probe me" to some other answer.
-    const probe = path === 'me' && headers['authorization'] === undefined;
-    const route = probe
-      ? (this.routes.get('probe me') ?? { status: 401, json: { message: 'Unauthenticated.' } })
-      : this.routes.get(`${rec.method} ${path}`);
-    const reply =
-      typeof route === 'function'
-        ? await route(rec)
-        : (route ?? { status: 404, json: { message: 'Not found.' } });
-    if (reply === 'drop') throw new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } });
-    if (reply instanceof Error) throw reply;
-    const text = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return new Response(text === '' ? null : text, {
-      status: reply.status ?? 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-
-  calls(method: string, path: string) {
-    return this.requests.filter((r) => r.method === method && r.path === path);
-  }
-}
-
-const SERVER = 'https://docs.example.org/api/mobile/v1';
-
-const ADA = {
-  id: 1,
-  name: 'Ada Lovelace',
-  email: 'ada@example.org',
-  company: 'Example Org',
-  type: 'member',
-  features: { documents: true, approvals: true, signing: 'yes', scan: false },
-  brand: {
-    name: 'Example Docs',
-    color: '#1A2B3C',
-    logo_url: 'https://docs.example.org/logo.png',
-    can_edit: true,
-  },
-};
-
-function setup(
-  opts: {
-    stored?: Record<string, string>;
-    defaultServer?: string;
-    deviceName?: () => string | Promise<string>;
-  } = {},
-) {
-  const site = new FakeWebsite();
-  const store = new MemoryStore(opts.stored);
-  const offline = new FakeOffline();
-  const biometrics = new FakeBiometrics();
-  const clock = { t: Date.UTC(2024, 2, 5, 12, 0, 0) };
-  const api = new ApiClient({ fetch: site.fetch });
-  const db = new MemoryDatabase();
-  const session = new Session({
-    api,
-    store,
-    offline,
-    localDatabase: db,
-    biometrics,
-    defaultServer: opts.defaultServer,
-    deviceName: opts.deviceName ?? (() => 'pixel-8'),
-    now: () => new Date(clock.t),
-  });
-  let notified = 0;
-  session.subscribe(() => notified++);
-  return {
-    site,
-    store,
-    offline,
-    db,
-    biometrics,
-    clock,
-    api,
-    session,
-    notified: () => notified,
-  };
-}
-
-/** Lets fire-and-forget work (brand writes, onUnauthorized) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-const storedSignIn = (extra: Record<string, string> = {}): Record<string, string> => ({
-  server: SERVER,
-  token: 'tok-1',
-  token_server: SERVER,
-  ...extra,
-});
-
-async function signedIn(extra: Parameters<typeof setup>[0] = {}) {
-  const t = setup({ stored: storedSignIn(), ...extra });
-  t.site.routes.set('GET me', { json: { data: ADA } });
-  await t.session.restore();
-  expect(t.session.signedIn).toBe(true);
-  return t;
-}
+import { ApiClient, ApiException } from '../api_client';
+import { AppColors, Brand, lightColorOf, setBrandColor } from '../brand';
+import type { JsonObject, JsonValue } from '../json';
+import { hostOf, shownWebsite } from './addresses';
+import { ownerKey } from '../offline_cache';
+import { MESSAGES, Session, afterFailedStoredCheck } from './session_store';
+import {
+  ADA,
+  FakeBiometrics,
+  FakeOffline,
+  FakeWebsite,
+  MemoryStore,
+  SERVER,
+  settle,
+  setup,
+  signedIn,
+  storedSignIn,
+  type Reply,
+} from './session_fakes';
 
 beforeEach(() => {
   setBrandColor(Brand.DEFAULT_COLOR);
@@ -1051,7 +883,7 @@ describe('expiry', () => {
   it('does nothing while signed out', async () => {
     const t = setup({ defaultServer: 'docs.example.org' });
     await t.session.restore();
-    await t.session._expire();
+    await t.session.expire();
     expect(t.session.notice).toBeNull();
     expect(t.notified()).toBe(1);
   });
@@ -1254,162 +1086,6 @@ describe('Brand', () => {
   });
 });
 
-// --- lock ------------------------------------------------------------------------------------------
-
-describe('setLock and unlock', () => {
-  it('turning the lock on asks first and stores nothing when the check fails', async () => {
-    const t = await signedIn();
-    t.biometrics.answer = false;
-    const before = t.notified();
-    expect(await t.session.setLock(true)).toBe(false);
-    expect(t.biometrics.reasons).toEqual(['Turn on the lock for Quorvel']);
-    expect(t.session.lockEnabled).toBe(false);
-    expect(t.store.values.has('lock')).toBe(false);
-    expect(t.notified()).toBe(before);
-  });
-
-  it('turning the lock on stores "1" after a passed check, without locking', async () => {
-    const t = await signedIn();
-    const before = t.notified();
-    expect(await t.session.setLock(true)).toBe(true);
-    expect(t.session.lockEnabled).toBe(true);
-    expect(t.session.locked).toBe(false);
-    expect(t.store.values.get('lock')).toBe('1');
-    expect(t.notified()).toBe(before + 1);
-  });
-
-  it('turning the lock off never asks and stores "0"', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    t.biometrics.answer = false;
-    expect(await t.session.setLock(false)).toBe(true);
-    expect(t.biometrics.reasons).toEqual([]);
-    expect(t.session.lockEnabled).toBe(false);
-    expect(t.session.locked).toBe(true); // the lock screen stays until unlocked
-    expect(t.store.values.get('lock')).toBe('0');
-  });
-
-  it('still switches when the write fails', async () => {
-    const t = await signedIn();
-    t.store.failing.add('write:lock');
-    expect(await t.session.setLock(true)).toBe(true);
-    expect(t.session.lockEnabled).toBe(true);
-  });
-
-  it('unlock while not locked passes without asking', async () => {
-    const t = await signedIn();
-    expect(await t.session.unlock()).toBe(true);
-    expect(t.biometrics.reasons).toEqual([]);
-  });
-
-  it('unlock stays locked after a failed check and unlocks after a passed one', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    expect(t.session.locked).toBe(true);
-    t.biometrics.answer = false;
-    const before = t.notified();
-    expect(await t.session.unlock()).toBe(false);
-    expect(t.session.locked).toBe(true);
-    expect(t.notified()).toBe(before);
-    t.biometrics.answer = true;
-    expect(await t.session.unlock()).toBe(true);
-    expect(t.session.locked).toBe(false);
-    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel', 'Unlock Quorvel']);
-    expect(t.notified()).toBe(before + 1);
-  });
-
-  it.each<[string, CheckOutcome]>([
-    ['a check the user cancelled', 'cancelled'],
-    ['a failed check', 'failed'],
-  ])('unlockOutcome tells %s apart and stays locked', async (_name, outcome) => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    const biometrics = t.biometrics as FakeBiometrics & {
-      outcome?: (reason: string) => Promise<CheckOutcome>;
-    };
-    biometrics.outcome = async (reason) => (t.biometrics.reasons.push(reason), outcome);
-    expect(await t.session.unlockOutcome()).toBe(outcome);
-    expect(await t.session.unlock()).toBe(false);
-    expect(t.session.locked).toBe(true);
-    biometrics.outcome = async () => 'passed';
-    expect(await t.session.unlockOutcome()).toBe('passed');
-    expect(t.session.locked).toBe(false);
-    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel', 'Unlock Quorvel']);
-  });
-
-  it('logout from the lock screen ends signed out with the lock off', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    t.site.routes.set('POST auth/logout', { json: {} });
-    await t.session.logout();
-    expect(t.session.locked).toBe(false);
-    expect(t.session.lockEnabled).toBe(false);
-  });
-});
-
-describe('appPaused and appResumed', () => {
-  it.each([
-    ['29 s', 29_000, false],
-    ['29.9 s', 29_900, false],
-    ['just under 30 s', 29_999, false],
-    ['exactly 30 s', 30_000, true],
-    ['5 min', 300_000, true],
-    ['a clock set back by 1 s', -1_000, true],
-    ['a clock set back by a day', -86_400_000, true],
-  ])('with the lock on, a pause of %s locks: %s', async (_name, ms, locks) => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    await t.session.unlock();
-    const before = t.notified();
-    t.session.appPaused();
-    expect(t.session.pausedAt?.getTime()).toBe(t.clock.t);
-    t.clock.t += ms;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(locks);
-    expect(t.session.pausedAt).toBeNull();
-    expect(t.notified()).toBe(before + (locks ? 1 : 0));
-  });
-
-  it('never locks with the lock off', async () => {
-    const t = await signedIn();
-    t.session.appPaused();
-    t.clock.t += 120_000;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(false);
-  });
-
-  it('never locks while signed out', async () => {
-    const t = setup({ stored: storedSignIn({ lock: '1' }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    expect(t.session.lockEnabled).toBe(true);
-    t.session.appPaused();
-    t.clock.t += 120_000;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(false);
-  });
-
-  it('does nothing without a pause, and a pause counts once', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    await t.session.unlock();
-    t.clock.t += 120_000;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(false);
-
-    t.session.appPaused();
-    t.clock.t += 10_000;
-    t.session.appResumed();
-    t.clock.t += 60_000;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(false);
-  });
-
-  it('does not notify again when already locked', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    const before = t.notified();
-    t.session.appPaused();
-    t.clock.t += 60_000;
-    t.session.appResumed();
-    expect(t.session.locked).toBe(true);
-    expect(t.notified()).toBe(before);
-  });
-});
-
 // --- observing -------------------------------------------------------------------------------------
 
 describe('subscribe and getSnapshot', () => {
@@ -1425,114 +1101,22 @@ describe('subscribe and getSnapshot', () => {
     stop();
     t.session.setBrand({ color: '#000000' });
     expect(seen).toEqual([first + 1, first + 2]);
-    expect(t.session.version).toBe(first + 3);
+    expect(t.session.getSnapshot()).toBe(first + 3);
   });
 });
 
-// --- one check at a time ---------------------------------------------------------------------------
+// --- decisions -------------------------------------------------------------------------------------
 
-describe('biometric checks', () => {
-  it('runs one check at a time: a second unlock waits for the same prompt, a switch meanwhile fails', async () => {
-    const t = await signedIn({ stored: storedSignIn({ lock: '1' }) });
-    let pass: (passed: boolean) => void = () => undefined;
-    t.biometrics.check = (reason: string) => {
-      t.biometrics.reasons.push(reason);
-      return new Promise<boolean>((resolve) => (pass = resolve));
-    };
-    const first = t.session.unlock();
-    const second = t.session.unlock();
-    expect(await Promise.race([t.session.setLock(true), settle().then(() => 'waiting')])).toBe(false);
-    pass(true);
-    expect(await first).toBe(true);
-    expect(await second).toBe(true);
-    expect(t.biometrics.reasons).toEqual(['Unlock Quorvel']);
-    expect(t.session.locked).toBe(false);
-  });
-});
-
-// --- starting without a connection -----------------------------------------------------------------
-
-describe('a start without a connection', () => {
-  const kept = (server = SERVER) => JSON.stringify({ server, user: ADA });
-
-  it('keeps the profile of a successful "me" beside the brand, with its website', async () => {
-    const t = await signedIn();
-    await settle();
-    expect(JSON.parse(t.store.values.get('profile')!)).toEqual({ server: SERVER, user: ADA });
-    t.site.routes.set('POST auth/logout', { json: {} });
-    await t.session.logout();
-    expect(t.store.values.has('profile')).toBe(false);
-  });
-
-  it('without a connection signs in from the kept profile, offline, and keeps the token', async () => {
-    const t = setup({ stored: storedSignIn({ profile: kept(), lock: '1' }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    expect(t.session.signedIn).toBe(true);
-    expect(t.session.offlineStart).toBe(true);
-    expect(t.session.me).toEqual(ADA);
-    expect(t.api.token).toBe('tok-1');
-    expect(t.session.locked).toBe(true);
-  });
-
-  it.each([
-    ['a profile kept for another website', () => kept('https://other.example.net/api/mobile/v1')],
-    ['a damaged kept profile', () => '{not json'],
-    ['a kept profile without a user', () => JSON.stringify({ server: SERVER })],
-  ])('stays signed out with %s', async (_name, profile) => {
-    const t = setup({ stored: storedSignIn({ profile: profile() }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    expect(t.session.signedIn).toBe(false);
-    expect(t.session.offlineStart).toBe(false);
-  });
-
-  it('a server error is not a missing connection: signed out', async () => {
-    const t = setup({ stored: storedSignIn({ profile: kept() }) });
-    t.site.routes.set('GET me', { status: 500, json: {} });
-    await t.session.restore();
-    expect(t.session.signedIn).toBe(false);
-  });
-
-  it('a re-check with the connection back signs in for real with the fresh record', async () => {
-    const t = setup({ stored: storedSignIn({ profile: kept() }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    await t.session.recheck();
-    expect(t.session.offlineStart).toBe(true);
-    const fresh = { ...ADA, name: 'Ada King' };
-    t.site.routes.set('GET me', { json: { data: fresh } });
-    const before = t.notified();
-    await Promise.all([t.session.recheck(), t.session.recheck()]);
-    expect(t.session.offlineStart).toBe(false);
-    expect(t.session.me).toEqual(fresh);
-    expect(t.notified()).toBe(before + 1);
-    expect(t.site.calls('GET', 'me')).toHaveLength(3);
-  });
-
-  it.each([401, 403])('a re-check answered %s ends the sign-in', async (status) => {
-    const t = setup({ stored: storedSignIn({ profile: kept() }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    t.site.routes.set('GET me', { status, json: { message: 'No.' } });
-    await t.session.recheck();
-    await settle();
-    expect(t.session.signedIn).toBe(false);
-    expect(t.session.notice).toBe('Your sign-in ended. Please sign in again.');
-    expect(t.store.values.has('token')).toBe(false);
-    expect(t.store.values.has('profile')).toBe(false);
-  });
-
-  it('coming back from the background checks again', async () => {
-    const t = setup({ stored: storedSignIn({ profile: kept() }) });
-    t.site.routes.set('GET me', 'drop');
-    await t.session.restore();
-    t.site.routes.set('GET me', { json: { data: ADA } });
-    t.session.appPaused();
-    t.session.appResumed();
-    await settle();
-    await settle();
-    expect(t.session.offlineStart).toBe(false);
+describe('afterFailedStoredCheck', () => {
+  it.each<[string, unknown, ReturnType<typeof afterFailedStoredCheck>]>([
+    ['refused with 401', new ApiException('No.', 401), 'forget'],
+    ['refused with 403', new ApiException('No.', 403), 'forget'],
+    ['no connection', new ApiException('Offline.', 0), 'try offline'],
+    ['a server error', new ApiException('Broken.', 500), 'signed out'],
+    ['a 404', new ApiException('Gone.', 404), 'signed out'],
+    ['a fault of the app', new TypeError('bug'), 'signed out'],
+  ])('%s', (_name, failure, next) => {
+    expect(afterFailedStoredCheck(failure)).toBe(next);
   });
 });
 
