@@ -39,6 +39,19 @@ export function keptOf(value: unknown): Kept | null {
   return typeof value === 'object' && value !== null ? (keptValues.get(value) ?? null) : null;
 }
 
+const offlineResults = new WeakSet<object>();
+
+/** Marks an answer as the documents found by searching what the phone kept (no connection). */
+export function markOfflineResults<T extends object>(answer: T): T {
+  offlineResults.add(answer);
+  return answer;
+}
+
+/** Whether the answer holds the documents found among those kept, not the website's. */
+export function isOfflineResults(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && offlineResults.has(answer);
+}
+
 /**
  * Asks the website with `call`, through the cache when there is one: the answer is kept, and
  * without a connection the kept answer stands in (see `OfflineCache.load`).
