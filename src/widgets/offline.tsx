@@ -107,10 +107,14 @@ export function OfflineLine({ keptAt }: { keptAt: Date }) {
   );
 }
 
-/** The short line under an action that needs the website, shown while offline. */
+/** The short line beside an action that needs the website, shown while offline (a whole row of its own). */
 export function OfflineReason({ testId = 'offline-reason' }: { testId?: string }) {
   return (
-    <div className="qv-offline-reason" data-testid={testId} style={{ color: AppColors.muted }}>
+    <div
+      className="qv-offline-reason"
+      data-testid={testId}
+      style={{ color: AppColors.muted, flexBasis: '100%' }}
+    >
       {OFFLINE_REASON}
     </div>
   );
