@@ -29,6 +29,11 @@ async function keptAnswers(page: Page): Promise<string[]> {
   });
 }
 
+/** A toolkit button that cannot be pressed (it says so with aria-disabled). */
+async function expectOff(button: ReturnType<Page['getByTestId']>) {
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+}
+
 /** The network gone for the website's API (the app itself still loads, as an installed app does). */
 async function cutNetwork(page: Page) {
   await page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
@@ -90,11 +95,9 @@ test('offline, every screen read before shows what it kept; a search finds kept 
   const detail = page.getByTestId('document-detail');
   await expect(detail.getByTestId('doc-name')).toHaveText(OFFICE_LEASE.name);
   await expect(detail.getByTestId('offline-line')).toHaveText(LINE);
-  await expect(detail.getByTestId('doc-approve')).toBeDisabled();
-  await expect(detail.getByTestId('doc-reject')).toBeDisabled();
-  await expect(detail.getByTestId('comment-send')).toBeDisabled();
-  await expect(detail.getByTestId('doc-menu')).toBeDisabled();
-  await expect(detail.getByTestId('offline-reason').first()).toHaveText('Not available offline');
+  await expectOff(detail.getByTestId('comment-send'));
+  await expect(detail.getByTestId('comment-offline')).toHaveText('Not available offline');
+  await expectOff(detail.getByTestId('doc-menu'));
   await detail.getByTestId('back').click();
 
   // The search cleared, the kept list is back.
@@ -106,13 +109,26 @@ test('offline, every screen read before shows what it kept; a search finds kept 
   await page.getByTestId('tab-tasks').click();
   const approvals = page.getByTestId('subtab-pane-approvals');
   await expect(approvals.getByTestId('offline-line')).toHaveText(LINE);
-  await expect(approvals.locator('[data-testid^="approve-"]').first()).toBeDisabled();
+  await expectOff(approvals.locator('[data-testid^="approve-"]').first());
+  await expect(approvals.getByTestId('offline-reason').first()).toHaveText('Not available offline');
+  // The document of a step, opened before from the list: its decision is off too.
+  await approvals
+    .locator('[data-testid^="step-"]', { hasText: OFFICE_LEASE.name })
+    .locator('[data-testid^="open-step-"]')
+    .click();
+  await expect(detail.getByTestId('offline-line')).toHaveText(LINE);
+  await expectOff(detail.getByTestId('doc-approve'));
+  await expectOff(detail.getByTestId('doc-reject'));
+  await expect(detail.getByTestId('doc-decision').getByTestId('offline-reason')).toHaveText(
+    'Not available offline',
+  );
+  await detail.getByTestId('back').click();
   await page.getByTestId('subtab-signing').click();
   await expect(page.getByTestId('subtab-pane-signing').getByTestId('offline-line')).toHaveText(LINE);
   await page.getByTestId('tab-inbox').click();
   await expect(page.getByTestId('page-inbox').getByTestId('offline-line')).toHaveText(LINE);
   await expect(page.getByTestId('inbox-item').first()).toBeVisible();
-  await expect(page.getByTestId('mark-all-read')).toBeDisabled();
+  await expectOff(page.getByTestId('mark-all-read'));
 
   // The network back: pulling the dashboard down shows fresh data, without the line.
   await page.unroute(`**${API}/**`);
