@@ -30,7 +30,7 @@ function isSearch(query: Query): boolean {
  * phone kept) the phone answers at once from what it holds, without waiting for the website.
  */
 export async function fetchListPage(
-  api: ApiClient,
+  api: Pick<ApiClient, 'get'>,
   cache: OfflineCache | null,
   query: Query,
   phoneFirst = false,
