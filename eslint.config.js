@@ -127,4 +127,9 @@ export default tseslint.config(
     files: ['e2e/**/*.ts', 'tools/**/*.ts', '*.config.ts'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The browser build's service worker, served as it is.
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
 );

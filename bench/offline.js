@@ -63,8 +63,9 @@ async function keepDocuments(count) {
  * the milliseconds from the last keystroke to the frame that shows its offline results.
  */
 async function typeAndTime(text) {
-  const host = document.querySelector('[data-testid="doc-search"]');
-  const input = host.querySelector('input') ?? (await host.getInputElement());
+  const input = document.querySelector('[data-testid="doc-search"]');
+  // React follows the field through its own value setter, as typing sets it.
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const wanted = text.trim();
   const drawn = () => {
     const line = document.querySelector('[data-testid="offline-results"]');
@@ -76,7 +77,7 @@ async function typeAndTime(text) {
   };
   let last = 0;
   for (let i = 1; i <= text.length; i++) {
-    input.value = text.slice(0, i);
+    setValue.call(input, text.slice(0, i));
     last = performance.now();
     input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text[i - 1] }));
     // Keystrokes a tenth of a second apart.
@@ -106,7 +107,7 @@ async function offlineSearch(browser, appUrl, storageState, runs) {
     for (let i = 0; i < runs; i++) {
       const text = searches[i % searches.length];
       times.push(await inTime(page.evaluate(typeAndTime, text), 30_000, `no offline results for "${text}"`));
-      await page.getByTestId('doc-search').locator('input').fill('');
+      await page.getByTestId('doc-search').fill('');
     }
     return times;
   } finally {

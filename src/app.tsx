@@ -19,6 +19,7 @@ import { useReconnect } from './app_hooks/use_reconnect';
 import { useScreenPrivacy } from './app_hooks/use_screen_privacy';
 import { useWhenOpen } from './app_hooks/when_open';
 import { followSignOuts } from './app_hooks/sign_outs';
+import { ShareArrivalsHost } from './share_arrivals';
 import { followShortcuts } from './core/shortcuts';
 import { OpenRequests } from './screens/shell/open_requests';
 
@@ -106,7 +107,9 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
   return (
     <>
       <NavProvider key={key}>
+        <ShareArrivalsHost />
         <OpenRequests />
+        <ShareArrivalsHost />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>

@@ -21,6 +21,7 @@ import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
+import { shareArrivals } from './share_arrivals';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { watchStrayCaret } from './widgets/stray_caret';
 
@@ -95,7 +96,12 @@ async function main() {
   // Messages are grouped by kind in the phone's settings from the first start on.
   void push.prepareChannels();
   // Pause, resume and back reach the session from now on, before the first screen is drawn too.
-  wireLifecycle(platform, session, push);
+  // Files shared into the app wait for the sign-in and the lock, then open the add screen; backing
+  // out of the sign-in leaves them.
+  const arrivals = shareArrivals(session, platform);
+  wireLifecycle(platform, session, push, () => {
+    if (!session.signedIn) arrivals.leave();
+  });
   // The page's own progress view shows until the app's first screen takes its place. Without a
   // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
   // once. With one, the first screen drawn is the one the check of the sign-in leads to (the

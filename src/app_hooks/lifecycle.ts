@@ -7,8 +7,16 @@ import type { Session } from '../core/session';
 import type { Platform } from '../platform/platform';
 import { handleBack } from '../widgets/navigation';
 
-/** Wires pause, resume and the back button; returns the function that undoes it. */
-export function wireLifecycle(platform: Platform, session: Session, push: PushService): () => void {
+/**
+ * Wires pause, resume and the back button; returns the function that undoes it. `leaving` runs
+ * when back leaves the app.
+ */
+export function wireLifecycle(
+  platform: Platform,
+  session: Session,
+  push: PushService,
+  leaving: () => void = () => undefined,
+): () => void {
   const stopChanges = platform.lifecycle.onChange((state) => {
     if (state === 'paused') session.appPaused();
     else if (state === 'resumed') {
@@ -22,7 +30,9 @@ export function wireLifecycle(platform: Platform, session: Session, push: PushSe
     // While locked, back does nothing underneath the lock. Before anything is drawn, nothing
     // takes the back action and it leaves the app.
     if (session.locked) return;
-    if (!handleBack()) void platform.lifecycle.exitApp();
+    if (handleBack()) return;
+    leaving();
+    void platform.lifecycle.exitApp();
   });
   return () => {
     stopChanges();

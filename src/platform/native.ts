@@ -38,6 +38,7 @@ import {
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
 import { nativeLocalDatabase } from './native_local_database';
+import { NativeShares } from './native_shares';
 import { NativeBackgroundUploads, NativeOutboxFileSystem, type UploaderPlugin } from './native_outbox';
 import { OutboxFileStore } from '../core/outbox/store';
 
@@ -629,6 +630,7 @@ export function createNativePlatform(): Platform {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,
     },
     screenPrivacy: new NativeScreenPrivacy(),
+    shares: new NativeShares(),
     shortcuts: new NativeShortcuts(),
     localDatabase: nativeLocalDatabase(),
   };

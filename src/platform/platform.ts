@@ -9,6 +9,7 @@ import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { LocalDatabase } from '../core/offline_cache';
+import type { IncomingShare } from '../core/incoming_share';
 import type { FileSystem } from '../core/offline_store';
 import type { OutboxStore } from '../core/outbox/store';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
@@ -23,6 +24,7 @@ export type {
   FilePicker,
   FileSystem,
   LocalDatabase,
+  IncomingShare,
   PageScanner,
   PhotoPicker,
   PickedFile,
@@ -153,6 +155,19 @@ export interface GalleryPicker {
   pickImage(options: { maxWidth: number; quality: number }): Promise<string | null>;
 }
 
+/**
+ * Files shared into the app by other apps: the share sheet and "Open with" on the phone, a
+ * `quorvel:share` window event in the browser build. Every file is copied into the app's own folder
+ * the moment it arrives (the sending app's permission to read it does not last); the copies are the
+ * app's to delete once it is done with them.
+ */
+export interface IncomingShares {
+  /** Shares that arrived while nothing listened (the one that launched the app), each given once. */
+  takePending(): Promise<IncomingShare[]>;
+  /** Calls the listener with every share that arrives while it is subscribed. */
+  onShare(listener: (share: IncomingShare) => void): Unsubscribe;
+}
+
 /** Keeps the app's content out of the recent-apps screen and out of screenshots. */
 export interface ScreenPrivacy {
   setHidden(hidden: boolean): Promise<void>;
@@ -179,6 +194,8 @@ export interface Platform {
   readonly filePicker?: FilePicker;
   readonly gallery?: GalleryPicker;
   readonly screenPrivacy?: ScreenPrivacy;
+  /** Files shared into the app from other apps; none arrive when absent. */
+  readonly shares?: IncomingShares;
   /** The shortcuts of a long press on the launcher icon; in the browser build, shortcut links. */
   readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */

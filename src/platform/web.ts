@@ -26,6 +26,8 @@ import { WebPushMessaging } from './web_push';
 import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
+import { WebShares } from './web_shares';
+import { receiveFromShareTarget } from './web_share_target';
 
 export interface WebPlatformOptions {
   /**
@@ -296,6 +298,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
   const capture = new WebCapture(files);
+  const shares = new WebShares(files);
+  void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
   return {
     kind: 'web',
@@ -319,5 +323,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     filePicker: capture,
     uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
+    shares,
   };
 }

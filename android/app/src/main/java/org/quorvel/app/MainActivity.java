@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugin for files shared into it; registered before the bridge starts.
+        registerPlugin(IncomingSharesPlugin.class);
         // Before the bridge reads the launch link from the intent.
         dropLinkOfShortcut(getIntent());
         super.onCreate(savedInstanceState);
