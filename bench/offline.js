@@ -2,7 +2,7 @@
 // the phone kept, against the same start online in the same run; and a search typed offline over
 // a thousand kept documents, from the last keystroke to its results drawn.
 import { inTime, launch, median, phonePage, fmt, report } from './lib.js';
-import { DASHBOARD, once, storedSignIn } from './startup.js';
+import { DASHBOARD, cutApi, once, storedSignIn } from './startup.js';
 
 const KEPT_DOCUMENTS = 1000;
 const SEARCH_GOAL_MS = 50;
@@ -93,12 +93,12 @@ async function typeAndTime(text) {
 }
 
 async function offlineSearch(browser, appUrl, storageState, runs) {
-  const { context, page } = await phonePage(browser, { storageState });
+  const { context, page, cdp } = await phonePage(browser, { storageState });
   try {
     await page.goto(appUrl);
     await page.locator(DASHBOARD).waitFor({ timeout: 60_000 });
     await page.evaluate(keepDocuments, KEPT_DOCUMENTS);
-    await page.route('**/api/mobile/v1/**', (route) => route.abort('internetdisconnected'));
+    await cutApi(cdp);
     await page.reload();
     await page.getByTestId('tab-documents').click();
     await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });

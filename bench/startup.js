@@ -21,12 +21,21 @@ const watch = (sel) => `(() => {
 })();`;
 
 /**
+ * Every call to the website fails at once, as on a phone without a connection: blocked inside the
+ * browser itself, not routed through the test driver (whose round trip a phone does not have).
+ */
+export async function cutApi(cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/api/mobile/v1/*'] });
+}
+
+/**
  * Opens the app once and times its first screen. With `offline`, every call to the website fails
  * as without a connection (the app's own files still load, as on a phone).
  */
 export async function once(browser, url, { selector = FIRST_SCREEN, storageState, offline = false } = {}) {
-  const { context, page } = await phonePage(browser, { storageState });
-  if (offline) await page.route('**/api/mobile/v1/**', (route) => route.abort('internetdisconnected'));
+  const { context, page, cdp } = await phonePage(browser, { storageState });
+  if (offline) await cutApi(cdp);
   const scripts = [];
   let done = false;
   page.on('response', async (response) => {

@@ -43,6 +43,8 @@ export class OfflineCache {
   private readonly _db: LocalDatabase;
   private readonly _now: () => Date;
   private _closed = false;
+  /** The last call of `load` did not reach the website. */
+  private _unreached = false;
   private _queue: Promise<unknown> = Promise.resolve();
   /** The searched documents of every kept answer, by "kind key"; null until read. */
   private _index: Map<string, IndexedSource> | null = null;
@@ -102,13 +104,17 @@ export class OfflineCache {
    * fails as the call did.
    */
   async load(kind: CacheKind, key: string, call: () => Promise<JsonObject>): Promise<LoadedAnswer> {
+    // Likely offline: what was kept is read while the website is asked, ready when it fails.
+    const early = this._unreached ? this.read(kind, key) : null;
     try {
       const answer = await call();
+      this._unreached = false;
       void this.keep(kind, key, answer);
       return { answer, keptAt: null };
     } catch (failure) {
       if (!isOfflineFailure(failure)) throw failure;
-      const kept = await this.read(kind, key);
+      this._unreached = true;
+      const kept = await (early ?? this.read(kind, key));
       if (kept === null) throw failure;
       return kept;
     }
@@ -132,6 +138,14 @@ export class OfflineCache {
   /** Reads the kept documents for searching ahead of the first search (a search screen opening). */
   async prepare(): Promise<void> {
     await this.loadIndex();
+  }
+
+  /**
+   * The website is likely out of reach (the app started without a connection): until a call
+   * succeeds, `load` reads what was kept beside each call instead of after its failure.
+   */
+  expectOffline(): void {
+    this._unreached = true;
   }
 
   /** Stops the cache: it keeps, reads and finds nothing more. What it kept stays. */

@@ -228,7 +228,9 @@ export class Session<O extends ClearableStore = OfflineStore> {
   get cache(): OfflineCache | null {
     const user = this.state.user;
     if (this.caches === null || user === null || !this.signedIn) return null;
-    return this.caches.for({ server: this.api.baseUrl, user: user.key });
+    const cache = this.caches.for({ server: this.api.baseUrl, user: user.key });
+    if (this.state.offline) cache?.expectOffline();
+    return cache;
   }
 
   /** A user record is held together with a token. */
