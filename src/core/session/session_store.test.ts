@@ -1170,6 +1170,27 @@ describe('the offline cache', () => {
     expect(t.db.contents()).toEqual([]);
   });
 
+  it('a start without a connection reads what its first screen shows before it is ready', async () => {
+    const profile = JSON.stringify({ server: SERVER, user: ADA });
+    let readyWhenRead: boolean | null = null;
+    const t = setup({
+      stored: storedSignIn({ profile }),
+      startingOffline: async (cache) => {
+        await cache.readAhead('dashboard', '');
+        readyWhenRead = t.session.ready;
+      },
+    });
+    await t.db.put(ownerKey({ server: SERVER, user: '1' }), 'dashboard', '', {
+      answer: dashboard,
+      keptAt: 5,
+    });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    expect(readyWhenRead).toBe(false);
+    expect(t.session.cache?.takeRead('dashboard', '')).toEqual({ answer: dashboard, keptAt: new Date(5) });
+    expect(t.session.cache?.takeRead('dashboard', '')).toBeNull();
+  });
+
   it('connecting to another website deletes what the last one kept', async () => {
     const t = setup({ stored: storedSignIn() });
     t.site.routes.set('GET me', { status: 503, json: { message: 'Down' } });

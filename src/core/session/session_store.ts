@@ -55,6 +55,11 @@ export interface SessionOptions<O extends ClearableStore> {
    * first signed-in screen needs, beside that check.
    */
   checkingStoredSignIn?: () => void;
+  /**
+   * Called when a stored sign-in starts without a connection, with the user's offline cache; the
+   * start waits for it (a failure is ignored): the moment to read what the first screen shows.
+   */
+  startingOffline?: (cache: OfflineCache) => Promise<unknown>;
 }
 
 export type SessionListener = () => void;
@@ -116,6 +121,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private knownDeviceName: string | null = null;
   private readonly defaultServer: string;
   private readonly checkingStoredSignIn: (() => void) | null;
+  private readonly startingOffline: ((cache: OfflineCache) => Promise<unknown>) | null;
 
   private readonly state: SessionState = {
     ready: false,
@@ -150,6 +156,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this.deviceNameOf = options.deviceName ?? (() => '');
     this.defaultServer = options.defaultServer ?? '';
     this.checkingStoredSignIn = options.checkingStoredSignIn ?? null;
+    this.startingOffline = options.startingOffline ?? null;
     this.api.onUnauthorized = () => this.expire();
   }
 
@@ -365,6 +372,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
     if (user === null) return false;
     this.setMe(user);
     this.state.offline = true;
+    const cache = this.cache;
+    if (cache !== null && this.startingOffline !== null) {
+      const starting = this.startingOffline;
+      await ignoreFailure(() => starting(cache));
+    }
     return true;
   }
 

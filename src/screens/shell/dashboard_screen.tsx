@@ -108,7 +108,16 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   // drawn with it at once.
   const [first] = useState(() => {
     const answer = earlyCalls.takeAnswered(api, 'dashboard');
-    if (answer === null) return undefined;
+    if (answer === null) {
+      // A start without a connection has read what was kept of the dashboard ahead.
+      const kept = session.cache?.takeRead('dashboard', WHOLE) ?? null;
+      if (kept === null) return undefined;
+      try {
+        return shownAsOf(readDashboard(kept.answer), { keptAt: kept.keptAt, why: '' });
+      } catch {
+        return undefined;
+      }
+    }
     try {
       const dashboard = readDashboard(answer);
       void session.cache?.keep('dashboard', WHOLE, answer);
