@@ -81,7 +81,12 @@ async function main() {
     defaultServer,
     // The dashboard, the first screen of a stored sign-in, is asked for beside the check of that
     // sign-in; an answer that fails is not used: the dashboard asks again itself once signed in.
-    checkingStoredSignIn: () => earlyCalls.start(api, 'dashboard', { failureAsksAgain: true }),
+    checkingStoredSignIn: () => {
+      earlyCalls.start(api, 'dashboard', { failureAsksAgain: true });
+      // The kept answers' database is opened meanwhile: the dashboard's answer is kept in it,
+      // or, without a connection, read from it.
+      platform.localDatabase.open().catch(() => undefined);
+    },
     // Without a connection the dashboard is drawn from what was kept: read while the start goes on.
     startingOffline: (cache) => cache.readAhead('dashboard', WHOLE),
   });

@@ -54,6 +54,10 @@ export class SqliteLocalDatabase implements LocalDatabase {
     return this._opening;
   }
 
+  async open(): Promise<void> {
+    await this._db();
+  }
+
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
     const rows = await (
       await this._db()

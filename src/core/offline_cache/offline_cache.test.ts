@@ -274,6 +274,7 @@ describe('searching what is kept', () => {
 describe('a database that fails', () => {
   it('is not the screens’ concern: nothing kept, nothing read, nothing found', async () => {
     const failing: LocalDatabase = {
+      open: () => Promise.reject(new Error('disk full')),
       get: () => Promise.reject(new Error('disk full')),
       put: () => Promise.reject(new Error('disk full')),
       delete: () => Promise.reject(new Error('disk full')),
