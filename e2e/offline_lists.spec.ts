@@ -2,9 +2,9 @@
 // thin line saying since when; searching looks through the kept documents; actions that need the
 // website are off; and signing out leaves nothing kept behind.
 import type { Page } from '@playwright/test';
-import { API, expect, signIn, test, USERS } from './fixtures';
+import { API, expect, signIn, snack, test, USERS } from './fixtures';
 import { pullDown } from './gestures';
-import { DocumentsScreen } from './screens/documents';
+import { DocumentScreen, DocumentsScreen } from './screens/documents';
 import { MoreScreen } from './screens/more';
 
 const OFFICE_LEASE = { id: 5, name: 'Office lease 2025' }; // waits for Ada's approval
@@ -162,4 +162,33 @@ test('offline, a document page never opened shows the no-connection box', async 
   await detail.getByTestId('try-again').click();
   await expect(detail.getByTestId('document-page')).toBeVisible();
   await expect(detail.getByTestId('offline-line')).toHaveCount(0);
+});
+
+test('offline, a file saved on the phone opens from its kept document page', async ({ page, sandbox }) => {
+  void sandbox;
+  const travelPolicy = { id: 6, name: 'Travel policy' }; // a PDF
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, travelPolicy);
+  const detail = page.getByTestId('document-detail');
+  await detail.getByTestId('file-row-0').click();
+  const viewer = page.getByTestId('file-viewer');
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await viewer.getByTestId('keep-offline').click();
+  await expect(snack(page)).toHaveText('Saved on this phone.');
+  await viewer.getByTestId('back').click();
+  await detail.getByTestId('back').click();
+
+  await cutNetwork(page);
+  await page.reload();
+  await page.getByTestId('tab-documents').click();
+  await DocumentsScreen.search(page).fill('travel');
+  await expect(page.getByTestId('offline-results')).toHaveText('Offline results');
+  await DocumentsScreen.card(page, travelPolicy.id).click();
+  await expect(detail.getByTestId('offline-line')).toHaveText(LINE);
+  await detail.getByTestId('file-row-0').click();
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
 });
