@@ -24,6 +24,7 @@ import { useApi, useSession } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';
 import { loadKept, shownAsOf } from '../../widgets/offline';
 import { WHOLE } from '../../core/offline_cache';
+import type { JsonObject } from '../../core/json';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
@@ -104,6 +105,8 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
     if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
     return dashboard;
   }, [api, session, shell, shown]);
+  // The start's answer, kept for reading offline once the dashboard has been drawn with it.
+  const firstAnswer = useRef<JsonObject | null>(null);
   // At a start the dashboard's answer has often come by the time this page is drawn: then it is
   // drawn with it at once.
   const [first] = useState(() => {
@@ -120,12 +123,27 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
     }
     try {
       const dashboard = readDashboard(answer);
-      void session.cache?.keep('dashboard', WHOLE, answer);
+      firstAnswer.current = answer;
       return dashboard;
     } catch {
       return undefined;
     }
   });
+  useEffect(() => {
+    const answer = firstAnswer.current;
+    if (answer === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        firstAnswer.current = null;
+        void session.cache?.keep('dashboard', WHOLE, answer);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [session]);
   // Its counts reach the badges once, at mount: a later change of `shell` or `shown` must not put
   // these counts back over those of a reload made since.
   const firstCounted = useRef(false);
