@@ -18,6 +18,7 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
@@ -48,6 +49,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const [, setTick] = useState(0);
   // The pager's changes are drawn in a task right after the next frame, not in the task that
@@ -235,10 +237,12 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const openDocument = useCallback(
     async (record: DocumentRecord) => {
       if (record.id === null) return;
-      const changed = await nav.push<boolean>(<DocumentDetailScreen id={record.id} />);
+      const changed = await openBeside<boolean>(<DocumentDetailScreen id={record.id} />, {
+        key: `document:${record.id}`,
+      });
       if (changed === true && shown()) void reload();
     },
-    [nav, shown, reload],
+    [openBeside, shown, reload],
   );
 
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts

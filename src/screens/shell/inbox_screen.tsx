@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -25,8 +25,9 @@ import { loadKept, OFFLINE_REASON, shownAsOf } from '../../widgets/offline';
 import { WHOLE } from '../../core/offline_cache';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox } from '../../widgets/common';
-import { useNav, useShown } from '../../widgets/navigation';
+import { useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useOpenBeside } from '../../widgets/split_view';
 import { useAction } from '../../widgets/use_action';
 import {
   inboxIconOf,
@@ -54,7 +55,7 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const cache = useSession((s) => s.cache);
   const shown = useShown();
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const view = useRef<AsyncViewHandle>(null);
   // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
   const action = useAction();
@@ -91,7 +92,9 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
     else if (target.kind === 'document') {
       const id = target.id;
-      void pushLazy(nav, () =>
+      // The document's page shows beside the inbox where there is room.
+      const beside = { push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}` }) };
+      void pushLazy(beside, () =>
         import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
       );
     }

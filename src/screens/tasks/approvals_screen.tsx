@@ -23,6 +23,7 @@ import { loadKept, OfflineReason, shownAsOf, useShownKept } from '../../widgets/
 import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
@@ -44,6 +45,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
   // Each step's decision runs under the step's id; the dialogs under ASKING, one at a time.
@@ -145,7 +147,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null) return;
     const decision =
       step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
+    const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
+      key: `document:${id}:${step?.stepId ?? ''}`,
+    });
     if (changed === true && shown()) await reload();
   };
 

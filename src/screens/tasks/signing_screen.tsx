@@ -24,6 +24,7 @@ import { loadKept, shownAsOf } from '../../widgets/offline';
 import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { signerColor } from '../../core/signer_color';
@@ -43,7 +44,7 @@ const DECLINING = 'declining';
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
   const cache = useSession((s) => s.cache);
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
 
@@ -59,7 +60,7 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   const open = async (entry: SigningEntry) => {
     const id = entry.id;
     if (id == null) return;
-    await nav.push(<SigningDetailScreen id={id} />);
+    await openBeside(<SigningDetailScreen id={id} />, { key: `signing:${id}` });
     if (shown()) await view.current?.reload();
   };
 
