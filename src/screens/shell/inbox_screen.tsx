@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -20,7 +20,9 @@ import {
 import { formatAgo } from '../../core/format';
 import { AppColors, withOpacity } from '../../core/brand';
 import { readInbox, type Inbox, type InboxNotice } from '../../core/records/inbox';
-import { useApi } from '../../widgets/app_context';
+import { useApi, useSession } from '../../widgets/app_context';
+import { loadKept, OFFLINE_REASON, shownAsOf } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox } from '../../widgets/common';
 import { useShown } from '../../widgets/navigation';
@@ -51,17 +53,25 @@ const READ_ALL = 'read-all';
 
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
+  const cache = useSession((s) => s.cache);
   const shown = useShown();
   const openBeside = useOpenBeside();
   const view = useRef<AsyncViewHandle>(null);
   // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
   const action = useAction();
 
+  // Shown from what was kept (no connection): "Mark all read" is off meanwhile.
+  const [kept, setKept] = useState(false);
+
   const load = useCallback(async (): Promise<Inbox> => {
-    const inbox = readInbox(await api.get('inbox', { per_page: 50 }));
-    if (shown()) shell.setCounts(withUnread(shell.counts, inbox.unread));
+    const loaded = await loadKept(cache, 'inbox', WHOLE, () => api.get('inbox', { per_page: 50 }));
+    const inbox = shownAsOf(readInbox(loaded.answer), loaded);
+    if (shown()) {
+      setKept(loaded.keptAt !== null);
+      shell.setCounts(withUnread(shell.counts, inbox.unread));
+    }
     return inbox;
-  }, [api, shell, shown]);
+  }, [api, cache, shell, shown]);
 
   const reload = useCallback(async () => {
     await view.current?.reload();
@@ -102,7 +112,8 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
               fill="clear"
               color="primary"
               className="qv-bar-text-button"
-              disabled={action.isBusy(READ_ALL)}
+              disabled={action.isBusy(READ_ALL) || kept}
+              title={kept ? OFFLINE_REASON : undefined}
               onClick={() => void readAll()}
               data-testid="mark-all-read"
             >
