@@ -5,6 +5,7 @@
 import type {
   AppLinks,
   Clipboard,
+  CodeScanner,
   DeviceFacility,
   FileOpener,
   LauncherShortcuts,
@@ -15,6 +16,7 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
@@ -22,7 +24,6 @@ import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web
 import { WebBiometricPrompt } from './web_prompt';
 import { WebGallery } from './web_gallery';
 import { WebPushMessaging } from './web_push';
-import { WebCodeScanner } from './web_scanner';
 import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
 import { WebShares } from './web_shares';
@@ -284,6 +285,28 @@ class WebClipboard implements Clipboard {
   }
 }
 
+/** The camera's code reader loads with the first scan, not with the start of the app. */
+export class LazyCodeScanner implements CodeScanner {
+  private readonly _scanner: LazyPart<CodeScanner>;
+  /** Counts starts and stops, so that a start overtaken by a stop while loading does not begin. */
+  private _turn = 0;
+
+  constructor(load: () => Promise<CodeScanner>) {
+    this._scanner = lazyPart(load);
+  }
+
+  async start(view: HTMLElement, onCodes: (codes: readonly string[]) => void): Promise<void> {
+    const turn = ++this._turn;
+    const scanner = await this._scanner.load();
+    if (turn === this._turn) await scanner.start(view, onCodes);
+  }
+
+  async stop(): Promise<void> {
+    this._turn++;
+    await this._scanner.current()?.stop();
+  }
+}
+
 class WebDevice implements DeviceFacility {
   async name(): Promise<string> {
     return deviceNameFromUserAgent(navigator.userAgent);
@@ -313,7 +336,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     links,
     shortcuts: new WebShortcuts(links),
     lifecycle: new WebLifecycle(),
-    codeScanner: new WebCodeScanner(),
+    codeScanner: new LazyCodeScanner(() => import('./web_scanner').then((m) => new m.WebCodeScanner())),
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
