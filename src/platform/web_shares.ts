@@ -11,6 +11,14 @@ import type { WebFiles } from './web_files';
 export const SHARE_EVENT = 'quorvel:share';
 export const SHARED_DIR = 'shared';
 
+/** Resolves at the page's next idle moment (soon after, where the browser has no idle callbacks). */
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
+    else setTimeout(resolve, 200);
+  });
+}
+
 /** The files and texts of an event's detail; anything else in it is left out. */
 export function partsOf(detail: unknown): { files: File[]; texts: string[] } {
   const items: unknown[] =
@@ -39,7 +47,9 @@ export class WebShares implements IncomingShares {
     private readonly _files: WebFiles,
     target: EventTarget = window,
   ) {
-    this._work = this._clean();
+    // The left-overs are cleared once the page is quiet, not in the start-up's way; a share that
+    // comes before waits for that.
+    this._work = quietMoment().then(() => this._clean());
     target.addEventListener(SHARE_EVENT, (event) =>
       this.takeParts(partsOf((event as CustomEvent<unknown>).detail)),
     );
