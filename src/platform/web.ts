@@ -6,6 +6,7 @@ import type {
   AppLinks,
   Clipboard,
   CodeScanner,
+  GalleryPicker,
   DeviceFacility,
   FileOpener,
   LauncherShortcuts,
@@ -16,15 +17,14 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
 import { WebBiometricPrompt } from './web_prompt';
-import { WebGallery } from './web_gallery';
 import { WebPushMessaging } from './web_push';
-import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
@@ -307,6 +307,33 @@ export class LazyCodeScanner implements CodeScanner {
   }
 }
 
+/**
+ * The pickers of files, photos and gallery pictures: their code loads with the first pick, not
+ * with the start of the app.
+ */
+class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker {
+  constructor(
+    private readonly _capture: LazyPart<FilePicker & PhotoPicker>,
+    private readonly _gallery: LazyPart<GalleryPicker>,
+  ) {}
+
+  async pickFile(): Promise<PickedFile | null> {
+    return (await this._capture.load()).pickFile();
+  }
+
+  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
+    return (await this._capture.load()).pickImages(options);
+  }
+
+  async takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
+    return (await this._capture.load()).takePhoto(options);
+  }
+
+  async pickImage(options: { maxWidth: number; quality: number }): Promise<string | null> {
+    return (await this._gallery.load()).pickImage(options);
+  }
+}
+
 class WebDevice implements DeviceFacility {
   async name(): Promise<string> {
     return deviceNameFromUserAgent(navigator.userAgent);
@@ -319,7 +346,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
-  const capture = new WebCapture(files);
+  const pickers = new LaterPickers(
+    lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files))),
+    lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files))),
+  );
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
@@ -340,9 +370,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
-    gallery: new WebGallery(files),
-    photoPicker: capture,
-    filePicker: capture,
+    gallery: pickers,
+    photoPicker: pickers,
+    filePicker: pickers,
     uploads: new XhrUploads(),
     shares,
   };

@@ -6,18 +6,11 @@
 import type { IncomingShare, SharedFile } from '../core/incoming_share';
 import type { IncomingShares, Unsubscribe } from './platform';
 import { sharedFileNames } from './shared_names';
+import { quietMoment } from './web_env';
 import type { WebFiles } from './web_files';
 
 export const SHARE_EVENT = 'quorvel:share';
 export const SHARED_DIR = 'shared';
-
-/** Resolves at the page's next idle moment (soon after, where the browser has no idle callbacks). */
-function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
-    else setTimeout(resolve, 200);
-  });
-}
 
 /** The files and texts of an event's detail; anything else in it is left out. */
 export function partsOf(detail: unknown): { files: File[]; texts: string[] } {
