@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { NAV_LAYER_CLASS } from './nav_layer';
 import { IonButton } from './ionic/button';
 import { IonButtons } from './ionic/buttons';
 import { IonContent } from './ionic/content';
@@ -125,8 +126,6 @@ export function registerBackHandler(handler: BackHandler): () => void {
  */
 const DOM_LAYERS =
   'ion-popover, ion-action-sheet, ion-alert, ion-picker, ion-modal, ion-loading, [data-back-layer]';
-/** Marks the overlays of the screen stack's own sheets and dialogs: the stack closes those. */
-export const NAV_LAYER_CLASS = 'qv-nav-layer';
 export const LAYER_BACK_EVENT = 'quorvel:layer-back';
 
 function layerOrder(el: HTMLElement): number {
