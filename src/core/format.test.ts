@@ -133,6 +133,21 @@ describe('times of day on the 12- and 24-hour clock', () => {
     );
   });
 
+  it('asks the runtime for its clock once for a screen full of times, and anew once the clock is reset', () => {
+    setHourCycle(null);
+    const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
+    });
+    const times = Array.from({ length: 50 }, (_, i) =>
+      formatDateTime(`2024-03-05T09:${String(i).padStart(2, '0')}:00Z`),
+    );
+    expect(times[37]).toBe('5 Mar 2024, 15:07');
+    expect(runtime).toHaveBeenCalledTimes(1);
+    setHourCycle(null);
+    expect(formatTime('21:15')).toBe('21:15');
+    expect(runtime).toHaveBeenCalledTimes(2);
+  });
+
   it('takes a clock set by the app over the runtime one, and a runtime that fails as 12 hours', () => {
     vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
       throw new RangeError('no locale data');

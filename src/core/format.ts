@@ -74,9 +74,17 @@ export type HourCycle = 12 | 24;
 
 let hourCycleOverride: HourCycle | null = null;
 
-/** The phone's 12- or 24-hour setting, as its runtime writes times; 12 when it says nothing. */
-export function hourCycle(): HourCycle {
-  if (hourCycleOverride !== null) return hourCycleOverride;
+// Asking the runtime builds a date formatter, which takes a while on a phone: a screen that writes
+// many times (the dashboard, a list) asks once. The answer is asked again when the app comes back
+// to the foreground, where the phone's setting may have been changed in the meantime.
+let runtimeCycle: HourCycle | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    runtimeCycle = null;
+  });
+}
+
+function runtimeHourCycle(): HourCycle {
   try {
     const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
     return cycle === 'h23' || cycle === 'h24' ? 24 : 12;
@@ -85,9 +93,16 @@ export function hourCycle(): HourCycle {
   }
 }
 
-/** Sets the clock the app writes times with (null: the runtime's own again). */
+/** The phone's 12- or 24-hour setting, as its runtime writes times; 12 when it says nothing. */
+export function hourCycle(): HourCycle {
+  if (hourCycleOverride !== null) return hourCycleOverride;
+  return (runtimeCycle ??= runtimeHourCycle());
+}
+
+/** Sets the clock the app writes times with (null: the runtime's own again, asked anew). */
 export function setHourCycle(cycle: HourCycle | null): void {
   hourCycleOverride = cycle;
+  runtimeCycle = null;
 }
 
 const TIME_TEXT = /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d(?:\.\d+)?)?$/;
