@@ -20,6 +20,7 @@ import type {
 import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
+import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
@@ -374,6 +375,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: pickers,
     filePicker: pickers,
     uploads: new XhrUploads(),
+    localDatabase: webLocalDatabase(),
     shares,
   };
 }

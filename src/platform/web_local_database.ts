@@ -33,12 +33,12 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     store.createIndex(BY_TIME, ['owner', 'kind', 'keptAt']);
   });
 
-  private open(): Promise<IDBDatabase> {
-    return this.db.get();
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.db.get()).transaction(STORE, mode).objectStore(STORE);
   }
 
-  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+  async open(): Promise<void> {
+    await this.db.get();
   }
 
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
