@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonApp } from './widgets/ionic/app';
 import { IonSpinner } from './widgets/ionic/spinner';
 import type { Outbox } from './core/outbox/outbox';
@@ -22,13 +22,14 @@ import { useReconnect } from './app_hooks/use_reconnect';
 import { useScreenPrivacy } from './app_hooks/use_screen_privacy';
 import { useWhenOpen } from './app_hooks/when_open';
 import { followSignOuts } from './app_hooks/sign_outs';
-import { ShareArrivalsHost } from './share_arrivals';
 import { followShortcuts } from './core/shortcuts';
-import { OpenRequests } from './screens/shell/open_requests';
 
 // The signed-in part of the app is not needed for the first screen: it loads in the background
 // once that shows.
 const shell = lazyPart(() => import('./screens/shell/home_shell').then((m) => m.HomeShell));
+// Shared files, shortcuts and tapped notifications wait until the signed-in stack takes them: what
+// takes them loads once the first screen has been drawn, not with the start-up code.
+const hosts = lazyPart(() => import('./signed_in_hosts').then((m) => m.SignedInHosts));
 
 /**
  * Starts loading the signed-in part at once: for a start with a stored sign-in, whose first screen
@@ -116,9 +117,7 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
   return (
     <>
       <NavProvider key={key}>
-        <ShareArrivalsHost />
-        <OpenRequests />
-        <ShareArrivalsHost />
+        <LaterHosts />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>
@@ -126,6 +125,14 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
       {locked ? <LockScreen /> : null}
     </>
   );
+}
+
+/** The signed-in stack's hosts, loaded at the page's first idle moment (again after a failed load). */
+function LaterHosts() {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const Hosts = useLazyPart(hosts, idle, 'retry');
+  return Hosts === null ? null : <Hosts />;
 }
 
 function Progress() {

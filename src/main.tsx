@@ -23,8 +23,9 @@ import { createWebPlatform } from './platform/web';
 import { startOutbox } from './start_outbox';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
-import { shareArrivals } from './share_arrivals';
+import type { ShareArrivals } from './share_arrivals';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
+import { whenIdle } from './widgets/idle';
 import { watchStrayCaret } from './widgets/stray_caret';
 
 // A promise that failed with nobody waiting for it is reported in one place, not shown as such.
@@ -106,12 +107,16 @@ async function main() {
   const push = new PushService(api, platform.messaging);
   // Messages are grouped by kind in the phone's settings from the first start on.
   void push.prepareChannels();
-  // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   // Files shared into the app wait for the sign-in and the lock, then open the add screen; backing
-  // out of the sign-in leaves them.
-  const arrivals = shareArrivals(session, platform);
+  // out of the sign-in leaves them. What takes them in is not start-up code: it loads once the
+  // first screen has been drawn (the platform keeps a share that came before for it), or at once
+  // when back leaves the app before then.
+  let arrivals: Promise<ShareArrivals> | null = null;
+  const startArrivals = () =>
+    (arrivals ??= import('./share_arrivals').then((m) => m.shareArrivals(session, platform)));
+  // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   wireLifecycle(platform, session, push, () => {
-    if (!session.signedIn) arrivals.leave();
+    if (!session.signedIn) void startArrivals().then((a) => a.leave());
   });
   // The page's own progress view shows until the app's first screen takes its place. Without a
   // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
@@ -131,6 +136,7 @@ async function main() {
       <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
+  whenIdle(() => void startArrivals());
 }
 
 void main();
