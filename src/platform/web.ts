@@ -348,10 +348,17 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
-  const pickers = new LaterPickers(
-    lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files))),
-    lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files))),
-  );
+  const capture = lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files)));
+  const gallery = lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files)));
+  const pickers = new LaterPickers(capture, gallery);
+  // The pickers' code is not needed for the first screen, but must be there when the user picks,
+  // also once the connection is gone: it is fetched as soon as the page is quiet.
+  const preloadPickers = () => {
+    capture.preload();
+    gallery.preload();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPickers, { timeout: 3000 });
+  else setTimeout(preloadPickers, 1000);
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
