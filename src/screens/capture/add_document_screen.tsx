@@ -25,7 +25,7 @@ import {
   nameAfterCapture,
   pageCountText,
   scanName,
-  suggestName,
+  separatedPages,
   uploadFields,
   withCaptured,
   type AddMode,
@@ -237,19 +237,7 @@ export function AddDocumentScreen({
     if (sending || preparing || share?.kind !== 'pages') return;
     const plan = separately(share, { canUpload: true, isClient: client });
     if (plan.kind !== 'documents') return;
-    const byPath = new Map(share.separate.map((document) => [document.file.path, document]));
-    // The pages as the list holds them now (a page removed stays out, one added joins), then the
-    // pictures beyond a scan's limit, which never were pages.
-    const documents = [
-      ...pathsRef.current.map(
-        (path): SharedDocument =>
-          byPath.get(path) ?? {
-            file: { path, name: path.slice(path.lastIndexOf('/') + 1), mimeType: '' },
-            name: suggestName(path),
-          },
-      ),
-      ...plan.documents.slice(share.pages.length),
-    ];
+    const documents = separatedPages(pathsRef.current, share);
     const next = { title: plan.title, documents };
     listedRef.current = next;
     setListed(next);
