@@ -280,6 +280,8 @@ export function AddDocumentScreen({
         const fields = (d: SharedDocument) =>
           uploadFields(d.name, client ? null : categoryId, client ? null : folderId);
         for (const [index, document] of documents.entries()) {
+          // Left while sending: the shared copies go with the screen, so the rest are not sent.
+          if (!shown()) return;
           const onProgress = (sent: number, total: number) => {
             if (shown() && total > 0) setProgress((index + sent / total) / documents.length);
           };
