@@ -417,6 +417,7 @@ export function AddDocumentScreen({
               <IonButton
                 fill="outline"
                 size="small"
+                className="qv-separate"
                 onClick={separate}
                 disabled={sending || preparing || paths.length === 0}
                 data-testid="separate-documents"
