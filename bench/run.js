@@ -11,13 +11,14 @@ import { benchPdf } from './pdf.js';
 import { benchSignPad } from './sign_pad.js';
 import { benchStartup } from './startup.js';
 import { benchCapture } from './capture.js';
+import { benchOffline } from './offline.js';
 import { benchOutbox } from './outbox.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad', 'outbox'];
+const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad', 'outbox', 'offline'];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -43,6 +44,7 @@ try {
   if (!only || only === 'pdf') await benchPdf({ appUrl });
   if (!only || only === 'capture') await benchCapture({ appUrl });
   if (!only || only === 'signpad') await benchSignPad({ appUrl });
+  if (!only || only === 'offline') await benchOffline({ appUrl });
   if (!only || only === 'outbox') await benchOutbox({ appUrl });
 } finally {
   await floor.close();

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { inTime, launch, median, phonePage, report } from './lib.js';
 
 const FIRST_SCREEN = '[data-testid="email"]';
-const DASHBOARD = '[data-testid="tiles"]';
+export const DASHBOARD = '[data-testid="tiles"]';
 
 // Records in the page when `sel` first shows, without polling from outside.
 const watch = (sel) => `(() => {
@@ -20,8 +20,22 @@ const watch = (sel) => `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function once(browser, url, { selector = FIRST_SCREEN, storageState } = {}) {
-  const { context, page } = await phonePage(browser, { storageState });
+/**
+ * Every call to the website fails at once, as on a phone without a connection: blocked inside the
+ * browser itself, not routed through the test driver (whose round trip a phone does not have).
+ */
+export async function cutApi(cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/api/mobile/v1/*'] });
+}
+
+/**
+ * Opens the app once and times its first screen. With `offline`, every call to the website fails
+ * as without a connection (the app's own files still load, as on a phone).
+ */
+export async function once(browser, url, { selector = FIRST_SCREEN, storageState, offline = false } = {}) {
+  const { context, page, cdp } = await phonePage(browser, { storageState });
+  if (offline) await cutApi(cdp);
   const scripts = [];
   let done = false;
   page.on('response', async (response) => {
@@ -50,7 +64,7 @@ async function once(browser, url, { selector = FIRST_SCREEN, storageState } = {}
 }
 
 /** Signs in once in a page of its own and returns the browser state that keeps the sign-in. */
-async function storedSignIn(browser, appUrl) {
+export async function storedSignIn(browser, appUrl) {
   const { context, page } = await phonePage(browser, { throttle: 1 });
   try {
     await page.goto(appUrl);

@@ -421,8 +421,11 @@ test('a start with the network cut shows the shell offline, opens the kept file 
   await expect(page.getByTestId('home-shell')).toBeVisible();
   await expect(page.getByTestId('offline-bar')).toContainText('Offline');
   await expect(page.getByTestId('offline-bar')).toContainText('Saved files open without a connection');
-  // Screens fail with their usual no-connection box.
-  await expect(page.getByTestId('page-home').getByTestId('error-box')).toBeVisible();
+  // The dashboard read before the start shows what was kept, with its offline line.
+  await expect(page.getByTestId('page-home').getByTestId('offline-line')).toContainText(
+    'Offline · shown as of',
+  );
+  await expect(page.getByTestId('page-home').getByTestId('error-box')).toHaveCount(0);
   // The offline line leads to the files kept on the phone.
   await page.getByTestId('offline-saved-files').click();
   await expect(page.getByTestId('saved-files-screen').getByTestId('saved-card')).toBeVisible();
@@ -448,8 +451,9 @@ test('a start with the network cut shows the shell offline, opens the kept file 
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.getByTestId('offline-bar')).toHaveCount(0);
-  // The home page failed while it was out of sight: shown again, it loads by itself.
+  // The home page showed what was kept while it was out of sight: shown again, it loads by itself.
   await page.getByTestId('tab-home').click();
+  await expect(page.getByTestId('page-home').getByTestId('offline-line')).toHaveCount(0);
   await expect(page.getByTestId('page-home').getByTestId('error-box')).toHaveCount(0);
   await expect(page.getByTestId('tile-approvals')).toBeVisible();
 });

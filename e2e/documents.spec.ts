@@ -10,7 +10,7 @@ import {
   test,
   type SandboxControl,
 } from './fixtures';
-import { pullDown, staysAboveSnack } from './gestures';
+import { openSheet, pullDown, staysAboveSnack } from './gestures';
 import { DocumentsScreen } from './screens/documents';
 
 const LIST_PATH = '/api/mobile/v1/documents';
@@ -564,15 +564,13 @@ test.describe('the documents list', () => {
     void sandbox;
     await signIn(page, USERS.ada);
     await page.getByTestId('tab-documents').click();
-    await page.getByTestId('folder-filter').click();
+    // Measured and scrolled once the sheet has slid in and rests at its first height.
+    await openSheet(page, page.getByTestId('folder-filter'));
     const sheet = page.getByTestId('folder-sheet');
     await expect(sheet.getByTestId('folder-all')).toBeVisible();
     await expect(page.getByTestId('folder-sheet-title')).toHaveText('Folders');
     const modal = page.locator('ion-modal.qv-sheet');
-    // Wait for the sheet to settle at its first height.
-    await expect
-      .poll(() => modal.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()))
-      .toBe(0.6);
+    expect(await modal.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint())).toBe(0.6);
     // The handle and the title sit above the first row, not on it.
     const first = (await sheet.getByTestId('folder-all').boundingBox())!;
     const title = (await page.getByTestId('folder-sheet-title').boundingBox())!;

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
 import { DocumentScreen, DocumentsScreen } from './screens/documents';
 import { MoreScreen } from './screens/more';
+import { openSheet } from './gestures';
 
 export interface ScreenCase {
   name: string;
@@ -133,16 +134,14 @@ export const SCREENS: ScreenCase[] = [
     name: 'folder sheet',
     async open(page) {
       await documents(page);
-      await page.getByTestId('folder-filter').click();
+      // Slid in and settled at its first height.
+      await openSheet(page, page.getByTestId('folder-filter'));
       await expect(page.getByTestId('folder-sheet').getByTestId('folder-all')).toBeVisible();
-      // Settled at its first height.
-      await expect
-        .poll(() =>
-          page
-            .locator('ion-modal.qv-sheet')
-            .evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()),
-        )
-        .toBe(0.6);
+      expect(
+        await page
+          .locator('ion-modal.qv-sheet')
+          .evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint()),
+      ).toBe(0.6);
     },
   },
   { name: 'document page', open: (page) => documentPage(page, 'Supplier agreement Northwind', 1) },

@@ -1,5 +1,5 @@
 // Gestures and placements that specs of several screens check.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, snack } from './fixtures';
 
 /** Drags down from the top of `selector` far enough to pull the page to refresh. */
@@ -30,4 +30,22 @@ export async function staysAboveSnack(page: Page, button: ReturnType<Page['getBy
   await message.click();
   await expect(message).toHaveCount(0);
   await expect.poll(async () => (await button.boundingBox())!.y).toBeGreaterThan(before.y);
+}
+
+/**
+ * Taps `opener` and waits until the sheet it opens has finished sliding in. The toolkit reports
+ * the height a sheet is going to as soon as it starts to move, and a sheet still moving neither
+ * measures where it will rest nor scrolls under a finger.
+ */
+export async function openSheet(page: Page, opener: Locator) {
+  const flag = '__sheetPresented';
+  await page.evaluate((name) => {
+    const w = window as unknown as Record<string, boolean>;
+    w[name] = false;
+    document.addEventListener('ionModalDidPresent', () => (w[name] = true), { once: true });
+  }, flag);
+  await opener.click();
+  await expect
+    .poll(() => page.evaluate((name) => (window as unknown as Record<string, boolean>)[name], flag))
+    .toBe(true);
 }

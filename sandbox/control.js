@@ -43,6 +43,8 @@ export function createControl() {
   const requests = [];
   const hungSockets = new Set();
   const stalled = { open: 0, closed: 0 };
+  // The open connections of stalled answers, each with what its close does to the count.
+  const stalledSockets = new Map();
 
   /** Sends a 200 that announces more than `bytes`, sends `bytes` of them, then stalls or cuts. */
   function partialAnswer(request, reply, bytes, cut) {
@@ -62,11 +64,14 @@ export function createControl() {
     if (socket) {
       stalled.open += 1;
       hungSockets.add(socket);
-      socket.once('close', () => {
+      const onClose = () => {
         hungSockets.delete(socket);
+        stalledSockets.delete(socket);
         stalled.open -= 1;
         stalled.closed += 1;
-      });
+      };
+      stalledSockets.set(socket, onClose);
+      socket.once('close', onClose);
     }
   }
 
@@ -78,6 +83,15 @@ export function createControl() {
     clear() {
       faults.length = 0;
       requests.length = 0;
+      // A stalled answer of the test before ends here, and its connection's close, however late
+      // it comes, is not counted for the next test.
+      for (const [socket, onClose] of stalledSockets) {
+        socket.off('close', onClose);
+        hungSockets.delete(socket);
+        socket.destroy();
+      }
+      stalledSockets.clear();
+      stalled.open = 0;
       stalled.closed = 0;
     },
 

@@ -130,6 +130,27 @@ describe('faults', () => {
       .toEqual({ open: 0, closed: 1 });
   });
 
+  it("a reset ends the stalled connections left open, and a later close of one is not the next test's", async () => {
+    await call('POST', '/__sandbox/fault', {
+      method: 'GET',
+      path: '/api/mobile/v1/files/1',
+      stallAfter: 1024,
+    });
+    const controller = new AbortController();
+    const left = await fetch(`${origin}/api/mobile/v1/files/1`, { signal: controller.signal });
+    const reader = left.body.getReader();
+    expect((await reader.read()).value.length).toBe(1024);
+    expect((await call('GET', '/__sandbox/stalled')).json).toEqual({ open: 1, closed: 0 });
+
+    expect((await call('POST', '/__sandbox/reset')).status).toBe(200);
+    expect((await call('GET', '/__sandbox/stalled')).json).toEqual({ open: 0, closed: 0 });
+    // The connection was ended by the website: the client's read fails rather than waits.
+    await expect(reader.read()).rejects.toThrow();
+    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call('GET', '/__sandbox/stalled')).json).toEqual({ open: 0, closed: 0 });
+  });
+
   it.each([
     [{ method: 'GET', path: '/x', stallAfter: -1 }, 'stallAfter'],
     [{ path: '/api/mobile/v1/me' }, 'method'],

@@ -12,6 +12,7 @@ import { ErrorBoundary } from './widgets/error_boundary';
 import { whenIdle } from './widgets/idle';
 import { lazyPart, useLazyPart } from './widgets/lazy_part';
 import { NavProvider } from './widgets/navigation';
+import { WindowSizeProvider } from './widgets/window_size';
 import { LendLinkQuestions, useAppLinks, type LinkQuestions } from './app_hooks/use_app_links';
 import { useBrandTheme } from './app_hooks/use_brand_theme';
 import { usePushRegistration } from './app_hooks/use_push_registration';
@@ -71,12 +72,14 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
 
   return (
     <AppServicesProvider services={{ session, platform }}>
-      <IonApp>
-        <ErrorBoundary>
-          <Home linkQuestions={linkQuestions} />
-        </ErrorBoundary>
-        <SnackHost />
-      </IonApp>
+      <WindowSizeProvider>
+        <IonApp>
+          <ErrorBoundary>
+            <Home linkQuestions={linkQuestions} />
+          </ErrorBoundary>
+          <SnackHost />
+        </IonApp>
+      </WindowSizeProvider>
     </AppServicesProvider>
   );
 }

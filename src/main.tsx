@@ -13,6 +13,7 @@ import { ApiClient } from './core/api_client';
 import { Biometrics } from './core/biometrics';
 import { earlyCalls } from './core/early_calls';
 import { reportFailure } from './core/failures';
+import { WHOLE } from './core/offline_cache';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
@@ -73,13 +74,21 @@ async function main() {
     api,
     store: platform.secureStore,
     offline: new OfflineStore(platform.files),
+    localDatabase: platform.localDatabase,
     viewerFiles: new ViewerFiles(platform.files),
     biometrics: new Biometrics(platform.biometrics),
     deviceName: () => platform.device.name(),
     defaultServer,
     // The dashboard, the first screen of a stored sign-in, is asked for beside the check of that
     // sign-in; an answer that fails is not used: the dashboard asks again itself once signed in.
-    checkingStoredSignIn: () => earlyCalls.start(api, 'dashboard', { failureAsksAgain: true }),
+    checkingStoredSignIn: () => {
+      earlyCalls.start(api, 'dashboard', { failureAsksAgain: true });
+      // The kept answers' database is opened meanwhile: the dashboard's answer is kept in it,
+      // or, without a connection, read from it.
+      platform.localDatabase.open().catch(() => undefined);
+    },
+    // Without a connection the dashboard is drawn from what was kept: read while the start goes on.
+    startingOffline: (cache) => cache.readAhead('dashboard', WHOLE),
   });
   const restoring = session.restore();
   const hasStoredSignIn = platform.secureStore.read('token').then(

@@ -174,7 +174,7 @@ export class ShareInbox {
   constructor(options: { session: ShareSession; files: ShareFileRemover }) {
     this._session = options.session;
     this._files = options.files;
-    this._unsubscribe = this._session.subscribe(() => this._check());
+    this._unsubscribe = this._session.subscribe(() => this.check());
   }
 
   /** A share is waiting for the app to open. */
@@ -185,18 +185,18 @@ export class ShareInbox {
   /** Takes a share that has just arrived. */
   receive(share: IncomingShare): void {
     if (share.files.length === 0) {
-      this._deliver(planShare(share, { canUpload: false, isClient: false }));
+      this.deliver(planShare(share, { canUpload: false, isClient: false }));
       return;
     }
-    if (this._waiting) this._drop();
+    if (this._waiting) this.drop();
     this._waiting = share;
     this._website = this._session.server;
-    this._check();
+    this.check();
   }
 
   /** The user left the sign-in (backed out of the app): a waiting share goes. */
   leave(): void {
-    if (this._waiting && !this._isOpen()) this._drop();
+    if (this._waiting && !this.isOpen()) this.drop();
   }
 
   /** Calls the listener with every plan; plans made before anyone listened come at once. */
@@ -211,44 +211,44 @@ export class ShareInbox {
   /** Stops following the session; a waiting share's files are deleted. */
   dispose(): void {
     this._unsubscribe();
-    if (this._waiting) this._drop();
+    if (this._waiting) this.drop();
   }
 
-  private _isOpen(): boolean {
+  private isOpen(): boolean {
     const s = this._session;
     return s.ready && s.signedIn && !s.locked;
   }
 
-  private _check(): void {
+  private check(): void {
     const share = this._waiting;
     if (!share) return;
     const s = this._session;
     if (s.ready && !s.signedIn && s.server !== this._website) {
       // Connecting the first website is on the way to signing in; moving to another one is not.
       if (this._website !== '') {
-        this._drop();
+        this.drop();
         return;
       }
       this._website = s.server;
     }
-    if (!this._isOpen()) return;
+    if (!this.isOpen()) return;
     this._waiting = null;
     const plan = planShare(share, { canUpload: s.can('upload'), isClient: s.isClient });
-    if (plan.kind === 'refused') this._remove(share);
-    this._deliver(plan);
+    if (plan.kind === 'refused') this.remove(share);
+    this.deliver(plan);
   }
 
-  private _drop(): void {
+  private drop(): void {
     const share = this._waiting;
     this._waiting = null;
-    if (share) this._remove(share);
+    if (share) this.remove(share);
   }
 
-  private _remove(share: IncomingShare): void {
+  private remove(share: IncomingShare): void {
     for (const file of share.files) void this._files.delete(file.path).catch(() => undefined);
   }
 
-  private _deliver(plan: SharePlan): void {
+  private deliver(plan: SharePlan): void {
     if (this._listeners.size === 0) {
       this._undelivered.push(plan);
       return;

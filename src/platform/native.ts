@@ -37,6 +37,7 @@ import {
 } from './native_util';
 import { seeThrough } from './scan_view';
 import { NativeCapture, NativeUploads } from './native_capture';
+import { nativeLocalDatabase } from './native_local_database';
 import { NativeShares } from './native_shares';
 import { NativeBackgroundUploads, NativeOutboxFileSystem, type UploaderPlugin } from './native_outbox';
 import { OutboxFileStore } from '../core/outbox/store';
@@ -631,5 +632,6 @@ export function createNativePlatform(): Platform {
     screenPrivacy: new NativeScreenPrivacy(),
     shares: new NativeShares(),
     shortcuts: new NativeShortcuts(),
+    localDatabase: nativeLocalDatabase(),
   };
 }

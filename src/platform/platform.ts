@@ -8,6 +8,7 @@
 import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
 import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
+import type { LocalDatabase } from '../core/offline_cache';
 import type { IncomingShare } from '../core/incoming_share';
 import type { FileSystem } from '../core/offline_store';
 import type { OutboxStore } from '../core/outbox/store';
@@ -22,6 +23,7 @@ export type {
   BiometricAuth,
   FilePicker,
   FileSystem,
+  LocalDatabase,
   IncomingShare,
   PageScanner,
   PhotoPicker,
@@ -198,6 +200,8 @@ export interface Platform {
   readonly shortcuts?: LauncherShortcuts;
   /** How multipart uploads are sent, with progress; the API client's own when absent. */
   readonly uploads?: UploadTransport;
+  /** The offline cache's database: SQLite on Android, IndexedDB in the browser build. */
+  readonly localDatabase: LocalDatabase;
   /** Where the outbox keeps its entries (the phone's private files); the caller's own when absent. */
   readonly outboxStore?: OutboxStore;
 }

@@ -16,6 +16,7 @@ import type {
   Unsubscribe,
 } from './platform';
 import { shortcutOfLink } from '../core/shortcuts';
+import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
@@ -321,6 +322,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: new XhrUploads(),
+    localDatabase: webLocalDatabase(),
     shares,
   };
 }

@@ -5,6 +5,7 @@
 // transaction, so a rename (the offline store's way of replacing its index) is atomic, and a
 // reload in the middle of an operation leaves the store as it was before or after it.
 
+import { OpenedOnce, promised } from './indexed_db';
 import type { FileEntry, Files } from './platform';
 import { baseName, isInside, mimeOf, normalisePath, parentOf } from './paths';
 
@@ -231,33 +232,14 @@ export class MemoryFileRecordStore implements FileRecordStore {
 const DB_NAME = 'quorvel-files';
 const STORE = 'files';
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** The records in the browser's IndexedDB. */
 export class IndexedDbFileRecordStore implements FileRecordStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly db = new OpenedOnce(DB_NAME, 1, (db) => {
+    db.createObjectStore(STORE, { keyPath: 'path' });
+  });
 
   private open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      this._db = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(DB_NAME, 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore(STORE, { keyPath: 'path' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-      });
-      // A failed opening may be retried by the next operation.
-      this._db.catch(() => {
-        this._db = null;
-      });
-    }
-    return this._db;
+    return this.db.get();
   }
 
   async get(path: string): Promise<FileRecord | undefined> {

@@ -4,6 +4,7 @@
 
 import { MemoryDatabase, type LocalDatabase, type StoredAnswer, type StoredKey } from '../core/offline_cache';
 import type { JsonObject } from '../core/json';
+import { OpenedOnce, promised, transactionDone } from './indexed_db';
 
 const DB_NAME = 'quorvel-cache';
 const STORE = 'answers';
@@ -18,21 +19,6 @@ interface Row {
   keptAt: number;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-  });
-}
-
 /**
  * All keys that start with the given parts: an array sorts after every text and number, so
  * [...parts, []] is above every key under them.
@@ -42,38 +28,17 @@ function under(...parts: string[]): IDBKeyRange {
 }
 
 export class IndexedDbLocalDatabase implements LocalDatabase {
-  private _db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(DB_NAME, 1);
-        request.onupgradeneeded = () => {
-          const store = request.result.createObjectStore(STORE, { keyPath: ['owner', 'kind', 'key'] });
-          store.createIndex(BY_TIME, ['owner', 'kind', 'keptAt']);
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          // A newer version of the app opening the database in another tab: let it.
-          db.onversionchange = () => {
-            db.close();
-            if (this._db === opening) this._db = null;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-      });
-      this._db = opening;
-      // A failed opening is tried again by the next operation.
-      opening.catch(() => {
-        if (this._db === opening) this._db = null;
-      });
-    }
-    return this._db;
-  }
+  private readonly db = new OpenedOnce(DB_NAME, 1, (db) => {
+    const store = db.createObjectStore(STORE, { keyPath: ['owner', 'kind', 'key'] });
+    store.createIndex(BY_TIME, ['owner', 'kind', 'keptAt']);
+  });
 
   private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(STORE, mode).objectStore(STORE);
+    return (await this.db.get()).transaction(STORE, mode).objectStore(STORE);
+  }
+
+  async open(): Promise<void> {
+    await this.db.get();
   }
 
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
@@ -86,14 +51,14 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     const store = await this.store('readwrite');
     const row: Row = { owner, kind: namespace, key, answer: value.answer, keptAt: value.keptAt };
     store.put(row);
-    await done(store.transaction);
+    await transactionDone(store.transaction);
   }
 
   async delete(owner: string, namespace: string, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     const store = await this.store('readwrite');
     for (const key of keys) store.delete([owner, namespace, key]);
-    await done(store.transaction);
+    await transactionDone(store.transaction);
   }
 
   async keys(owner: string, namespace: string): Promise<StoredKey[]> {
@@ -121,13 +86,13 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
   async clearOwner(owner: string): Promise<void> {
     const store = await this.store('readwrite');
     store.delete(under(owner));
-    await done(store.transaction);
+    await transactionDone(store.transaction);
   }
 
   async clearAll(): Promise<void> {
     const store = await this.store('readwrite');
     store.clear();
-    await done(store.transaction);
+    await transactionDone(store.transaction);
   }
 }
 

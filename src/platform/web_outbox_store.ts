@@ -13,6 +13,7 @@ import {
   type OutboxStore,
   type StoredFile,
 } from '../core/outbox/store';
+import { OpenedOnce, promised, transactionDone } from './indexed_db';
 
 /** Where the records live: IndexedDB in the browser, a Map in tests. */
 export interface OutboxDb {
@@ -106,21 +107,6 @@ const DB_NAME = 'quorvel-outbox';
 const ENTRIES = 'entries';
 const FILES = 'files';
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-  });
-}
-
 /** Every file key of an entry: [id, 0], [id, 1], ... */
 function filesOf(id: string): IDBKeyRange {
   return IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
@@ -128,24 +114,13 @@ function filesOf(id: string): IDBKeyRange {
 
 /** The records in the browser's IndexedDB. */
 export class IndexedDbOutboxDb implements OutboxDb {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly db = new OpenedOnce(DB_NAME, 1, (db) => {
+    db.createObjectStore(ENTRIES);
+    db.createObjectStore(FILES);
+  });
 
   private open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      this._db = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(DB_NAME, 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore(ENTRIES);
-          request.result.createObjectStore(FILES);
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-      });
-      this._db.catch(() => {
-        this._db = null;
-      });
-    }
-    return this._db;
+    return this.db.get();
   }
 
   async entries(): Promise<unknown[]> {
@@ -166,7 +141,7 @@ export class IndexedDbOutboxDb implements OutboxDb {
     const tx = db.transaction([ENTRIES, FILES], 'readwrite', { durability: 'strict' });
     files.forEach((blob, index) => tx.objectStore(FILES).put(blob, [id, index]));
     tx.objectStore(ENTRIES).put(entry, id);
-    await done(tx);
+    await transactionDone(tx);
   }
 
   async update(id: string, entry: unknown): Promise<void> {
@@ -177,7 +152,7 @@ export class IndexedDbOutboxDb implements OutboxDb {
     found.onsuccess = () => {
       if (found.result !== undefined) store.put(entry, id);
     };
-    await done(tx);
+    await transactionDone(tx);
   }
 
   async remove(id: string): Promise<void> {
@@ -185,6 +160,6 @@ export class IndexedDbOutboxDb implements OutboxDb {
     const tx = db.transaction([ENTRIES, FILES], 'readwrite', { durability: 'strict' });
     tx.objectStore(ENTRIES).delete(id);
     tx.objectStore(FILES).delete(filesOf(id));
-    await done(tx);
+    await transactionDone(tx);
   }
 }

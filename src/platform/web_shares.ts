@@ -49,7 +49,7 @@ export class WebShares implements IncomingShares {
   takeParts(parts: { files: File[]; texts: string[]; unreadable?: number }): void {
     this._work = this._work
       .then(() => this._take(parts))
-      .then((share) => this._arrived({ ...share, unreadable: share.unreadable + (parts.unreadable ?? 0) }));
+      .then((share) => this.arrived({ ...share, unreadable: share.unreadable + (parts.unreadable ?? 0) }));
   }
 
   async takePending(): Promise<IncomingShare[]> {
@@ -94,7 +94,7 @@ export class WebShares implements IncomingShares {
     return { files, texts: parts.texts, unreadable };
   }
 
-  private _arrived(share: IncomingShare): void {
+  private arrived(share: IncomingShare): void {
     if (this._listeners.size === 0) {
       this._pending.push(share);
       return;

@@ -16,6 +16,7 @@ import { ApiException } from '../core/api_client';
 import { appChanges, type ChangeTopic } from '../core/changes';
 import { ErrorBox, GENERIC_ERROR, LoadingBox, showSnack } from './common';
 import { useReloadOnChange } from './page_changes';
+import { keptOf, OfflineLine, ShownKeptProvider } from './offline';
 
 export { GENERIC_ERROR } from './common';
 
@@ -95,7 +96,9 @@ function AsyncViewInner<T>(
       const value = await loadRef.current();
       // Drawn at once rather than in a later task, so the content can make the next frame.
       if (mounted.current && gen === generation.current) flushSync(() => setState({ status: 'done', value }));
-      loaded();
+      // Drawn from what was kept: the connection is still missing.
+      if (keptOf(value) !== null) offline.current = true;
+      else loaded();
     } catch (error) {
       failedWith(error);
       if (mounted.current && gen === generation.current)
@@ -114,7 +117,13 @@ function AsyncViewInner<T>(
       try {
         const value = await loadRef.current();
         if (mounted.current && gen === generation.current) setState({ status: 'done', value });
-        loaded();
+        // Still no connection: what was kept stands in, and the pull says why it is not fresh.
+        const kept = keptOf(value);
+        if (kept !== null) {
+          offline.current = true;
+          if (mounted.current && gen === generation.current && !quiet && kept.why !== '')
+            showSnack(kept.why, { error: true });
+        } else loaded();
       } catch (error) {
         failedWith(error);
         if (mounted.current && gen === generation.current && !quiet)
@@ -128,7 +137,10 @@ function AsyncViewInner<T>(
   // failure of this load nobody asked for leaves it without a word.
   useReloadOnChange(
     reloadOn,
-    () => stateRef.current.status === 'failed',
+    // Content drawn from what was kept is stale once the connection is back, as a failure is.
+    () =>
+      stateRef.current.status === 'failed' ||
+      (stateRef.current.status === 'done' && keptOf(stateRef.current.value) !== null),
     () => void refresh(true),
   );
 
@@ -187,9 +199,21 @@ function AsyncViewInner<T>(
       ) : state.status === 'failed' ? (
         <ErrorBox message={state.message} onRetry={() => void run()} />
       ) : (
-        <div className="qv-async-content">{children(state.value, run)}</div>
+        <KeptContent value={state.value}>{children(state.value, run)}</KeptContent>
       )}
     </IonContent>
+  );
+}
+
+/** Loaded content; drawn from what was kept, it has the offline line above it and its actions off. */
+function KeptContent({ value, children }: { value: unknown; children: ReactNode }) {
+  const kept = keptOf(value);
+  if (kept === null) return <div className="qv-async-content">{children}</div>;
+  return (
+    <div className="qv-async-content">
+      <OfflineLine keptAt={kept.keptAt} />
+      <ShownKeptProvider value={true}>{children}</ShownKeptProvider>
+    </div>
   );
 }
 

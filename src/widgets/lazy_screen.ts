@@ -20,7 +20,10 @@ export function lazyComponent<P extends object>(part: LazyPart<ComponentType<P>>
  * Pushes the screen that `load` builds once its code has loaded; a load that fails (no
  * connection on the first opening) is said in a snack and opens nothing.
  */
-export function pushLazy<T = unknown>(nav: Nav, load: () => Promise<ReactNode>): Promise<T | undefined> {
+export function pushLazy<T = unknown>(
+  nav: Pick<Nav, 'push'>,
+  load: () => Promise<ReactNode>,
+): Promise<T | undefined> {
   return load().then(
     (screen) => nav.push<T>(screen),
     () => {

@@ -8,9 +8,13 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useReducer,
   useState,
+  type ComponentType,
   type ReactNode,
+  type Ref,
 } from 'react';
+import { NAV_LAYER_CLASS } from './nav_layer';
 import { IonButton } from './ionic/button';
 import { IonButtons } from './ionic/buttons';
 import { IonContent } from './ionic/content';
@@ -36,6 +40,24 @@ interface Entry {
   resolve: (value: unknown) => void;
   confirm?: ConfirmOptions;
   sheet?: SheetOptions;
+  /** Where a screen opened beside a list is drawn; other screens cover the whole app. */
+  host?: ScreenHost;
+}
+
+/**
+ * The place of a screen opened beside a list (split_view.tsx): the list's pane while the window
+ * has room for both, else the whole app like any other screen. The screen stays where it is in
+ * the stack (and mounted) when it moves from one to the other.
+ */
+export interface ScreenHost {
+  /** True while the screen is drawn in the pane beside its list: it covers nothing else. */
+  beside(): boolean;
+  /** True while that pane is out of sight (another tab is shown): back passes the screen over. */
+  hidden(): boolean;
+  /** Calls `listener` when `beside` or `hidden` may have changed. */
+  subscribe(listener: () => void): () => void;
+  /** Draws the screen's layer. */
+  Layer: ComponentType<{ zIndex: number; layerRef?: Ref<HTMLDivElement>; children: ReactNode }>;
 }
 
 export interface ConfirmOptions {
@@ -74,8 +96,14 @@ export interface Nav {
   confirm(options: ConfirmOptions): Promise<boolean>;
 }
 
-interface StackApi {
+export interface StackApi {
   open(kind: EntryKind, render: Entry['render'], extra?: Partial<Entry>): Promise<unknown>;
+  /** As `open`, also giving the new entry's id. */
+  place(
+    kind: EntryKind,
+    render: Entry['render'],
+    extra?: Partial<Entry>,
+  ): { id: number; result: Promise<unknown> };
   closeEntry(id: number, result?: unknown): void;
   /** Closes the top entry; false when the stack is empty. */
   back(): boolean;
@@ -83,8 +111,8 @@ interface StackApi {
   setBackOverride(id: number, handler: (() => void) | null): void;
   /** While `unsaved` says true, closing the entry by back asks "Discard changes?" first. */
   setDiscardGuard(id: number, unsaved: (() => boolean) | null): void;
-  /** Closes the entry as back does: after asking when it holds unsaved input. */
-  requestClose(id: number): void;
+  /** Closes the entry as back does: after asking when it holds unsaved input. True once closed. */
+  requestClose(id: number): Promise<boolean>;
   depth(): number;
 }
 
@@ -125,8 +153,6 @@ export function registerBackHandler(handler: BackHandler): () => void {
  */
 const DOM_LAYERS =
   'ion-popover, ion-action-sheet, ion-alert, ion-picker, ion-modal, ion-loading, [data-back-layer]';
-/** Marks the overlays of the screen stack's own sheets and dialogs: the stack closes those. */
-export const NAV_LAYER_CLASS = 'qv-nav-layer';
 export const LAYER_BACK_EVENT = 'quorvel:layer-back';
 
 function layerOrder(el: HTMLElement): number {
@@ -238,22 +264,27 @@ export function NavProvider({ children }: { children: ReactNode }) {
   const api = useMemo<StackApi>(
     () => ({
       open(kind, render, extra) {
-        return new Promise((resolve) => {
-          const entry: Entry = { id: nextId++, kind, render, resolve, ...extra };
-          entriesRef.current = [...entriesRef.current, entry];
-          setEntries(entriesRef.current);
-        });
+        return this.place(kind, render, extra).result;
+      },
+      place(kind, render, extra) {
+        let resolve: (value: unknown) => void = () => undefined;
+        const result = new Promise<unknown>((r) => (resolve = r));
+        const entry: Entry = { id: nextId++, kind, render, resolve, ...extra };
+        entriesRef.current = [...entriesRef.current, entry];
+        setEntries(entriesRef.current);
+        return { id: entry.id, result };
       },
       closeEntry,
       back() {
-        // An entry already on its way out (a sheet animating down) is passed over.
-        const open = entriesRef.current.filter((e) => !pending.current.has(e.id));
+        // An entry already on its way out (a sheet animating down) is passed over, and so is a
+        // screen in a pane out of sight.
+        const open = entriesRef.current.filter((e) => !pending.current.has(e.id) && !e.host?.hidden());
         const top = open[open.length - 1];
-        if (!top) return entriesRef.current.length > 0;
+        if (!top) return entriesRef.current.some((e) => pending.current.has(e.id));
         const override = backOverrides.current.get(top.id);
         if (override) override();
         else if (top.kind === 'confirm') closeEntry(top.id, false);
-        else this.requestClose(top.id);
+        else void this.requestClose(top.id);
         return true;
       },
       setBackOverride(id, handler) {
@@ -268,12 +299,13 @@ export function NavProvider({ children }: { children: ReactNode }) {
         const unsaved = discardGuards.current.get(id);
         if (!unsaved?.()) {
           closeEntry(id);
-          return;
+          return Promise.resolve(true);
         }
         const asking = entriesRef.current.some((e) => e.kind === 'confirm' && e.confirm === DISCARD);
-        if (asking) return;
-        void this.open('confirm', () => null, { confirm: DISCARD }).then((yes) => {
+        if (asking) return Promise.resolve(false);
+        return this.open('confirm', () => null, { confirm: DISCARD }).then((yes) => {
           if (yes === true) closeEntry(id);
+          return yes === true;
         });
       },
       depth: () => entriesRef.current.length,
@@ -285,9 +317,20 @@ export function NavProvider({ children }: { children: ReactNode }) {
   useEffect(() => registerBackHandler(() => api.back() || runNewestFirst(baseHandlers.current)), [api]);
   useEffect(() => whenIdle(overlays.preload, 2000), []);
 
+  // A screen beside its list moves to the whole app and back as the window changes.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const hosts = new Set(entries.flatMap((e) => (e.host ? [e.host] : [])));
+    const stops = [...hosts].map((host) => host.subscribe(redraw));
+    return () => stops.forEach((stop) => stop());
+  }, [entries]);
+
   // What the top screen covers (the tab shell and the screens under it) takes no focus or tap:
   // the keyboard and a screen reader move through the screen that is shown, not the ones beneath.
-  const topScreenId = entries.findLast((e) => e.kind === 'screen')?.id;
+  // A screen beside its list covers nothing, nor does one out of sight with its list's tab.
+  const topScreenId = entries.findLast(
+    (e) => e.kind === 'screen' && !e.host?.beside() && !e.host?.hidden(),
+  )?.id;
   const topLayer = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const top = topLayer.current;
@@ -315,16 +358,20 @@ export function NavProvider({ children }: { children: ReactNode }) {
         const isClosing = closing.has(entry.id);
         if (entry.kind === 'screen') {
           screenDepth += 1;
-          return (
-            <div
-              key={entry.id}
-              ref={entry.id === topScreenId ? topLayer : undefined}
-              className="qv-screen-layer"
-              style={{ zIndex: 100 + screenDepth }}
-            >
-              <EntryContext.Provider value={entry.id}>
-                <ShownProvider>{entry.render(close)}</ShownProvider>
-              </EntryContext.Provider>
+          const content = (
+            <EntryContext.Provider value={entry.id}>
+              <ShownProvider>{entry.render(close)}</ShownProvider>
+            </EntryContext.Provider>
+          );
+          const ref = entry.id === topScreenId ? topLayer : undefined;
+          const Layer = entry.host?.Layer;
+          return Layer ? (
+            <Layer key={entry.id} zIndex={100 + screenDepth} layerRef={ref}>
+              {content}
+            </Layer>
+          ) : (
+            <div key={entry.id} ref={ref} className="qv-screen-layer" style={{ zIndex: 100 + screenDepth }}>
+              {content}
             </div>
           );
         }
@@ -336,7 +383,7 @@ export function NavProvider({ children }: { children: ReactNode }) {
                 // A swipe down or a tap beside the sheet closes it as back does.
                 canDismiss={() => {
                   if (pending.current.has(entry.id) || !discardGuards.current.get(entry.id)?.()) return true;
-                  api.requestClose(entry.id);
+                  void api.requestClose(entry.id);
                   return false;
                 }}
                 height={entry.sheet?.height ?? 0.75}
@@ -379,6 +426,13 @@ function ShownProvider({ children }: { children: ReactNode }) {
     };
   }, [ref]);
   return <ShownContext.Provider value={ref}>{children}</ShownContext.Provider>;
+}
+
+/** The stack itself, for a widget that places screens of its own (split_view.tsx). */
+export function useScreenStack(): StackApi {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useScreenStack outside NavProvider');
+  return stack;
 }
 
 export function useNav(): Nav {
@@ -482,7 +536,7 @@ export function Screen({
               aria-label="Back"
               onClick={() => {
                 if (onBack) onBack();
-                else if (stack && entryId != null) stack.requestClose(entryId);
+                else if (stack && entryId != null) void stack.requestClose(entryId);
                 else nav.close();
               }}
             >

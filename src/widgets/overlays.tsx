@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { IonAlert } from './ionic/alert';
 import { IonModal } from './ionic/modal';
-import { NAV_LAYER_CLASS } from './navigation';
+import { NAV_LAYER_CLASS } from './nav_layer';
 
 export function SheetOverlay({
   isOpen,

@@ -16,3 +16,4 @@ export {
   type CacheOwner,
 } from './rules';
 export { foldText } from './search';
+export { SignedInCache } from './signed_in_cache';

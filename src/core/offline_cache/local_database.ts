@@ -19,6 +19,8 @@ export interface StoredKey {
 }
 
 export interface LocalDatabase {
+  /** Opens the database ahead of its first use (every operation opens it too when needed). */
+  open(): Promise<void>;
   /** The answer kept under the key, or null. */
   get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null>;
   /** Keeps the answer under the key, replacing what was kept there. */
@@ -54,6 +56,8 @@ export class MemoryDatabase implements LocalDatabase {
     }
     return rows;
   }
+
+  async open(): Promise<void> {}
 
   async get(owner: string, namespace: string, key: string): Promise<StoredAnswer | null> {
     const row = this.namespace(owner, namespace, false)?.get(key);

@@ -204,6 +204,36 @@ describe('loading through the cache', () => {
     const refused = () => Promise.reject(new ApiException('Not allowed.', 403));
     await expect(cache.load('signing', WHOLE, refused)).rejects.toThrow('Not allowed.');
   });
+
+  it('expecting no connection, reads what was kept while the website is asked, until a call succeeds', async () => {
+    const reads: string[] = [];
+    const counted: LocalDatabase = Object.assign(Object.create(db) as LocalDatabase, {
+      get: (owner: string, kind: string, key: string) => {
+        reads.push(kind);
+        return db.get(owner, kind, key);
+      },
+    });
+    const cache = cacheOf(ANNA, counted);
+    await cache.keep('inbox', WHOLE, { data: [], meta: {} });
+    cache.expectOffline();
+    // The call does not settle until the kept answer has been read beside it.
+    let fail!: (e: unknown) => void;
+    const loading = cache.load('inbox', WHOLE, () => new Promise((_, reject) => (fail = reject)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual(['inbox']);
+    fail(new ApiException('No connection. Check your internet and try again.'));
+    expect((await loading).keptAt).not.toBeNull();
+    expect(reads).toEqual(['inbox']);
+    // The website answers again: the next load waits for its failure before reading.
+    await cache.load('inbox', WHOLE, async () => ({ data: [], meta: {} }));
+    const before = reads.length;
+    const after = cache.load('inbox', WHOLE, () => new Promise((_, reject) => (fail = reject)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toHaveLength(before);
+    fail(new ApiException('No connection. Check your internet and try again.'));
+    await after;
+    expect(reads).toHaveLength(before + 1);
+  });
 });
 
 describe('searching what is kept', () => {
@@ -244,6 +274,7 @@ describe('searching what is kept', () => {
 describe('a database that fails', () => {
   it('is not the screens’ concern: nothing kept, nothing read, nothing found', async () => {
     const failing: LocalDatabase = {
+      open: () => Promise.reject(new Error('disk full')),
       get: () => Promise.reject(new Error('disk full')),
       put: () => Promise.reject(new Error('disk full')),
       delete: () => Promise.reject(new Error('disk full')),

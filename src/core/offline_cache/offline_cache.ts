@@ -43,6 +43,10 @@ export class OfflineCache {
   private readonly _db: LocalDatabase;
   private readonly _now: () => Date;
   private _closed = false;
+  /** The last call of `load` did not reach the website. */
+  private _unreached = false;
+  /** Answers read ahead for their screen (see `readAhead`), by "kind key". */
+  private readonly _readAhead = new Map<string, KeptAnswer>();
   private _queue: Promise<unknown> = Promise.resolve();
   /** The searched documents of every kept answer, by "kind key"; null until read. */
   private _index: Map<string, IndexedSource> | null = null;
@@ -102,13 +106,17 @@ export class OfflineCache {
    * fails as the call did.
    */
   async load(kind: CacheKind, key: string, call: () => Promise<JsonObject>): Promise<LoadedAnswer> {
+    // Likely offline: what was kept is read while the website is asked, ready when it fails.
+    const early = this._unreached ? this.read(kind, key) : null;
     try {
       const answer = await call();
+      this._unreached = false;
       void this.keep(kind, key, answer);
       return { answer, keptAt: null };
     } catch (failure) {
       if (!isOfflineFailure(failure)) throw failure;
-      const kept = await this.read(kind, key);
+      this._unreached = true;
+      const kept = await (early ?? this.read(kind, key));
       if (kept === null) throw failure;
       return kept;
     }
@@ -134,10 +142,36 @@ export class OfflineCache {
     await this.loadIndex();
   }
 
+  /**
+   * Reads the kept answer ahead of the screen that shows it (the first screen of a start without
+   * a connection), so that `takeRead` hands it over at once when that screen is drawn.
+   */
+  async readAhead(kind: CacheKind, key: string): Promise<void> {
+    const kept = await this.read(kind, key);
+    if (kept !== null) this._readAhead.set(sourceId(kind, key), kept);
+  }
+
+  /** The answer read ahead under the key, once (null when none was). */
+  takeRead(kind: CacheKind, key: string): KeptAnswer | null {
+    const id = sourceId(kind, key);
+    const kept = this._readAhead.get(id) ?? null;
+    this._readAhead.delete(id);
+    return this._closed ? null : kept;
+  }
+
+  /**
+   * The website is likely out of reach (the app started without a connection): until a call
+   * succeeds, `load` reads what was kept beside each call instead of after its failure.
+   */
+  expectOffline(): void {
+    this._unreached = true;
+  }
+
   /** Stops the cache: it keeps, reads and finds nothing more. What it kept stays. */
   close(): void {
     this._closed = true;
     this._index = null;
+    this._readAhead.clear();
   }
 
   /** Stops the cache and deletes everything it kept, once the operations already started are done. */

@@ -2,7 +2,17 @@
 // may wait, whose entry may be sent, and the texts that say where an entry stands.
 
 import { ApiException } from '../api_client';
-import type { EntryKind } from './store';
+
+/** What an entry sends. */
+export type EntryKind =
+  /** A new document from one file: POST documents, the file as "file". */
+  | 'file'
+  /** A new document from scanned pages: POST documents/scan, the pages as "photos[]". */
+  | 'scan'
+  /** A new document from photos: POST documents/scan, the photos as "photos[]". */
+  | 'photos'
+  /** A new version of document `documentId`: POST documents/<id>/versions, the file as "file". */
+  | 'version';
 
 /** Who an entry belongs to: the website (its API base) and the user's id in text form. */
 export interface Owner {

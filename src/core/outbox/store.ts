@@ -13,18 +13,9 @@
 
 import type { FileSystem } from '../offline_store';
 import { countOf, idOf, isObject, optionalTextOf, textOf } from '../json';
-import type { Owner } from './rules';
+import type { EntryKind, Owner } from './rules';
 
-/** What an entry sends. */
-export type EntryKind =
-  /** A new document from one file: POST documents, the file as "file". */
-  | 'file'
-  /** A new document from scanned pages: POST documents/scan, the pages as "photos[]". */
-  | 'scan'
-  /** A new document from photos: POST documents/scan, the photos as "photos[]". */
-  | 'photos'
-  /** A new version of document `documentId`: POST documents/<id>/versions, the file as "file". */
-  | 'version';
+export type { EntryKind };
 
 const KINDS: readonly EntryKind[] = ['file', 'scan', 'photos', 'version'];
 

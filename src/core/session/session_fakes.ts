@@ -7,6 +7,7 @@ import type { FetchLike } from '../api_client';
 import type { BiometricCheck } from '../biometrics';
 import { Session } from './session_store';
 import type { SecureStore } from './secure_store';
+import { MemoryDatabase, type OfflineCache } from '../offline_cache';
 
 // --- Fakes ------------------------------------------------------------------------------------
 
@@ -135,6 +136,7 @@ export function setup(
     stored?: Record<string, string>;
     defaultServer?: string;
     deviceName?: () => string | Promise<string>;
+    startingOffline?: (cache: OfflineCache) => Promise<unknown>;
   } = {},
 ) {
   const site = new FakeWebsite();
@@ -143,10 +145,13 @@ export function setup(
   const biometrics = new FakeBiometrics();
   const clock = { t: Date.UTC(2024, 2, 5, 12, 0, 0) };
   const api = new ApiClient({ fetch: site.fetch });
+  const db = new MemoryDatabase();
   const session = new Session({
     api,
     store,
     offline,
+    localDatabase: db,
+    startingOffline: opts.startingOffline,
     biometrics,
     defaultServer: opts.defaultServer,
     deviceName: opts.deviceName ?? (() => 'pixel-8'),
@@ -158,6 +163,7 @@ export function setup(
     site,
     store,
     offline,
+    db,
     biometrics,
     clock,
     api,

@@ -3,6 +3,7 @@ import { ApiClient, ApiException } from '../api_client';
 import { AppColors, Brand, lightColorOf, setBrandColor } from '../brand';
 import type { JsonObject, JsonValue } from '../json';
 import { hostOf, shownWebsite } from './addresses';
+import { ownerKey } from '../offline_cache';
 import { MESSAGES, Session, afterFailedStoredCheck } from './session_store';
 import {
   ADA,
@@ -1116,5 +1117,90 @@ describe('afterFailedStoredCheck', () => {
     ['a fault of the app', new TypeError('bug'), 'signed out'],
   ])('%s', (_name, failure, next) => {
     expect(afterFailedStoredCheck(failure)).toBe(next);
+  });
+});
+
+describe('the offline cache', () => {
+  const dashboard = { data: { counts: { approvals: 2 } } };
+
+  it('belongs to the signed-in user of the website, also at an offline start, and to nobody signed out', async () => {
+    const t = await signedIn();
+    expect(t.session.cache?.owner).toBe(ownerKey({ server: SERVER, user: '1' }));
+    expect(t.session.cache).toBe(t.session.cache);
+
+    const offline = setup({
+      stored: storedSignIn({ profile: JSON.stringify({ server: SERVER, user: ADA }) }),
+    });
+    offline.site.routes.set('GET me', 'drop');
+    await offline.session.restore();
+    expect(offline.session.offlineStart).toBe(true);
+    expect(offline.session.cache?.owner).toBe(ownerKey({ server: SERVER, user: '1' }));
+
+    const out = setup();
+    await out.session.restore();
+    expect(out.session.cache).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+    [
+      'signing out',
+      (t) => {
+        t.site.routes.set('POST auth/logout', { json: {} });
+        return t.session.logout();
+      },
+    ],
+    [
+      'a call refused with 401',
+      async (t) => {
+        t.site.routes.set('GET inbox', { status: 401, json: {} });
+        await t.api.get('inbox').catch(() => undefined);
+        await settle();
+      },
+    ],
+  ])('keeps nothing after %s, not even what was still being written', async (_name, end) => {
+    const t = await signedIn();
+    const cache = t.session.cache!;
+    await cache.keep('dashboard', '', dashboard);
+    expect(t.db.contents()).toHaveLength(1);
+    const late = cache.keep('inbox', '', { data: [], meta: {} });
+    await end(t);
+    await late;
+    expect(t.session.signedIn).toBe(false);
+    expect(t.session.cache).toBeNull();
+    expect(t.db.contents()).toEqual([]);
+  });
+
+  it('a start without a connection reads what its first screen shows before it is ready', async () => {
+    const profile = JSON.stringify({ server: SERVER, user: ADA });
+    let readyWhenRead: boolean | null = null;
+    const t = setup({
+      stored: storedSignIn({ profile }),
+      startingOffline: async (cache) => {
+        await cache.readAhead('dashboard', '');
+        readyWhenRead = t.session.ready;
+      },
+    });
+    await t.db.put(ownerKey({ server: SERVER, user: '1' }), 'dashboard', '', {
+      answer: dashboard,
+      keptAt: 5,
+    });
+    t.site.routes.set('GET me', 'drop');
+    await t.session.restore();
+    expect(readyWhenRead).toBe(false);
+    expect(t.session.cache?.takeRead('dashboard', '')).toEqual({ answer: dashboard, keptAt: new Date(5) });
+    expect(t.session.cache?.takeRead('dashboard', '')).toBeNull();
+  });
+
+  it('connecting to another website deletes what the last one kept', async () => {
+    const t = setup({ stored: storedSignIn() });
+    t.site.routes.set('GET me', { status: 503, json: { message: 'Down' } });
+    await t.session.restore();
+    await t.db.put(ownerKey({ server: SERVER, user: '1' }), 'dashboard', '', {
+      answer: dashboard,
+      keptAt: 1,
+    });
+    await t.session.connect('https://other.example.net');
+    expect(t.session.server).toBe('https://other.example.net');
+    expect(t.db.contents()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { ApiClient, ApiException } from '../api_client';
 import type { BiometricCheck, CheckOutcome } from '../biometrics';
 import { Brand, setBrandColor } from '../brand';
 import { isObject, type JsonObject } from '../json';
+import { SignedInCache, type LocalDatabase, type OfflineCache } from '../offline_cache';
 import type { OfflineStore } from '../offline_store';
 import { AppLock } from './app_lock';
 import { KeptProfile } from './kept_profile';
@@ -35,6 +36,11 @@ export interface SessionOptions<O extends ClearableStore> {
    * is forgotten, so that no file of a signed-out user stays on the phone.
    */
   viewerFiles?: ClearableStore;
+  /**
+   * The database of the answers kept for reading offline (the offline cache), per website and
+   * user; emptied whenever the sign-in is forgotten. Without one nothing is kept.
+   */
+  localDatabase?: LocalDatabase;
   /** The biometric check behind the app lock. */
   biometrics: BiometricCheck;
   /** The phone's host name, sent as the device name at sign-in. */
@@ -49,6 +55,11 @@ export interface SessionOptions<O extends ClearableStore> {
    * first signed-in screen needs, beside that check.
    */
   checkingStoredSignIn?: () => void;
+  /**
+   * Called when a stored sign-in starts without a connection, with the user's offline cache; the
+   * start waits for it (a failure is ignored): the moment to read what the first screen shows.
+   */
+  startingOffline?: (cache: OfflineCache) => Promise<unknown>;
 }
 
 export type SessionListener = () => void;
@@ -103,12 +114,14 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private readonly store: SecureStore;
   private readonly kept: KeptProfile;
   private readonly viewerFiles: ClearableStore | null;
+  private readonly caches: SignedInCache | null;
   /** The website was chosen on this phone (stored, connected to or signed in to), not built in. */
   private serverChosen = false;
   private readonly deviceNameOf: () => string | Promise<string>;
   private knownDeviceName: string | null = null;
   private readonly defaultServer: string;
   private readonly checkingStoredSignIn: (() => void) | null;
+  private readonly startingOffline: ((cache: OfflineCache) => Promise<unknown>) | null;
 
   private readonly state: SessionState = {
     ready: false,
@@ -133,6 +146,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this.store = options.store;
     this.kept = new KeptProfile(options.store);
     this.viewerFiles = options.viewerFiles ?? null;
+    this.caches = options.localDatabase ? new SignedInCache(options.localDatabase) : null;
     this.lock = new AppLock({
       store: options.store,
       biometrics: options.biometrics,
@@ -142,6 +156,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     this.deviceNameOf = options.deviceName ?? (() => '');
     this.defaultServer = options.defaultServer ?? '';
     this.checkingStoredSignIn = options.checkingStoredSignIn ?? null;
+    this.startingOffline = options.startingOffline ?? null;
     this.api.onUnauthorized = () => this.expire();
   }
 
@@ -211,6 +226,18 @@ export class Session<O extends ClearableStore = OfflineStore> {
    */
   get offlineStart(): boolean {
     return this.state.offline;
+  }
+
+  /**
+   * The offline cache of the signed-in user of this website (also at an offline start), or null
+   * while nobody is signed in.
+   */
+  get cache(): OfflineCache | null {
+    const user = this.state.user;
+    if (this.caches === null || user === null || !this.signedIn) return null;
+    const cache = this.caches.for({ server: this.api.baseUrl, user: user.key });
+    if (this.state.offline) cache?.expectOffline();
+    return cache;
   }
 
   /** A user record is held together with a token. */
@@ -345,6 +372,11 @@ export class Session<O extends ClearableStore = OfflineStore> {
     if (user === null) return false;
     this.setMe(user);
     this.state.offline = true;
+    const cache = this.cache;
+    if (cache !== null && this.startingOffline !== null) {
+      const starting = this.startingOffline;
+      await ignoreFailure(() => starting(cache));
+    }
     return true;
   }
 
@@ -507,6 +539,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
     // After any profile write still queued, so that none lands once the sign-in is gone.
     await this.kept.forgetUser();
     await ignoreFailure(() => this.offline.clear());
+    if (this.caches !== null) await this.caches.forget();
     await this.clearViewerFiles();
     await ignoreFailure(() => this.store.delete('token'));
     await ignoreFailure(() => this.store.delete(TOKEN_SERVER_KEY));

@@ -21,6 +21,8 @@ import { MESSAGES } from '../../core/session';
 import { AppColors, withOpacity } from '../../core/theme';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { loadKept, OFFLINE_REASON, OfflineReason, shownAsOf } from '../../widgets/offline';
+import { documentKey } from '../../core/offline_cache';
 import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { useAction } from '../../widgets/use_action';
@@ -69,6 +71,8 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   const commenting = useAction();
   const sending = commenting.busy;
   const [doc, setDoc] = useState<DocumentDetail | null>(null);
+  // Shown from what the phone kept (no connection): what needs the website is off meanwhile.
+  const [kept, setKept] = useState(false);
   const action = useAction();
   const busy = action.busy;
   // A cancel confirmation on screen: a second tap on "Cancel request" does not ask again.
@@ -86,11 +90,17 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   };
 
   const load = useCallback(async (): Promise<DocumentDetail> => {
-    const answer = await api.get(`documents/${id}`);
+    const loaded = await loadKept(session.cache, 'document', documentKey(id), () =>
+      api.get(`documents/${id}`),
+    );
+    const answer = loaded.answer;
     // An answer without its record (cut off, or not JSON) shows the error box, not an empty page.
     if (!isObject(answer.data)) throw new ApiException(MESSAGES.unreadableAnswer);
-    const record = readDocumentDetail(answer.data);
-    if (shown()) setDoc(record);
+    const record = shownAsOf(readDocumentDetail(answer.data), loaded);
+    if (shown()) {
+      setDoc(record);
+      setKept(loaded.keptAt !== null);
+    }
     // A file is likely to be opened next: get the storage the viewer looks in and writes to
     // ready meanwhile, and for a file shown as PDF the PDF engine.
     const files = record.files;
@@ -102,7 +112,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
       loadPdfEngine().catch(() => undefined);
     }
     return record;
-  }, [api, id, shown, offline, platformFiles]);
+  }, [api, session, id, shown, offline, platformFiles]);
 
   const reload = useCallback(async () => {
     await view.current?.reload();
@@ -190,7 +200,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
         color: colorOfApproval(step.status),
       }))}
       cancelTestId="cancel-approval"
-      busy={busy}
+      busy={busy || kept}
       onCancel={
         // A request without a usable id cannot be addressed, so it offers no cancel.
         request.requestedByMe && request.id !== null
@@ -216,7 +226,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
         color: signerColor(signer.status),
       }))}
       cancelTestId={`cancel-signing-${index}`}
-      busy={busy}
+      busy={busy || kept}
       onCancel={
         request.requestedByMe && request.id !== null
           ? () =>
@@ -320,7 +330,12 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                   }}
                 >
                   {row}
-                  <IonButton fill="clear" onClick={() => void signFile(file)} data-testid={`sign-file-${i}`}>
+                  <IonButton
+                    fill="clear"
+                    disabled={kept}
+                    onClick={() => void signFile(file)}
+                    data-testid={`sign-file-${i}`}
+                  >
                     Sign
                   </IonButton>
                 </div>
@@ -360,7 +375,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                 <CommentField value={comment} onChange={setComment} />
                 <IonButton
                   onClick={() => void addComment()}
-                  disabled={sending}
+                  disabled={sending || kept}
                   data-testid="comment-send"
                   aria-label="Send comment"
                   style={{ margin: 0, height: 48, minWidth: 48 }}
@@ -373,6 +388,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
                 </IonButton>
               </div>
             ) : null}
+            {record.canComment && kept ? <OfflineReason testId="comment-offline" /> : null}
             <div style={{ height: 8 }} />
             {comments.length === 0 ? (
               <div style={{ color: AppColors.muted, padding: '0 16px' }}>No comments yet.</div>
@@ -419,10 +435,11 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
       footer={
         decision !== undefined && menu.progress === null ? (
           <div style={decisionBar} data-testid="doc-decision">
+            {kept ? <OfflineReason /> : null}
             <IonButton
               fill="outline"
               color="danger"
-              disabled={deciding.busy}
+              disabled={deciding.busy || kept}
               style={{ flex: 1, margin: 0 }}
               onClick={() => decide(false)}
               data-testid="doc-reject"
@@ -431,7 +448,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
             </IonButton>
             <IonButton
               color="success"
-              disabled={deciding.busy}
+              disabled={deciding.busy || kept}
               style={{ flex: 1, margin: 0 }}
               onClick={() => decide(true)}
               data-testid="doc-approve"
@@ -458,7 +475,13 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
               data-testid="doc-busy"
             />
           ) : doc !== null && menu.items(doc).length > 0 ? (
-            <IonButton onClick={() => void menu.open(doc)} aria-label="Actions" data-testid="doc-menu">
+            <IonButton
+              onClick={() => void menu.open(doc)}
+              disabled={kept}
+              title={kept ? OFFLINE_REASON : undefined}
+              aria-label="Actions"
+              data-testid="doc-menu"
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           ) : null}
@@ -602,6 +625,7 @@ function TextAndByline({ text, by, at }: { text: string; by: string; at: string 
 
 const decisionBar: CSSProperties = {
   display: 'flex',
+  flexWrap: 'wrap',
   gap: 8,
   padding: '8px 16px 12px',
   background: AppColors.surface,

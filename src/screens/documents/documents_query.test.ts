@@ -18,6 +18,7 @@ import {
 } from './documents_query';
 import type { JsonObject } from '../../core/json';
 import { readDocument, readDocumentDetail, readFolder, readVersion } from '../../core/records/documents';
+import { markOfflineResults, shownAsOf } from '../../widgets/offline';
 
 describe('documentsQuery', () => {
   const f = (over: Partial<DocumentFilters>): DocumentFilters => ({ ...NO_FILTERS, ...over });
@@ -464,5 +465,35 @@ describe('document page', () => {
     [{}, undefined, 'Done.'],
   ])('doneMessage(%j, %j)', (answer, done, text) => {
     expect(doneMessage(answer, done)).toBe(text);
+  });
+});
+
+describe('where the list shown comes from, offline', () => {
+  const keptAt = new Date(2026, 2, 5, 14, 5);
+  const kept = <T extends object>(answer: T) => shownAsOf(answer, { keptAt, why: 'No connection.' });
+
+  it('follows the first page, and a kept later page marks a fresh list as partly kept', async () => {
+    const t = pagerWithCalls();
+    const first = t.pager.reload();
+    t.calls[0]!.answer.resolve(kept(page(1, 3, 60, docs(1, 20))));
+    await first;
+    expect(t.pager.offline).toEqual({ kind: 'kept', keptAt, why: 'No connection.' });
+
+    // The connection back: the first page from the website says so; its kept second page is noted.
+    const refreshed = t.pager.refresh();
+    t.calls[1]!.answer.resolve(page(1, 3, 60, docs(1, 20)));
+    await refreshed;
+    expect(t.pager.offline).toBeNull();
+    const more = t.pager.loadMore();
+    t.calls[2]!.answer.resolve(kept(page(2, 3, 60, docs(21, 20))));
+    await more;
+    expect(t.pager.offline).toMatchObject({ kind: 'kept' });
+
+    // Another search starts clean, and the phone's own search results say so.
+    const searched = t.pager.reload({ ...t.pager.filters, search: 'lease' });
+    expect(t.pager.offline).toBeNull();
+    t.calls[3]!.answer.resolve(markOfflineResults(page(1, 1, 1, docs(5, 1))));
+    await searched;
+    expect(t.pager.offline).toEqual({ kind: 'results' });
   });
 });

@@ -16,6 +16,7 @@ import {
 import { MESSAGES } from '../../core/session';
 import { AppColors } from '../../core/theme';
 import { dateTextOf, localDateText } from '../../core/local_date';
+import { isOfflineResults, keptOf } from '../../widgets/offline';
 
 /** Documents asked for per page. */
 export const PER_PAGE = 20;
@@ -99,8 +100,16 @@ export type FetchPage = (query: Record<string, string | number>) => Promise<unkn
  * An answer that arrives for an older generation is dropped, so a page of the old filters is
  * never mixed into the new list and the counters always describe the list shown.
  */
+/**
+ * Where the list shown comes from when the website could not be reached: pages the phone kept
+ * (with when they were kept and why they stand in), or the kept documents a search found.
+ */
+export type OfflineList = { kind: 'kept'; keptAt: Date; why: string } | { kind: 'results' };
+
 export class DocumentsPager {
   docs: readonly DocumentRecord[] = [];
+  /** The list is drawn from what the phone kept (null: from the website). */
+  offline: OfflineList | null = null;
   page = 0;
   lastPage = 1;
   total = 0;
@@ -139,6 +148,7 @@ export class DocumentsPager {
       // An answer without its list (cut off, or not JSON) is a failure, not an empty list.
       if (!Array.isArray(body.data)) throw new ApiException(MESSAGES.unreadableAnswer);
       this.take(this.docs.concat(readPage(body.data)), body.meta, requested);
+      this.noteOffline(answer, requested);
     } catch (error) {
       const message = this.userMessage(error);
       if (message === null) throw error;
@@ -172,6 +182,7 @@ export class DocumentsPager {
       if (!current()) return null;
       const body = isObject(answer) ? answer : {};
       this.take(readPage(body.data), body.meta, 1);
+      this.noteOffline(answer, 1);
       return null;
     } catch (error) {
       const message = this.userMessage(error);
@@ -194,6 +205,20 @@ export class DocumentsPager {
     this.total = read.total;
   }
 
+  /**
+   * Notes where a page came from: the first page decides for the list; a later page that the
+   * phone kept marks a list from the website as partly kept.
+   */
+  private noteOffline(answer: unknown, page: number): void {
+    const kept = keptOf(answer);
+    const from: OfflineList | null = isOfflineResults(answer)
+      ? { kind: 'results' }
+      : kept !== null
+        ? { kind: 'kept', ...kept }
+        : null;
+    if (page === 1 || this.offline === null) this.offline = from;
+  }
+
   /** Starts the list again from page 1 with the given filters (the current ones by default). */
   reload(filters: DocumentFilters = this.filters): Promise<void> {
     this.generation += 1;
@@ -201,6 +226,7 @@ export class DocumentsPager {
     this.page = 0;
     this.lastPage = 1;
     this.docs = [];
+    this.offline = null;
     this.loading = false;
     this.error = null;
     return this.loadMore();

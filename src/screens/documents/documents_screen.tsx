@@ -18,6 +18,7 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
@@ -30,6 +31,9 @@ import {
 } from '../../core/records/documents';
 import { useAction } from '../../widgets/use_action';
 import { DocumentsPager, SEARCH_DELAY_MS, nearEnd, totalText, type DocumentFilters } from './documents_query';
+import { fetchListPage } from './offline_list';
+import { OfflineLine } from '../../widgets/offline';
+import { TEXTS } from '../../core/offline_cache';
 import { FolderSheet, type FolderChoice } from './folder_sheet';
 import { onExpiringRequest, takeExpiringRequest, type HomeShellState } from '../shell';
 
@@ -45,6 +49,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const [, setTick] = useState(0);
   // The pager's changes are drawn in a task right after the next frame, not in the task that
@@ -54,8 +59,20 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
 
   // The pager holds `docs`, `page`, `lastPage`, `total`, `loading` and `error`.
   const [pager] = useState(
-    () => new DocumentsPager((query) => api.get('documents', query), userMessage, rebuild, shown),
+    () =>
+      new DocumentsPager(
+        (query) => {
+          const first = phoneFirst.current;
+          phoneFirst.current = false;
+          return fetchListPage(api, session.cache, query, first);
+        },
+        userMessage,
+        rebuild,
+        shown,
+      ),
   );
+  // A search typed while the list shows what the phone kept is answered by the phone at once.
+  const phoneFirst = useRef(false);
 
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
@@ -90,7 +107,8 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   // the same filters replaces them; a failed list loads again once the connection is back.
   useReloadOnChange(
     DOCUMENT_CHANGES,
-    () => pager.error !== null,
+    // A list drawn from what the phone kept is stale once the connection is back, as a failed one.
+    () => pager.error !== null || pager.offline !== null,
     () => {
       if (pager.error !== null) void reload();
       else void pager.refresh({ ...filters.current, search: searchRef.current }).catch(() => undefined);
@@ -149,19 +167,27 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
       searchRef.current = text;
       setSearch(text);
       if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = null;
+      if (pager.offline !== null) {
+        // Offline, the phone searches what it kept: no need to wait for the typing to pause.
+        phoneFirst.current = true;
+        void reload();
+        return;
+      }
       debounce.current = setTimeout(() => {
         debounce.current = null;
         if (shown()) void reload();
       }, SEARCH_DELAY_MS);
     },
-    [shown, reload],
+    [shown, reload, pager],
   );
 
   const clearSearch = useCallback(() => {
     searchRef.current = '';
     setSearch('');
+    phoneFirst.current = pager.offline !== null;
     void reload();
-  }, [reload]);
+  }, [reload, pager]);
 
   const toggleExpiring = useCallback(() => {
     filters.current = { ...filters.current, expiring: !filters.current.expiring };
@@ -211,10 +237,12 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const openDocument = useCallback(
     async (record: DocumentRecord) => {
       if (record.id === null) return;
-      const changed = await nav.push<boolean>(<DocumentDetailScreen id={record.id} />);
+      const changed = await openBeside<boolean>(<DocumentDetailScreen id={record.id} />, {
+        key: `document:${record.id}`,
+      });
       if (changed === true && shown()) void reload();
     },
-    [nav, shown, reload],
+    [openBeside, shown, reload],
   );
 
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts
@@ -294,6 +322,8 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
     );
   }
 
+  const offline = pager.offline;
+  const shownSearch = pager.filters.search.trim();
   const header = useMemo(
     () => (
       <IonHeader className="ion-no-border qv-header">
@@ -382,10 +412,24 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
               </IonChip>
             ))}
           </div>
+          {offline?.kind === 'results' ? (
+            <div
+              className="qv-offline-line"
+              role="status"
+              data-testid="offline-results"
+              data-search={shownSearch}
+            >
+              {TEXTS.offlineResults}
+            </div>
+          ) : offline?.kind === 'kept' ? (
+            <OfflineLine keptAt={offline.keptAt} />
+          ) : null}
         </div>
       </IonHeader>
     ),
     [
+      offline,
+      shownSearch,
       search,
       expiring,
       categoryId,
@@ -414,7 +458,9 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
           void pager
             .refresh({ ...filters.current, search: searchRef.current })
             .then((message) => {
-              if (message !== null && shown()) showSnack(message, { error: true });
+              // Still offline: the kept list stands, and the pull says why it is not fresh.
+              const why = pager.offline?.kind === 'kept' ? pager.offline.why : '';
+              if ((message ?? why) !== '' && shown()) showSnack(message ?? why, { error: true });
             })
             .finally(() => e.detail.complete());
         }}

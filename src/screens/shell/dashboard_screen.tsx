@@ -22,6 +22,9 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { earlyCalls } from '../../core/early_calls';
 import { useApi, useSession } from '../../widgets/app_context';
 import { AsyncView } from '../../widgets/async_view';
+import { loadKept, shownAsOf } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
+import type { JsonObject } from '../../core/json';
 import { EmptyBox, SectionTitle } from '../../widgets/common';
 import { useNav, useShown, type Nav } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
@@ -95,22 +98,52 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   const title = dashboardTitle(user?.name);
 
   const load = useCallback(async (): Promise<Dashboard> => {
-    const dashboard = readDashboard(await earlyCalls.take(api, 'dashboard'));
+    // Kept for reading offline; without a connection, what was kept stands in.
+    const loaded = await loadKept(session.cache, 'dashboard', WHOLE, () => earlyCalls.take(api, 'dashboard'));
+    const dashboard = shownAsOf(readDashboard(loaded.answer), loaded);
     // An answer without counts leaves the badges as they are rather than clearing them.
     if (dashboard.counts && shown()) shell.setCounts(dashboard.counts);
     return dashboard;
-  }, [api, shell, shown]);
+  }, [api, session, shell, shown]);
+  // The start's answer, kept for reading offline once the dashboard has been drawn with it.
+  const firstAnswer = useRef<JsonObject | null>(null);
   // At a start the dashboard's answer has often come by the time this page is drawn: then it is
   // drawn with it at once.
   const [first] = useState(() => {
     const answer = earlyCalls.takeAnswered(api, 'dashboard');
-    if (answer === null) return undefined;
+    if (answer === null) {
+      // A start without a connection has read what was kept of the dashboard ahead.
+      const kept = session.cache?.takeRead('dashboard', WHOLE) ?? null;
+      if (kept === null) return undefined;
+      try {
+        return shownAsOf(readDashboard(kept.answer), { keptAt: kept.keptAt, why: '' });
+      } catch {
+        return undefined;
+      }
+    }
     try {
-      return readDashboard(answer);
+      const dashboard = readDashboard(answer);
+      firstAnswer.current = answer;
+      return dashboard;
     } catch {
       return undefined;
     }
   });
+  useEffect(() => {
+    const answer = firstAnswer.current;
+    if (answer === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        firstAnswer.current = null;
+        void session.cache?.keep('dashboard', WHOLE, answer);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [session]);
   // Its counts reach the badges once, at mount: a later change of `shell` or `shown` must not put
   // these counts back over those of a reload made since.
   const firstCounted = useRef(false);

@@ -1,4 +1,7 @@
-// The signed-in app: a bottom bar of up to five tabs, each with its own page.
+// The signed-in app: a bottom bar of up to five tabs, each with its own page. From a medium
+// window on (a tablet, a phone on its side) the bar is a rail at the start; in an expanded one
+// the documents, tasks and inbox pages show the page chosen from their list beside it. Neither
+// change builds anything again: the same shell, pages and open screens are only laid out anew.
 //
 // The selected page is built first; the others follow as soon as it has shown (see `built`), and
 // a page once shown is never taken down.
@@ -32,6 +35,8 @@ import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
 import { DashboardScreen } from './dashboard_screen';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
+import { SplitView } from '../../widgets/split_view';
+import { hasRail, useWindowSizeClass } from '../../widgets/window_size';
 import {
   badge,
   clampIndex,
@@ -83,20 +88,58 @@ const TabPage = memo(function TabPage({ id, shell }: { id: TabId; label: string;
     case 'home':
       return <DashboardScreen shell={shell} />;
     case 'documents':
-      return <DocumentsScreen shell={shell} />;
+      return (
+        <SplitView
+          testId="split-documents"
+          empty={<PaneEmpty icon={folderOutline} text={PANE_EMPTY.documents} />}
+        >
+          <DocumentsScreen shell={shell} />
+        </SplitView>
+      );
     case 'tasks':
       // One key for the shell's whole life keeps the approvals page's identity and state.
-      return <TasksScreen shell={shell} tasksKey="tasks" />;
+      return (
+        <SplitView
+          testId="split-tasks"
+          empty={<PaneEmpty icon={checkmarkDoneCircleOutline} text={PANE_EMPTY.tasks} />}
+        >
+          <TasksScreen shell={shell} tasksKey="tasks" />
+        </SplitView>
+      );
     case 'inbox':
       // One key for the shell's whole life keeps the inbox's identity and state.
-      return <InboxScreen key="inbox" shell={shell} />;
+      return (
+        <SplitView
+          testId="split-inbox"
+          empty={<PaneEmpty icon={notificationsOutline} text={PANE_EMPTY.inbox} />}
+        >
+          <InboxScreen key="inbox" shell={shell} />
+        </SplitView>
+      );
     default:
       return <MoreScreen />;
   }
 });
 
+const PANE_EMPTY = {
+  documents: 'Choose a document to see it here.',
+  tasks: 'Choose an approval or a signature to see it here.',
+  inbox: 'Choose a message about a document to see the document here.',
+};
+
+/** What the pane beside a list shows while nothing is chosen. */
+function PaneEmpty({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="qv-pane-empty" data-testid="pane-empty">
+      <InlineIcon icon={icon} style={{ fontSize: 64, color: AppColors.line }} />
+      <p style={{ color: AppColors.muted, margin: '12px 0 0' }}>{text}</p>
+    </div>
+  );
+}
+
 export function HomeShell() {
   const session = useSession();
+  const rail = hasRail(useWindowSizeClass());
   const tabs = tabsFor((feature) => session.can(feature));
   const [index, setIndex] = useState(0);
   const [counts, setCountsState] = useState<Counts>({});
@@ -207,10 +250,8 @@ export function HomeShell() {
   }, [shell, registerBack]);
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-      data-testid="home-shell"
-    >
+    // One grid in both layouts, so that turning the phone moves the parts and rebuilds none.
+    <div className="qv-shell" data-rail={rail ? 'true' : 'false'} data-testid="home-shell">
       {session.offlineStart ? (
         <OfflineBar
           onRetry={() => void session.recheck()}
@@ -221,7 +262,7 @@ export function HomeShell() {
           }
         />
       ) : null}
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div className="qv-shell-pages">
         {tabs.map((tab, i) => {
           const visible = i === selected;
           return (
@@ -253,19 +294,16 @@ export function HomeShell() {
       </div>
       <nav
         role="tablist"
+        aria-orientation={rail ? 'vertical' : 'horizontal'}
         data-testid="tab-bar"
-        style={{
-          display: 'flex',
-          background: AppColors.surface,
-          borderTop: `1px solid ${AppColors.line}`,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          flex: 'none',
-        }}
+        className="qv-shell-tabs"
+        style={{ background: AppColors.surface, borderColor: AppColors.line }}
       >
         {tabs.map((tab, i) => (
           <TabButton
             key={tab.id}
             tab={tab}
+            rail={rail}
             selected={i === selected}
             count={badge(tab.id, counts)}
             onSelect={() => setIndex(i)}
@@ -296,11 +334,14 @@ function OfflineBar({ onRetry, onSavedFiles }: { onRetry: () => void; onSavedFil
 
 function TabButton({
   tab,
+  rail,
   selected,
   count,
   onSelect,
 }: {
   tab: ShellTab;
+  /** A destination of the rail rather than of the bottom bar. */
+  rail: boolean;
   selected: boolean;
   count: number;
   onSelect: () => void;
@@ -314,11 +355,11 @@ function TabButton({
       data-testid={`tab-${tab.id}`}
       onClick={onSelect}
       style={{
-        flex: 1,
+        flex: rail ? 'none' : 1,
         minWidth: 0,
         border: 0,
         background: 'transparent',
-        padding: '10px 0 12px',
+        padding: rail ? '6px 0 8px' : '10px 0 12px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

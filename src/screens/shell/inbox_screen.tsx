@@ -2,7 +2,7 @@
 // Opening one marks it read (and leads to the tasks tab for approvals and signatures); "Mark all
 // read" marks them all. Every load hands the unread count to the shell's inbox badge.
 
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -20,11 +20,14 @@ import {
 import { formatAgo } from '../../core/format';
 import { AppColors, withOpacity } from '../../core/brand';
 import { readInbox, type Inbox, type InboxNotice } from '../../core/records/inbox';
-import { useApi } from '../../widgets/app_context';
+import { useApi, useSession } from '../../widgets/app_context';
+import { loadKept, OFFLINE_REASON, shownAsOf } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox } from '../../widgets/common';
-import { useNav, useShown } from '../../widgets/navigation';
+import { useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
+import { useOpenBeside } from '../../widgets/split_view';
 import { useAction } from '../../widgets/use_action';
 import {
   inboxIconOf,
@@ -50,17 +53,25 @@ const READ_ALL = 'read-all';
 
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
+  const cache = useSession((s) => s.cache);
   const shown = useShown();
-  const nav = useNav();
+  const openBeside = useOpenBeside();
   const view = useRef<AsyncViewHandle>(null);
   // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
   const action = useAction();
 
+  // Shown from what was kept (no connection): "Mark all read" is off meanwhile.
+  const [kept, setKept] = useState(false);
+
   const load = useCallback(async (): Promise<Inbox> => {
-    const inbox = readInbox(await api.get('inbox', { per_page: 50 }));
-    if (shown()) shell.setCounts(withUnread(shell.counts, inbox.unread));
+    const loaded = await loadKept(cache, 'inbox', WHOLE, () => api.get('inbox', { per_page: 50 }));
+    const inbox = shownAsOf(readInbox(loaded.answer), loaded);
+    if (shown()) {
+      setKept(loaded.keptAt !== null);
+      shell.setCounts(withUnread(shell.counts, inbox.unread));
+    }
     return inbox;
-  }, [api, shell, shown]);
+  }, [api, cache, shell, shown]);
 
   const reload = useCallback(async () => {
     await view.current?.reload();
@@ -81,7 +92,9 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     if (target.kind === 'tab') shell.goTo(target.tab, target.sub);
     else if (target.kind === 'document') {
       const id = target.id;
-      void pushLazy(nav, () =>
+      // The document's page shows beside the inbox where there is room.
+      const beside = { push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}` }) };
+      void pushLazy(beside, () =>
         import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
       );
     }
@@ -99,7 +112,8 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
               fill="clear"
               color="primary"
               className="qv-bar-text-button"
-              disabled={action.isBusy(READ_ALL)}
+              disabled={action.isBusy(READ_ALL) || kept}
+              title={kept ? OFFLINE_REASON : undefined}
               onClick={() => void readAll()}
               data-testid="mark-all-read"
             >

@@ -19,8 +19,11 @@ import {
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { loadKept, OfflineReason, shownAsOf, useShownKept } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
@@ -42,18 +45,20 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
   // Each step's decision runs under the step's id; the dialogs under ASKING, one at a time.
   const action = useAction();
 
   const load = useCallback(async (): Promise<Approvals> => {
-    const result = readApprovals(await api.get('approvals'));
+    const loaded = await loadKept(session.cache, 'approvals', WHOLE, () => api.get('approvals'));
+    const result = shownAsOf(readApprovals(loaded.answer), loaded);
     afterNextFrame(() => {
       if (shown()) shell.setCounts(withCount(shell.counts, 'approvals', result.waiting.length));
     });
     return result;
-  }, [api, shell, shown]);
+  }, [api, session, shell, shown]);
 
   const reload = useCallback(async () => {
     await view.current?.reload();
@@ -142,7 +147,9 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null) return;
     const decision =
       step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
-    const changed = await nav.push<boolean>(<DocumentDetailScreen id={id} decision={decision} />);
+    const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
+      key: `document:${id}:${step?.stepId ?? ''}`,
+    });
     if (changed === true && shown()) await reload();
   };
 
@@ -247,6 +254,8 @@ export function StepCard({
 }) {
   const id = step.stepId;
   const tappable = step.document?.id != null;
+  // Drawn from what was kept: a decision needs the website.
+  const offline = useShownKept();
   return (
     <IonCard className="qv-tasks-card" data-testid={id != null ? `step-${id}` : 'step'}>
       <div
@@ -275,7 +284,7 @@ export function StepCard({
           <IonButton
             fill="outline"
             color="danger"
-            disabled={busy || id == null}
+            disabled={busy || id == null || offline}
             onClick={() => onDecide(false)}
             data-testid={id != null ? `reject-${id}` : undefined}
           >
@@ -283,13 +292,14 @@ export function StepCard({
           </IonButton>
           <IonButton
             color="success"
-            disabled={busy || id == null}
+            disabled={busy || id == null || offline}
             onClick={() => onDecide(true)}
             data-testid={id != null ? `approve-${id}` : undefined}
           >
             {busy ? <SmallSpinner /> : 'Approve'}
           </IonButton>
         </div>
+        {offline ? <OfflineReason /> : null}
       </div>
     </IonCard>
   );

@@ -20,8 +20,11 @@ import {
 import { AppColors } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
+import { loadKept, shownAsOf } from '../../widgets/offline';
+import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
+import { useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { signerColor } from '../../core/signer_color';
@@ -40,22 +43,24 @@ const DECLINING = 'declining';
 
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
-  const nav = useNav();
+  const cache = useSession((s) => s.cache);
+  const openBeside = useOpenBeside();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
 
   const load = useCallback(async (): Promise<SigningLists> => {
-    const result = readSigningLists(await api.get('signing'));
+    const loaded = await loadKept(cache, 'signing', WHOLE, () => api.get('signing'));
+    const result = shownAsOf(readSigningLists(loaded.answer), loaded);
     afterNextFrame(() => {
       if (shown()) shell.setCounts(withCount(shell.counts, 'to_sign', result.toSign.length));
     });
     return result;
-  }, [api, shell, shown]);
+  }, [api, cache, shell, shown]);
 
   const open = async (entry: SigningEntry) => {
     const id = entry.id;
     if (id == null) return;
-    await nav.push(<SigningDetailScreen id={id} />);
+    await openBeside(<SigningDetailScreen id={id} />, { key: `signing:${id}` });
     if (shown()) await view.current?.reload();
   };
 
