@@ -1,7 +1,7 @@
 // The app's screens, each with the way to reach it from a fresh start, for the checks that run
 // over every screen (accessibility, touch targets). A new screen gets one entry here.
 import type { Page } from '@playwright/test';
-import { expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
+import { API, expect, PASSWORD, signIn, USERS, type SandboxControl } from './fixtures';
 import { DocumentScreen, DocumentsScreen } from './screens/documents';
 import { MoreScreen } from './screens/more';
 import { openSheet } from './gestures';
@@ -419,6 +419,34 @@ export const SCREENS: ScreenCase[] = [
       await page.getByTestId('more-saved').click();
       await expect(page.getByTestId('saved-files-screen')).toBeVisible();
       await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'outbox',
+    async open(page, sandbox) {
+      // Two documents kept while uploads are cut off; the website then refuses the first.
+      await sandbox.fault({ method: 'POST', path: `${API}/documents`, drop: true, times: 0 });
+      await documents(page);
+      for (const name of ['first.txt', 'second.txt']) {
+        await page.getByTestId('add-document').click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('add-file').click();
+        await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from('hello') });
+        await page.getByTestId('send-document').click();
+        await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+      }
+      await sandbox.clearFaults();
+      await sandbox.fault({
+        method: 'POST',
+        path: `${API}/documents`,
+        status: 422,
+        body: { message: 'No.' },
+      });
+      await sandbox.fault({ method: 'POST', path: `${API}/documents`, drop: true, times: 0 });
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.getByTestId('documents-screen').getByTestId('waiting-line').click();
+      await expect(page.getByTestId('outbox-edit')).toBeVisible();
+      await expect(page.getByTestId('outbox-send-now')).toBeVisible();
     },
   },
   {

@@ -23,6 +23,8 @@ export interface Fault {
   body?: unknown;
   hang?: boolean;
   drop?: boolean;
+  /** Do the request as usual, then cut the connection instead of answering. */
+  dropAnswer?: boolean;
   /** Wait this long, then answer as usual. */
   delayMs?: number;
   /** Answer 200 announcing more than it sends: send this many bytes, then stall. */

@@ -168,12 +168,12 @@ test.describe('files shared into the app', () => {
     await openSignIn(page);
     await signInHere(page, USERS.ada);
     const before = (await documentsOf(request, USERS.ada)).total;
-    // The website takes the first file and refuses the second once.
+    // The website takes the first file and refuses the second, once.
     let posts = 0;
     await page.route(`**${API}/documents`, async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       posts += 1;
-      if (posts === 2) return route.fulfill({ status: 503, json: { message: 'Try again in a moment.' } });
+      if (posts === 2) return route.fulfill({ status: 422, json: { message: 'This file is not accepted.' } });
       return route.continue();
     });
     await share(page, [
@@ -190,7 +190,7 @@ test.describe('files shared into the app', () => {
     await page.getByTestId('shared-doc-name').nth(2).fill('Third');
 
     await page.getByTestId('send-document').click();
-    await expect(snack(page)).toHaveText('Try again in a moment.');
+    await expect(snack(page)).toHaveText('This file is not accepted.');
     await expect(page.getByTestId('shared-file-name')).toHaveText(['Second.txt', 'Third.txt']);
     expect((await documentsOf(request, USERS.ada)).total).toBe(before + 1);
 

@@ -1,7 +1,9 @@
 // Control routes for tests, only with --test, under /__sandbox/:
 //   POST   /__sandbox/reset     reseed the database
-//   POST   /__sandbox/fault     { method, path, status?, body?, hang?, drop?, delayMs?,
-//                                 stallAfter?, cutAfter?, times? }
+//   POST   /__sandbox/fault     { method, path, status?, body?, hang?, drop?, dropAnswer?,
+//                                 delayMs?, stallAfter?, cutAfter?, times? }
+//          dropAnswer: the request is done as usual (its body read, its work done, its answer
+//          kept for its Idempotency-Key), then the connection is cut instead of answering
 //          stallAfter / cutAfter: answer 200 announcing more bytes than it sends, send that many
 //          bytes, then stall (never send more) or cut the connection; delayMs: wait, then answer
 //          as usual
@@ -112,6 +114,21 @@ export function createControl() {
         if (fault.times === 0) faults.splice(index, 1);
       }
 
+      if (fault.dropAnswer) {
+        // The route runs and every hook sees its answer; only writing it out cuts the connection.
+        const res = reply.raw;
+        const cut = () => {
+          request.raw.socket?.destroy();
+          return res;
+        };
+        res.writeHead = cut;
+        res.write = () => {
+          cut();
+          return false;
+        };
+        res.end = cut;
+        return;
+      }
       if (fault.delayMs > 0) {
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return;
@@ -185,6 +202,7 @@ export function registerControlRoutes(app, { control, ctx, reset }) {
       body: body.body,
       hang: body.hang === true,
       drop: body.drop === true,
+      dropAnswer: body.dropAnswer === true,
       delayMs: body.delayMs ?? 0,
       stallAfter: body.stallAfter ?? null,
       cutAfter: body.cutAfter ?? null,

@@ -87,6 +87,22 @@ describe('faults', () => {
     expect((await call('POST', '/api/mobile/v1/inbox/read-all', {})).status).toBe(401);
   });
 
+  it('does the request, then drops the connection instead of answering; a keyed repeat gets the kept answer', async () => {
+    const token = await signIn();
+    const auth = { authorization: `Bearer ${token}`, 'idempotency-key': 'drop-answer-1' };
+    const path = '/api/mobile/v1/documents/1/comments';
+    const count = async () =>
+      (await call('GET', '/api/mobile/v1/documents/1', undefined, { authorization: `Bearer ${token}` })).json
+        .data.comments.length;
+    const before = await count();
+    await call('POST', '/__sandbox/fault', { method: 'POST', path, dropAnswer: true });
+    await expect(call('POST', path, { comment: 'Seen it.' }, auth)).rejects.toThrow();
+    expect(await count()).toBe(before + 1);
+    const repeat = await call('POST', path, { comment: 'Seen it.' }, auth);
+    expect(repeat.status).toBe(201);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('hangs without answering, and the server still closes', async () => {
     await call('POST', '/__sandbox/fault', { method: 'GET', path: '/api/mobile/v1/me', hang: true });
     const outcome = await Promise.race([

@@ -1,11 +1,13 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonApp } from './widgets/ionic/app';
 import { IonSpinner } from './widgets/ionic/spinner';
+import type { Outbox } from './core/outbox/outbox';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
+import { OutboxProvider } from './widgets/outbox_context';
 import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -20,13 +22,14 @@ import { useReconnect } from './app_hooks/use_reconnect';
 import { useScreenPrivacy } from './app_hooks/use_screen_privacy';
 import { useWhenOpen } from './app_hooks/when_open';
 import { followSignOuts } from './app_hooks/sign_outs';
-import { ShareArrivalsHost } from './share_arrivals';
 import { followShortcuts } from './core/shortcuts';
-import { OpenRequests } from './screens/shell/open_requests';
 
 // The signed-in part of the app is not needed for the first screen: it loads in the background
 // once that shows.
 const shell = lazyPart(() => import('./screens/shell/home_shell').then((m) => m.HomeShell));
+// Shared files, shortcuts and tapped notifications wait until the signed-in stack takes them: what
+// takes them loads once the first screen has been drawn, not with the start-up code.
+const hosts = lazyPart(() => import('./signed_in_hosts').then((m) => m.SignedInHosts));
 
 /**
  * Starts loading the signed-in part at once: for a start with a stored sign-in, whose first screen
@@ -48,13 +51,15 @@ export interface QuorvelAppProps {
   session: Session;
   push: PushService;
   platform: Platform;
+  /** Where uploads wait until the website has them. */
+  outbox: Outbox;
 }
 
 /**
  * The root: provides the session, follows it to pick the screen, handles links and push messages.
  * The lifecycle (pause, resume, back) is wired once by the start-up, for the app's whole life.
  */
-export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
+export function QuorvelApp({ session, push, platform, outbox }: QuorvelAppProps) {
   // Push messages and app links that arrive while the app is locked (or before the start-up has
   // found out whether it is) wait until it is open.
   const whenOpen = useWhenOpen(session);
@@ -72,14 +77,16 @@ export function QuorvelApp({ session, push, platform }: QuorvelAppProps) {
 
   return (
     <AppServicesProvider services={{ session, platform }}>
-      <WindowSizeProvider>
-        <IonApp>
-          <ErrorBoundary>
-            <Home linkQuestions={linkQuestions} />
-          </ErrorBoundary>
-          <SnackHost />
-        </IonApp>
-      </WindowSizeProvider>
+      <OutboxProvider outbox={outbox}>
+        <WindowSizeProvider>
+          <IonApp>
+            <ErrorBoundary>
+              <Home linkQuestions={linkQuestions} />
+            </ErrorBoundary>
+            <SnackHost />
+          </IonApp>
+        </WindowSizeProvider>
+      </OutboxProvider>
     </AppServicesProvider>
   );
 }
@@ -110,9 +117,7 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
   return (
     <>
       <NavProvider key={key}>
-        <ShareArrivalsHost />
-        <OpenRequests />
-        <ShareArrivalsHost />
+        <LaterHosts />
         <Suspense fallback={<Progress />}>
           {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
         </Suspense>
@@ -120,6 +125,14 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
       {locked ? <LockScreen /> : null}
     </>
   );
+}
+
+/** The signed-in stack's hosts, loaded at the page's first idle moment (again after a failed load). */
+function LaterHosts() {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const Hosts = useLazyPart(hosts, idle, 'retry');
+  return Hosts === null ? null : <Hosts />;
 }
 
 function Progress() {

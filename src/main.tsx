@@ -20,10 +20,12 @@ import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { startOutbox } from './start_outbox';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
-import { shareArrivals } from './share_arrivals';
+import type { ShareArrivals } from './share_arrivals';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
+import { whenIdle } from './widgets/idle';
 import { watchStrayCaret } from './widgets/stray_caret';
 
 // A promise that failed with nobody waiting for it is reported in one place, not shown as such.
@@ -90,6 +92,8 @@ async function main() {
     // Without a connection the dashboard is drawn from what was kept: read while the start goes on.
     startingOffline: (cache) => cache.readAhead('dashboard', WHOLE),
   });
+  // Uploads kept from an earlier run wait for their user's sign-in, restored or new.
+  const outbox = startOutbox(api, session, platform);
   const restoring = session.restore();
   const hasStoredSignIn = platform.secureStore.read('token').then(
     (token) => token !== null,
@@ -103,12 +107,16 @@ async function main() {
   const push = new PushService(api, platform.messaging);
   // Messages are grouped by kind in the phone's settings from the first start on.
   void push.prepareChannels();
-  // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   // Files shared into the app wait for the sign-in and the lock, then open the add screen; backing
-  // out of the sign-in leaves them.
-  const arrivals = shareArrivals(session, platform);
+  // out of the sign-in leaves them. What takes them in is not start-up code: it loads once the
+  // first screen has been drawn (the platform keeps a share that came before for it), or at once
+  // when back leaves the app before then.
+  let arrivals: Promise<ShareArrivals> | null = null;
+  const startArrivals = () =>
+    (arrivals ??= import('./share_arrivals').then((m) => m.shareArrivals(session, platform)));
+  // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   wireLifecycle(platform, session, push, () => {
-    if (!session.signedIn) arrivals.leave();
+    if (!session.signedIn) void startArrivals().then((a) => a.leave());
   });
   // The page's own progress view shows until the app's first screen takes its place. Without a
   // stored sign-in the start soon knows that the sign-in screen comes first: that is drawn at
@@ -125,9 +133,10 @@ async function main() {
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <QuorvelApp session={session} push={push} platform={platform} />
+      <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
+  whenIdle(() => void startArrivals());
 }
 
 void main();

@@ -133,6 +133,51 @@ describe('times of day on the 12- and 24-hour clock', () => {
     );
   });
 
+  it('asks the runtime for its clock once for a screen full of times, and anew once the clock is reset', () => {
+    setHourCycle(null);
+    const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
+    });
+    const times = Array.from({ length: 50 }, (_, i) =>
+      formatDateTime(`2024-03-05T09:${String(i).padStart(2, '0')}:00Z`),
+    );
+    expect(times[37]).toBe('5 Mar 2024, 15:07');
+    expect(runtime).toHaveBeenCalledTimes(1);
+    setHourCycle(null);
+    expect(formatTime('21:15')).toBe('21:15');
+    expect(runtime).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes the first times of a start with the clock kept at an earlier one, then asks the runtime once quiet', () => {
+    vi.useFakeTimers();
+    const kept = new Map<string, string>([['quorvel.hourCycle', '12']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    });
+    try {
+      setHourCycle(null);
+      const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+        return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
+      });
+      expect([formatTime('21:15'), formatTime('09:05')]).toEqual(['9:15 PM', '9:05 AM']);
+      expect(runtime).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(runtime).toHaveBeenCalledTimes(1);
+      expect(formatTime('21:15')).toBe('21:15');
+      expect(kept.get('quorvel.hourCycle')).toBe('24');
+      // Nothing kept (a first start): the runtime is asked before the first time is written.
+      kept.clear();
+      setHourCycle(null);
+      expect(formatTime('21:15')).toBe('21:15');
+      expect(runtime).toHaveBeenCalledTimes(2);
+      expect(kept.get('quorvel.hourCycle')).toBe('24');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('takes a clock set by the app over the runtime one, and a runtime that fails as 12 hours', () => {
     vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
       throw new RangeError('no locale data');

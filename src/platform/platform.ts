@@ -202,6 +202,9 @@ export interface Platform {
   readonly uploads?: UploadTransport;
   /** The offline cache's database: SQLite on Android, IndexedDB in the browser build. */
   readonly localDatabase: LocalDatabase;
-  /** Where the outbox keeps its entries (the phone's private files); the caller's own when absent. */
+  /**
+   * Where the outbox keeps its entries: the phone's private files (files/outbox/), IndexedDB in
+   * the browser build; the caller's own (in memory) when absent.
+   */
   readonly outboxStore?: OutboxStore;
 }

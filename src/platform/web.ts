@@ -5,6 +5,8 @@
 import type {
   AppLinks,
   Clipboard,
+  CodeScanner,
+  GalleryPicker,
   DeviceFacility,
   FileOpener,
   LauncherShortcuts,
@@ -15,17 +17,17 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
+import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
 import { WebBiometricPrompt } from './web_prompt';
-import { WebGallery } from './web_gallery';
 import { WebPushMessaging } from './web_push';
-import { WebCodeScanner } from './web_scanner';
-import { WebCapture } from './web_capture';
 import { XhrUploads } from './web_uploads';
+import { IndexedDbOutboxDb, MemoryOutboxDb, WebOutboxStore } from './web_outbox_store';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -285,6 +287,55 @@ class WebClipboard implements Clipboard {
   }
 }
 
+/** The camera's code reader loads with the first scan, not with the start of the app. */
+export class LazyCodeScanner implements CodeScanner {
+  private readonly _scanner: LazyPart<CodeScanner>;
+  /** Counts starts and stops, so that a start overtaken by a stop while loading does not begin. */
+  private _turn = 0;
+
+  constructor(load: () => Promise<CodeScanner>) {
+    this._scanner = lazyPart(load);
+  }
+
+  async start(view: HTMLElement, onCodes: (codes: readonly string[]) => void): Promise<void> {
+    const turn = ++this._turn;
+    const scanner = await this._scanner.load();
+    if (turn === this._turn) await scanner.start(view, onCodes);
+  }
+
+  async stop(): Promise<void> {
+    this._turn++;
+    await this._scanner.current()?.stop();
+  }
+}
+
+/**
+ * The pickers of files, photos and gallery pictures: their code loads with the first pick, not
+ * with the start of the app.
+ */
+class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker {
+  constructor(
+    private readonly _capture: LazyPart<FilePicker & PhotoPicker>,
+    private readonly _gallery: LazyPart<GalleryPicker>,
+  ) {}
+
+  async pickFile(): Promise<PickedFile | null> {
+    return (await this._capture.load()).pickFile();
+  }
+
+  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
+    return (await this._capture.load()).pickImages(options);
+  }
+
+  async takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
+    return (await this._capture.load()).takePhoto(options);
+  }
+
+  async pickImage(options: { maxWidth: number; quality: number }): Promise<string | null> {
+    return (await this._gallery.load()).pickImage(options);
+  }
+}
+
 class WebDevice implements DeviceFacility {
   async name(): Promise<string> {
     return deviceNameFromUserAgent(navigator.userAgent);
@@ -297,7 +348,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const clipboard = new WebClipboard();
   const fileOpener = new WebFileOpener(files);
-  const capture = new WebCapture(files);
+  const pickers = new LaterPickers(
+    lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files))),
+    lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files))),
+  );
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
@@ -314,15 +368,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     links,
     shortcuts: new WebShortcuts(links),
     lifecycle: new WebLifecycle(),
-    codeScanner: new WebCodeScanner(),
+    codeScanner: new LazyCodeScanner(() => import('./web_scanner').then((m) => new m.WebCodeScanner())),
     fileOpener,
     share: new WebShare(files, clipboard, fileOpener),
     clipboard,
-    gallery: new WebGallery(files),
-    photoPicker: capture,
-    filePicker: capture,
+    gallery: pickers,
+    photoPicker: pickers,
+    filePicker: pickers,
     uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
+    outboxStore: new WebOutboxStore(
+      typeof indexedDB !== 'undefined' ? new IndexedDbOutboxDb() : new MemoryOutboxDb(),
+      (path) => files.readLocalFile(path),
+    ),
     shares,
   };
 }

@@ -1,4 +1,5 @@
-// Pure helpers of the browser build's platform: reading the page address and the user agent.
+// Pure helpers of the browser build's platform: reading the page address and the user agent, and
+// waiting for a quiet moment of the page.
 
 /**
  * The app link that launched the browser build: the page address's "link" query parameter.
@@ -50,4 +51,12 @@ export function deviceNameFromUserAgent(userAgent: string): string {
   const system = SYSTEMS.find(([re]) => re.test(userAgent))?.[1];
   if (browser && system) return `${browser} on ${system}`;
   return browser ?? system ?? '';
+}
+
+/** Resolves at the page's next idle moment (soon after, where the browser has no idle callbacks). */
+export function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
+    else setTimeout(resolve, 200);
+  });
 }

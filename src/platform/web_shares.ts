@@ -6,6 +6,7 @@
 import type { IncomingShare, SharedFile } from '../core/incoming_share';
 import type { IncomingShares, Unsubscribe } from './platform';
 import { sharedFileNames } from './shared_names';
+import { quietMoment } from './web_env';
 import type { WebFiles } from './web_files';
 
 export const SHARE_EVENT = 'quorvel:share';
@@ -39,7 +40,9 @@ export class WebShares implements IncomingShares {
     private readonly _files: WebFiles,
     target: EventTarget = window,
   ) {
-    this._work = this._clean();
+    // The left-overs are cleared once the page is quiet, not in the start-up's way; a share that
+    // comes before waits for that.
+    this._work = quietMoment().then(() => this._clean());
     target.addEventListener(SHARE_EVENT, (event) =>
       this.takeParts(partsOf((event as CustomEvent<unknown>).detail)),
     );

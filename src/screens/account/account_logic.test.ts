@@ -31,7 +31,18 @@ describe('the More screen', () => {
     [
       'a member with everything',
       {},
-      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'branding', 'saved', 'lock', 'devices'],
+      [
+        'profile',
+        'assistant',
+        'reminders',
+        'trash',
+        'notifications',
+        'branding',
+        'saved',
+        'outbox',
+        'lock',
+        'devices',
+      ],
     ],
     [
       'a client without features',
@@ -41,22 +52,47 @@ describe('the More screen', () => {
     [
       'a user who may not edit the brand',
       { canEditBrand: false },
-      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'saved', 'lock', 'devices'],
+      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'saved', 'outbox', 'lock', 'devices'],
     ],
     [
       'biometrics not yet answered',
       { biometrics: null },
-      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'branding', 'saved', 'devices'],
+      [
+        'profile',
+        'assistant',
+        'reminders',
+        'trash',
+        'notifications',
+        'branding',
+        'saved',
+        'outbox',
+        'devices',
+      ],
     ],
     [
       'biometrics not available',
       { biometrics: false },
-      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'branding', 'saved', 'devices'],
+      [
+        'profile',
+        'assistant',
+        'reminders',
+        'trash',
+        'notifications',
+        'branding',
+        'saved',
+        'outbox',
+        'devices',
+      ],
+    ],
+    [
+      'a user who may not add documents',
+      { can: (feature: string) => feature !== 'upload' },
+      ['profile', 'assistant', 'reminders', 'trash', 'notifications', 'branding', 'saved', 'lock', 'devices'],
     ],
     [
       'a user without the assistant and reminders features',
       { can: (feature: string) => feature !== 'assistant' && feature !== 'reminders' },
-      ['profile', 'trash', 'notifications', 'branding', 'saved', 'lock', 'devices'],
+      ['profile', 'trash', 'notifications', 'branding', 'saved', 'outbox', 'lock', 'devices'],
     ],
   ])('%s', (_name, over, entries) => {
     expect(moreEntries({ ...all, ...over })).toEqual(entries);

@@ -25,6 +25,7 @@ export type MoreEntry =
   | 'notifications'
   | 'branding'
   | 'saved'
+  | 'outbox'
   | 'lock'
   | 'devices';
 
@@ -46,6 +47,8 @@ export function moreEntries(c: MoreConditions): MoreEntry[] {
   entries.push('notifications');
   if (c.canEditBrand) entries.push('branding');
   entries.push('saved');
+  // Uploads wait there until the website has them: only for those who may add documents.
+  if (c.can('upload')) entries.push('outbox');
   if (c.biometrics === true) entries.push('lock');
   entries.push('devices');
   return entries;

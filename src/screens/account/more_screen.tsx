@@ -12,6 +12,7 @@ import {
   alarmOutline,
   chevronForward,
   cloudDoneOutline,
+  cloudUploadOutline,
   colorPaletteOutline,
   fingerPrintOutline,
   logOutOutline,
@@ -29,6 +30,9 @@ import { showSnack, StatusChip } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
 import { useAction } from '../../widgets/use_action';
+import { useOutbox, useOutboxEntries } from '../../widgets/outbox_context';
+import { signOutQuestion } from '../../core/outbox/app_outbox';
+import { waitingText } from '../../core/outbox/rules';
 import { companyLine, moreEntries, serverLabel, type MoreEntry } from './account_logic';
 import './account.css';
 
@@ -46,6 +50,8 @@ export function MoreScreen() {
   const platform = usePlatform();
   const nav = useNav();
   const shown = useShown();
+  const outbox = useOutbox();
+  const waiting = useOutboxEntries().length;
   const { busy: switching, run } = useAction();
   const user = session.user;
   const [available, setAvailable] = useState<boolean | null>(null);
@@ -115,6 +121,13 @@ export function MoreScreen() {
       testId: 'more-saved',
       open: () => import('../documents/saved_files_screen').then((m) => <m.SavedFilesScreen />),
     },
+    outbox: {
+      title: 'Outbox',
+      subtitle: waiting > 0 ? waitingText(waiting) : 'Documents waiting to be sent',
+      icon: cloudUploadOutline,
+      testId: 'more-outbox',
+      open: () => import('../capture/outbox_screen').then((m) => <m.OutboxScreen />),
+    },
     devices: {
       title: 'Signed-in devices',
       icon: phonePortraitOutline,
@@ -133,13 +146,27 @@ export function MoreScreen() {
     });
 
   const signOut = async () => {
-    const yes = await nav.confirm({
-      title: 'Sign out?',
-      message: 'You will need your password to come back.',
-      yes: 'Sign out',
-      danger: true,
-    });
-    if (yes && shown()) await session.logout();
+    // Documents not sent yet would be lost with the sign-out: that is asked instead.
+    const unsent = outbox.snapshot().length;
+    const yes = await nav.confirm(
+      unsent > 0
+        ? {
+            title: 'Sign out?',
+            message: signOutQuestion(unsent),
+            yes: 'Sign out and discard',
+            no: 'Cancel',
+            danger: true,
+          }
+        : {
+            title: 'Sign out?',
+            message: 'You will need your password to come back.',
+            yes: 'Sign out',
+            danger: true,
+          },
+    );
+    if (!yes || !shown()) return;
+    if (unsent > 0) await outbox.discardAll().catch(() => undefined);
+    await session.logout();
   };
 
   const name = user?.name ?? '';

@@ -4,7 +4,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { albumsOutline, cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { appChanges } from '../../core/changes';
+import { keptText, outboxFileAt, sendThroughOutbox, type FirstTry } from '../../core/outbox/app_outbox';
 import { MAX_PAGES } from '../../core/capture';
 import {
   SEPARATE_DOCUMENTS,
@@ -18,6 +18,7 @@ import { SelectField, TextField } from '../../widgets/fields';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { ProgressBar } from '../../widgets/progress_bar';
 import { useAction } from '../../widgets/use_action';
+import { useOutbox } from '../../widgets/outbox_context';
 import {
   NAME_MAX,
   addChoices,
@@ -43,6 +44,19 @@ const TITLES: Record<AddMode, string> = {
   file: 'Upload file',
 };
 
+export interface AddDocumentProps {
+  mode: AddMode;
+  /** Files already chosen; with none, the first capture opens at once. */
+  initialPaths?: string[];
+  initialName?: string;
+  initialCategoryId?: number | null;
+  initialFolderId?: number | null;
+  /** The outbox entry this one takes the place of (its "Edit"): discarded once this one is kept. */
+  replaces?: string;
+  /** Files shared into the app: the screen opens with them, as they came. */
+  share?: SharedToAdd;
+}
+
 /** Files shared into the app, as the add screen takes them. */
 export type SharedToAdd = Exclude<SharePlan, { kind: 'refused' }>;
 
@@ -62,7 +76,9 @@ function sharedName(share: SharedToAdd | undefined, now: Date): string {
 
 /**
  * Adds a document from scanned pages, photos or one file. The first capture opens at once; the
- * screen closes with false when it brings nothing, with true after the upload.
+ * screen closes with false when it brings nothing, with true after the upload. The upload goes
+ * through the outbox: without a connection the screen closes with it kept there, to be sent by
+ * itself later.
  *
  * With `share` (files shared into the app) it opens with them instead of a capture: one file with
  * its name suggested, the pictures of one scan with the choice "Separate documents", or a list of
@@ -71,21 +87,22 @@ function sharedName(share: SharedToAdd | undefined, now: Date): string {
 export function AddDocumentScreen({
   mode,
   initialPaths = [],
+  initialName = '',
+  initialCategoryId = null,
+  initialFolderId = null,
+  replaces,
   share,
-}: {
-  mode: AddMode;
-  initialPaths?: string[];
-  share?: SharedToAdd;
-}) {
+}: AddDocumentProps) {
   const session = useSession();
   const api = session.api;
+  const outbox = useOutbox();
   const capture = useCapture();
   const nav = useNav();
   const shown = useShown();
   const [paths, setPaths] = useState<string[]>(() => (share ? sharedPaths(share) : [...initialPaths]));
   const pathsRef = useRef(paths);
   pathsRef.current = paths;
-  const [name, setName] = useState(() => sharedName(share, new Date()));
+  const [name, setName] = useState(() => (share ? sharedName(share, new Date()) : initialName));
   // Several shared files, one document each: the list, and the title it goes under.
   const [listed, setListed] = useState<{ title: string; documents: SharedDocument[] } | null>(() =>
     share?.kind === 'documents' ? { title: share.title, documents: share.documents } : null,
@@ -98,8 +115,8 @@ export function AddDocumentScreen({
   const [nameError, setNameError] = useState<string | null>(null);
   const [categories, setCategories] = useState<readonly Choice[]>([]);
   const [folders, setFolders] = useState<readonly Choice[]>([]);
-  const [categoryId, setCategoryId] = useState<number | null>(null);
-  const [folderId, setFolderId] = useState<number | null>(null);
+  const [categoryId, setCategoryId] = useState<number | null>(initialCategoryId);
+  const [folderId, setFolderId] = useState<number | null>(initialFolderId);
   // The upload ("send") and the capture ("capture": a picker is up, or its pictures are being
   // prepared) each run one at a time, and neither starts while the other runs.
   const { isBusy, run } = useAction();
@@ -180,24 +197,27 @@ export function AddDocumentScreen({
     await run(
       async () => {
         const fields = uploadFields(nameRef.current, client ? null : categoryId, client ? null : folderId);
-        const onProgress = (sent: number, total: number) => {
-          if (shown() && total > 0) setProgress(sent / total);
-        };
-        if (mode === 'file') await api.upload('documents', fields, [['file', pages[0]]], { onProgress });
-        else
-          await api.upload(
-            'documents/scan',
-            fields,
-            pages.map((path) => ['photos[]', path] as const),
-            { onProgress },
-          );
-        // Saved, whether or not this screen is still open: the lists that show documents follow.
-        appChanges.emit('documents');
+        // Kept in the outbox first, then sent; a refusal while this screen is open shows here as
+        // a call's own would, and nothing is kept of it.
+        const result = await sendThroughOutbox(
+          outbox,
+          { kind: mode, title: fields.name, fields, files: pages.map(outboxFileAt) },
+          {
+            onProgress: (fraction) => {
+              if (shown()) setProgress(fraction);
+            },
+            watching: shown,
+          },
+        );
+        if (replaces !== undefined && result.kind !== 'gone')
+          await outbox.discard(replaces).catch(() => undefined);
+        return result;
       },
       {
         key: SEND,
-        done: () => {
-          showSnack('Document saved.');
+        done: (result) => {
+          if (result.kind === 'gone') return;
+          showSnack(result.kind === 'sent' ? 'Document saved.' : keptText(result));
           nav.close(true);
         },
       },
@@ -279,15 +299,32 @@ export function AddDocumentScreen({
       async () => {
         const fields = (d: SharedDocument) =>
           uploadFields(d.name, client ? null : categoryId, client ? null : folderId);
+        // The first one the outbox keeps for later, if any: what the screen says as it closes.
+        let kept: FirstTry | null = null;
         for (const [index, document] of documents.entries()) {
           // Left while sending: the shared copies go with the screen, so the rest are not sent.
-          if (!shown()) return;
-          const onProgress = (sent: number, total: number) => {
-            if (shown() && total > 0) setProgress((index + sent / total) / documents.length);
-          };
-          await api.upload('documents', fields(document), [['file', document.file.path]], { onProgress });
-          appChanges.emit('documents');
-          // Saved: it leaves the list, so that a failure further on leaves only the rest to send.
+          if (!shown()) return kept;
+          // Each one is kept in the outbox first, then sent; a refusal while this screen is open
+          // stops here with the website's message, the ones not yet handed over still listed.
+          const result = await sendThroughOutbox(
+            outbox,
+            {
+              kind: 'file',
+              title: fields(document).name,
+              fields: fields(document),
+              files: [outboxFileAt(document.file.path)],
+            },
+            {
+              onProgress: (fraction) => {
+                if (shown()) setProgress((index + (fraction ?? 0)) / documents.length);
+              },
+              watching: shown,
+            },
+          );
+          if (result.kind === 'gone') return result;
+          if (result.kind !== 'sent') kept ??= result;
+          // Sent or kept in the outbox: it leaves the list, so that a failure further on leaves
+          // only the rest to send.
           const left = listedRef.current;
           if (left) {
             const next = { ...left, documents: left.documents.filter((d) => d !== document) };
@@ -295,11 +332,14 @@ export function AddDocumentScreen({
             if (shown()) setListed(next);
           }
         }
+        return kept;
       },
       {
         key: SEND,
-        done: () => {
-          showSnack(documents.length === 1 ? 'Document saved.' : `${documents.length} documents saved.`);
+        done: (kept) => {
+          if (kept?.kind === 'gone') return;
+          if (kept !== null) showSnack(keptText(kept));
+          else showSnack(documents.length === 1 ? 'Document saved.' : `${documents.length} documents saved.`);
           nav.close(true);
         },
       },

@@ -21,6 +21,8 @@ import { useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { useCapture } from '../../widgets/use_capture';
+import { useOutbox } from '../../widgets/outbox_context';
+import { keptText, outboxFileAt, sendThroughOutbox } from '../../core/outbox/app_outbox';
 import {
   VERSION_NOTE,
   archivePath,
@@ -72,6 +74,7 @@ export function useDocumentMenu({
   const nav = useNav();
   const shown = useShown();
   const capture = useCapture();
+  const outbox = useOutbox();
   const can = (feature: string) => session.can(feature);
   // The share of a new version's bytes sent, while it uploads.
   const [progress, setProgress] = useState<number | null>(null);
@@ -115,19 +118,27 @@ export function useDocumentMenu({
         const name = path.slice(path.lastIndexOf('/') + 1);
         setProgress(0);
         await run(async () => {
-          const answer = await api.upload(
-            `documents/${id}/versions`,
-            { note: VERSION_NOTE },
-            [['file', path]],
+          // Kept in the outbox first: without a connection it is sent by itself later.
+          const result = await sendThroughOutbox(
+            outbox,
             {
-              onProgress: (sent, total) => {
-                if (shown() && total > 0) setProgress(sent / total);
+              kind: 'version',
+              documentId: id,
+              title: `${record.name}: new version`,
+              fields: { note: VERSION_NOTE },
+              files: [outboxFileAt(path)],
+            },
+            {
+              onProgress: (fraction) => {
+                if (shown()) setProgress(fraction);
               },
+              watching: shown,
             },
           );
+          if (result.kind !== 'sent') return { message: keptText(result) };
           // The kept copy of the file by this name is the old version's: it must not be shown as current.
           await session.offline.remove(id, name).catch(() => undefined);
-          return answer;
+          return result.answer;
         }).finally(() => {
           if (shown()) setProgress(null);
         });

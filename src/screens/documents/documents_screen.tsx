@@ -19,7 +19,7 @@ import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { useOpenBeside } from '../../widgets/split_view';
-import { showAddMenu } from '../capture';
+import { OutboxLine, showAddMenu } from '../capture';
 import { mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
@@ -495,6 +495,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   return (
     <IonPage data-testid="documents-screen">
       {header}
+      <OutboxLine />
       <IonContent ref={contentRef} className="qv-content" data-testid="doc-content">
         {refresher}
         {body}

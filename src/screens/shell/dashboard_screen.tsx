@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { InlineIcon, prepareIcons } from '../../widgets/inline_icon';
 import { TopBar } from '../../widgets/top_bar';
+import { WaitingLine } from '../../widgets/waiting_line';
 import {
   alarmOutline,
   calendarOutline,
@@ -161,6 +162,11 @@ export function DashboardScreen({ shell }: { shell: HomeShellState }) {
   return (
     <>
       <TopBar title={title} testId="dashboard-title" />
+      <WaitingLine
+        onOpen={() =>
+          void pushLazy(nav, () => import('../capture/outbox_screen').then((m) => <m.OutboxScreen />))
+        }
+      />
       <AsyncView load={load} first={first} testId="dashboard" reloadOn={DASHBOARD_CHANGES}>
         {(dashboard) => (
           <div style={{ paddingBottom: 24 }}>
