@@ -47,6 +47,27 @@ async function newestDocument(request: APIRequestContext, email: string): Promis
   return ((await r.json()) as { data: Doc }).data;
 }
 
+/** How many documents the user sees on the website, and the newest ones (newest first). */
+async function documentsOf(
+  request: APIRequestContext,
+  email: string,
+): Promise<{ total: number; newest: { id: number; name: string }[] }> {
+  const headers = await apiHeaders(request, '', email);
+  const list = (await (await request.get(`${API}/documents`, { headers })).json()) as {
+    data: { id: number; name: string }[];
+    meta: { total: number };
+  };
+  return { total: list.meta.total, newest: list.data };
+}
+
+async function documentById(request: APIRequestContext, email: string, id: number): Promise<Doc> {
+  const headers = await apiHeaders(request, '', email);
+  const r = await request.get(`${API}/documents/${id}`, { headers });
+  return ((await r.json()) as { data: Doc }).data;
+}
+
+const screenTitle = (page: Page) => page.getByTestId('add-document-screen').locator('ion-title');
+
 const pdfBytes = Buffer.from('%PDF-1.4\n' + 'shared body '.repeat(400));
 const png = (width: number, height: number, shade: number) =>
   Buffer.from(encodePng(width, height, (x: number) => [shade, (x * 5) % 256, 60]));
@@ -66,7 +87,10 @@ test.describe('files shared into the app', () => {
     await signInHere(page, USERS.ada);
     await expect(page.getByTestId('add-document-screen')).toBeVisible();
     await expect(page.getByTestId('file-name')).toHaveText('Shared report.pdf');
-    await page.getByTestId('doc-name').fill('Shared report');
+    await expect(screenTitle(page)).toHaveText('Upload file');
+    // Its own name is suggested, and the user may change it.
+    await expect(page.getByTestId('doc-name')).toHaveValue('Shared report');
+    await page.getByTestId('doc-name').fill('Shared report, signed');
     await page.getByTestId('send-document').click();
     await expect(snack(page)).toHaveText('Document saved.');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
@@ -74,7 +98,7 @@ test.describe('files shared into the app', () => {
     await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
 
     const doc = await newestDocument(request, USERS.ada);
-    expect(doc.name).toBe('Shared report');
+    expect(doc.name).toBe('Shared report, signed');
     expect(doc.files[0].name).toBe('Shared report.pdf');
     const bytes = await (
       await request.get(doc.files[0].url, { headers: await apiHeaders(request, '', USERS.ada) })
@@ -90,8 +114,13 @@ test.describe('files shared into the app', () => {
       { name: 'two.png', type: 'image/png', bytes: png(400, 300, 200) },
     ]);
     await expect(page.getByTestId('add-document-screen')).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Send a file');
     await expect(page.getByTestId('page-count')).toHaveText('2 pages');
     await expect(page.getByTestId('page-tile')).toHaveCount(2);
+    // Separated, the client still sends files.
+    await page.getByTestId('separate-documents').click();
+    await expect(page.getByTestId('shared-document')).toHaveCount(2);
+    await expect(screenTitle(page)).toHaveText('Send a file');
     // Left without saving, the copies go.
     await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(2);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('quorvel:back')));
@@ -99,23 +128,139 @@ test.describe('files shared into the app', () => {
     await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
   });
 
-  test('several files that are not all pictures are added one document each', async ({ page, request }) => {
+  test('several files that are not all pictures are listed, one document each, and saved together', async ({
+    page,
+    request,
+  }) => {
     await openSignIn(page);
     await signInHere(page, USERS.ada);
+    const before = (await documentsOf(request, USERS.ada)).total;
     const csv = Buffer.from('name,amount\nrent,1200\n');
     await share(page, [
       { name: 'Contract.pdf', type: 'application/pdf', bytes: pdfBytes },
-      { name: 'Costs.csv', type: 'text/csv', bytes: csv },
+      { name: 'Costs.2026.csv', type: 'text/csv', bytes: csv },
     ]);
-    await expect(page.getByTestId('file-name')).toHaveText('Contract.pdf');
-    await page.getByTestId('doc-name').fill('Contract');
+    await expect(screenTitle(page)).toHaveText('Upload files');
+    await expect(page.getByTestId('shared-file-name')).toHaveText(['Contract.pdf', 'Costs.2026.csv']);
+    await expect(page.getByTestId('shared-doc-name').nth(0)).toHaveValue('Contract');
+    await expect(page.getByTestId('shared-doc-name').nth(1)).toHaveValue('Costs.2026');
+    await page.getByTestId('shared-doc-name').nth(1).fill('Costs of the year');
     await page.getByTestId('send-document').click();
-    await expect(page.getByTestId('file-name')).toHaveText('Costs.csv');
-    await page.getByTestId('doc-name').fill('Costs');
+    await expect(snack(page)).toHaveText('2 documents saved.');
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+
+    const after = await documentsOf(request, USERS.ada);
+    expect(after.total).toBe(before + 2);
+    const docs = await Promise.all(
+      after.newest.slice(0, 2).map((d) => documentById(request, USERS.ada, d.id)),
+    );
+    expect(docs.map((d) => [d.name, d.files[0].name]).sort()).toEqual([
+      ['Contract', 'Contract.pdf'],
+      ['Costs of the year', 'Costs.2026.csv'],
+    ]);
+    await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
+  });
+
+  test('a list of shared documents that fails part way keeps only the ones not saved, and sends those again', async ({
+    page,
+    request,
+  }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    const before = (await documentsOf(request, USERS.ada)).total;
+    // The website takes the first file and refuses the second, once.
+    let posts = 0;
+    await page.route(`**${API}/documents`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      posts += 1;
+      if (posts === 2) return route.fulfill({ status: 422, json: { message: 'This file is not accepted.' } });
+      return route.continue();
+    });
+    await share(page, [
+      { name: 'First.pdf', type: 'application/pdf', bytes: pdfBytes },
+      { name: 'Second.txt', type: 'text/plain', bytes: Buffer.from('second') },
+      { name: 'Third.txt', type: 'text/plain', bytes: Buffer.from('third') },
+    ]);
+    await expect(page.getByTestId('shared-document')).toHaveCount(3);
+    // A name left empty is asked for, and nothing is sent.
+    await page.getByTestId('shared-doc-name').nth(2).fill('  ');
+    await page.getByTestId('send-document').click();
+    await expect(page.getByTestId('shared-doc-name-error')).toHaveText('Give the document a name');
+    expect(posts).toBe(0);
+    await page.getByTestId('shared-doc-name').nth(2).fill('Third');
+
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('This file is not accepted.');
+    await expect(page.getByTestId('shared-file-name')).toHaveText(['Second.txt', 'Third.txt']);
+    expect((await documentsOf(request, USERS.ada)).total).toBe(before + 1);
+
     await page.getByTestId('send-document').click();
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
-    const doc = await newestDocument(request, USERS.ada);
-    expect([doc.name, doc.files[0].name]).toEqual(['Costs', 'Costs.csv']);
+    const after = await documentsOf(request, USERS.ada);
+    expect(after.total).toBe(before + 3);
+    expect(
+      after.newest
+        .slice(0, 3)
+        .map((d) => d.name)
+        .sort(),
+    ).toEqual(['First', 'Second', 'Third']);
+  });
+
+  test('several pictures become one PDF of their pages', async ({ page, request }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    const before = (await documentsOf(request, USERS.ada)).total;
+    await share(page, [
+      { name: 'one.png', type: 'image/png', bytes: png(300, 400, 20) },
+      { name: 'two.png', type: 'image/png', bytes: png(400, 300, 120) },
+      { name: 'three.png', type: 'image/png', bytes: png(300, 300, 220) },
+    ]);
+    await expect(screenTitle(page)).toHaveText('Photos to PDF');
+    await expect(page.getByTestId('page-count')).toHaveText('3 pages');
+    await expect(page.getByTestId('doc-name')).toHaveValue(/^Scan \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await page.getByTestId('doc-name').fill('Three pictures');
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('Document saved.');
+
+    const after = await documentsOf(request, USERS.ada);
+    expect(after.total).toBe(before + 1);
+    const doc = await documentById(request, USERS.ada, after.newest[0].id);
+    expect(doc.name).toBe('Three pictures');
+    expect(doc.files).toHaveLength(1);
+    expect(doc.files[0].name).toMatch(/\.pdf$/);
+    expect(doc.files[0].pages).toBe(3);
+  });
+
+  test('"Separate documents" turns the shared pictures into one document each', async ({ page, request }) => {
+    await openSignIn(page);
+    await signInHere(page, USERS.ada);
+    const before = (await documentsOf(request, USERS.ada)).total;
+    await share(page, [
+      { name: 'Receipt one.png', type: 'image/png', bytes: png(300, 400, 20) },
+      { name: 'Receipt two.jpg.png', type: 'image/png', bytes: png(400, 300, 120) },
+      { name: 'Receipt three.png', type: 'image/png', bytes: png(300, 300, 220) },
+    ]);
+    await expect(page.getByTestId('page-tile')).toHaveCount(3);
+    // A page taken out of the scan stays out of the documents.
+    await page.getByTestId('remove-page').nth(2).click();
+    await page.getByTestId('separate-documents').click();
+    await expect(screenTitle(page)).toHaveText('Upload files');
+    await expect(page.getByTestId('shared-file-name')).toHaveText(['Receipt one.png', 'Receipt two.jpg.png']);
+    await expect(page.getByTestId('shared-doc-name').nth(0)).toHaveValue('Receipt one');
+    await expect(page.getByTestId('shared-doc-name').nth(1)).toHaveValue('Receipt two.jpg');
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('2 documents saved.');
+    await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
+
+    const after = await documentsOf(request, USERS.ada);
+    expect(after.total).toBe(before + 2);
+    const docs = await Promise.all(
+      after.newest.slice(0, 2).map((d) => documentById(request, USERS.ada, d.id)),
+    );
+    expect(docs.map((d) => [d.name, d.files[0].name]).sort()).toEqual([
+      ['Receipt one', 'Receipt one.png'],
+      ['Receipt two.jpg', 'Receipt two.jpg.png'],
+    ]);
     await expect.poll(async () => (await storedFiles(page, '/support/shared')).length).toBe(0);
   });
 
@@ -217,6 +362,7 @@ test.describe('files shared into the app', () => {
     await page.getByTestId('biometric-confirm').click();
     await expect(page.getByTestId('lock-screen')).toHaveCount(0);
     await expect(page.getByTestId('file-name')).toHaveText('While locked.pdf');
+    await expect(page.getByTestId('doc-name')).toHaveValue('While locked');
   });
 
   test('a user without "upload" is told so after the sign-in, and nothing of the share is kept', async ({

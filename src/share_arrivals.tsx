@@ -99,34 +99,14 @@ export function startShareArrivals(session: ShareSession, platform: Platform): S
 const loadAddScreen = () => import('./screens/capture/add_document_screen');
 
 /**
- * Opens the add screen with the shared files: one file in file mode; several pictures as the pages
- * of one scan; several other files one after another, each in file mode.
+ * Opens the add screen with the shared files: one file in file mode, its name suggested; several
+ * pictures as the pages of one scan, with the choice "Separate documents"; several other files as
+ * a list of documents, one per file, saved together.
  */
 async function openPlan(nav: Nav, plan: OpenPlan): Promise<void> {
-  if (plan.kind === 'file') {
-    await pushLazy(nav, () =>
-      loadAddScreen().then((m) => (
-        <m.AddDocumentScreen mode="file" initialPaths={[plan.document.file.path]} />
-      )),
-    );
-    return;
-  }
-  if (plan.kind === 'pages') {
-    if (plan.notice) showSnack(plan.notice);
-    await pushLazy(nav, () =>
-      loadAddScreen().then((m) => (
-        <m.AddDocumentScreen mode="photos" initialPaths={plan.pages.map((p) => p.path)} />
-      )),
-    );
-    return;
-  }
-  for (const document of plan.documents) {
-    const saved = await pushLazy<boolean>(nav, () =>
-      loadAddScreen().then((m) => <m.AddDocumentScreen mode="file" initialPaths={[document.file.path]} />),
-    );
-    // Leaving one of them leaves the rest.
-    if (saved !== true) return;
-  }
+  if (plan.kind === 'pages' && plan.notice) showSnack(plan.notice);
+  const mode = plan.kind === 'pages' ? 'photos' : 'file';
+  await pushLazy(nav, () => loadAddScreen().then((m) => <m.AddDocumentScreen mode={mode} share={plan} />));
 }
 
 /** Takes the shares meant for the signed-in user into this screen stack. */

@@ -4,6 +4,7 @@ import {
   nameAfterCapture,
   pageCountText,
   scanName,
+  separatedPages,
   suggestName,
   uploadFields,
   withCaptured,
@@ -90,5 +91,39 @@ describe('the upload', () => {
       categories: [{ id: 1, label: 'Contract' }],
       folders: [{ id: 7, label: 'Leases' }],
     });
+  });
+});
+
+describe('separatedPages', () => {
+  const picture = (n: number) => ({
+    path: `/shared/p${n}.png`,
+    name: `Picture ${n}.png`,
+    mimeType: 'image/png',
+  });
+  const documentOf = (n: number) => ({ file: picture(n), name: `Picture ${n}` });
+  // Three shared pictures, of which the scan took the first two (as if its limit were two).
+  const share = { pages: [picture(1), picture(2)], separate: [documentOf(1), documentOf(2), documentOf(3)] };
+
+  it.each([
+    [
+      'the pages as shared, then the one beyond the limit',
+      ['/shared/p1.png', '/shared/p2.png'],
+      ['Picture 1', 'Picture 2', 'Picture 3'],
+    ],
+    ['a removed page stays out', ['/shared/p2.png'], ['Picture 2', 'Picture 3']],
+    [
+      'a page added since joins with its file name',
+      ['/shared/p1.png', '/photos/IMG_7.final.jpg'],
+      ['Picture 1', 'IMG_7.final', 'Picture 3'],
+    ],
+    ['no pages left: only the pictures beyond the limit', [], ['Picture 3']],
+  ])('%s', (_, paths, names) => {
+    expect(separatedPages(paths, share).map((d) => d.name)).toEqual(names);
+  });
+
+  it('keeps the shared file, with the name the sending app gave it', () => {
+    const [first, added] = separatedPages(['/shared/p1.png', '/photos/IMG_7.jpg'], share);
+    expect(first).toBe(share.separate[0]);
+    expect(added.file).toEqual({ path: '/photos/IMG_7.jpg', name: 'IMG_7.jpg', mimeType: '' });
   });
 });

@@ -4,6 +4,7 @@ import { localDateText, localTimeText } from '../../core/local_date';
 import { MAX_PAGES } from '../../core/capture';
 import { isObject } from '../../core/json';
 import { readDocumentOptions, type OptionItem } from '../../core/records/documents';
+import type { SharedDocument, SharedFile } from '../../core/incoming_share';
 
 export type AddMode = 'scan' | 'photos' | 'file';
 
@@ -69,4 +70,26 @@ export function uploadFields(
   if (categoryId !== null) fields.category_id = String(categoryId);
   if (folderId !== null) fields.folder_id = String(folderId);
   return fields;
+}
+
+/**
+ * The documents "Separate documents" makes of a scan of shared pictures: the pages as the list
+ * holds them now (a page removed stays out, one added since joins with the name its file suggests),
+ * then the shared pictures beyond a scan's limit, which never were pages.
+ */
+export function separatedPages(
+  paths: readonly string[],
+  share: { pages: readonly SharedFile[]; separate: readonly SharedDocument[] },
+): SharedDocument[] {
+  const byPath = new Map(share.separate.map((document) => [document.file.path, document]));
+  return [
+    ...paths.map(
+      (path): SharedDocument =>
+        byPath.get(path) ?? {
+          file: { path, name: path.slice(path.lastIndexOf('/') + 1), mimeType: '' },
+          name: suggestName(path),
+        },
+    ),
+    ...share.separate.slice(share.pages.length),
+  ];
 }

@@ -2,10 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import { IonIcon } from '../../widgets/ionic/icon';
-import { cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
+import { albumsOutline, cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
-import { keptText, outboxFileAt, sendThroughOutbox } from '../../core/outbox/app_outbox';
+import { keptText, outboxFileAt, sendThroughOutbox, type FirstTry } from '../../core/outbox/app_outbox';
 import { MAX_PAGES } from '../../core/capture';
+import {
+  SEPARATE_DOCUMENTS,
+  separately,
+  type SharePlan,
+  type SharedDocument,
+} from '../../core/incoming_share';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
 import { SelectField, TextField } from '../../widgets/fields';
@@ -19,6 +25,8 @@ import {
   isScan,
   nameAfterCapture,
   pageCountText,
+  scanName,
+  separatedPages,
   uploadFields,
   withCaptured,
   type AddMode,
@@ -45,6 +53,25 @@ export interface AddDocumentProps {
   initialFolderId?: number | null;
   /** The outbox entry this one takes the place of (its "Edit"): discarded once this one is kept. */
   replaces?: string;
+  /** Files shared into the app: the screen opens with them, as they came. */
+  share?: SharedToAdd;
+}
+
+/** Files shared into the app, as the add screen takes them. */
+export type SharedToAdd = Exclude<SharePlan, { kind: 'refused' }>;
+
+/** The page list a share starts with: its file, or its pictures; none for a list of documents. */
+function sharedPaths(share: SharedToAdd): string[] {
+  if (share.kind === 'file') return [share.document.file.path];
+  if (share.kind === 'pages') return share.pages.map((page) => page.path);
+  return [];
+}
+
+/** The name a share suggests: the file's own, or a scan's for its pictures. */
+function sharedName(share: SharedToAdd | undefined, now: Date): string {
+  if (share?.kind === 'file') return share.document.name;
+  if (share?.kind === 'pages') return scanName(now);
+  return '';
 }
 
 /**
@@ -52,6 +79,10 @@ export interface AddDocumentProps {
  * screen closes with false when it brings nothing, with true after the upload. The upload goes
  * through the outbox: without a connection the screen closes with it kept there, to be sent by
  * itself later.
+ *
+ * With `share` (files shared into the app) it opens with them instead of a capture: one file with
+ * its name suggested, the pictures of one scan with the choice "Separate documents", or a list of
+ * documents, one per file, each with its name, saved all together.
  */
 export function AddDocumentScreen({
   mode,
@@ -60,6 +91,7 @@ export function AddDocumentScreen({
   initialCategoryId = null,
   initialFolderId = null,
   replaces,
+  share,
 }: AddDocumentProps) {
   const session = useSession();
   const api = session.api;
@@ -67,10 +99,17 @@ export function AddDocumentScreen({
   const capture = useCapture();
   const nav = useNav();
   const shown = useShown();
-  const [paths, setPaths] = useState<string[]>(() => [...initialPaths]);
+  const [paths, setPaths] = useState<string[]>(() => (share ? sharedPaths(share) : [...initialPaths]));
   const pathsRef = useRef(paths);
   pathsRef.current = paths;
-  const [name, setName] = useState(initialName);
+  const [name, setName] = useState(() => (share ? sharedName(share, new Date()) : initialName));
+  // Several shared files, one document each: the list, and the title it goes under.
+  const [listed, setListed] = useState<{ title: string; documents: SharedDocument[] } | null>(() =>
+    share?.kind === 'documents' ? { title: share.title, documents: share.documents } : null,
+  );
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
+  const [unnamed, setUnnamed] = useState<ReadonlySet<string>>(() => new Set());
   const nameRef = useRef(name);
   nameRef.current = name;
   const [nameError, setNameError] = useState<string | null>(null);
@@ -127,7 +166,7 @@ export function AddDocumentScreen({
       .catch((error: unknown) => {
         if (!(error instanceof ApiException)) throw error;
       });
-    if (pathsRef.current.length > 0) return;
+    if (pathsRef.current.length > 0 || listedRef.current !== null) return;
     void addMore().then(() => {
       if (shown() && pathsRef.current.length === 0) nav.close(false);
     });
@@ -186,10 +225,197 @@ export function AddDocumentScreen({
     if (shown()) setProgress(null);
   };
 
+  const choiceFields = (
+    <>
+      {!client && categories.length > 0 ? (
+        <SelectField
+          label="Category"
+          value={categoryId === null ? '' : String(categoryId)}
+          placeholder="Choose a category"
+          choices={categories.map((c) => ({ value: String(c.id), label: c.label }))}
+          onChange={(value) => setCategoryId(value === '' ? null : Number(value))}
+          disabled={sending}
+          testId="add-category"
+        />
+      ) : null}
+      {!client && folders.length > 0 ? (
+        <SelectField
+          label="Folder"
+          value={folderId === null ? '' : String(folderId)}
+          placeholder="Choose a folder"
+          choices={folders.map((f) => ({ value: String(f.id), label: f.label }))}
+          onChange={(value) => setFolderId(value === '' ? null : Number(value))}
+          disabled={sending}
+          testId="add-folder"
+        />
+      ) : null}
+    </>
+  );
+
+  /** "Separate documents": every picture of the shared scan becomes a document of its own. */
+  const separate = () => {
+    if (sending || preparing || share?.kind !== 'pages') return;
+    const plan = separately(share, { canUpload: true, isClient: client });
+    if (plan.kind !== 'documents') return;
+    const documents = separatedPages(pathsRef.current, share);
+    const next = { title: plan.title, documents };
+    listedRef.current = next;
+    setListed(next);
+  };
+
+  const renameListed = (path: string, text: string) => {
+    const current = listedRef.current;
+    if (!current) return;
+    const next = {
+      ...current,
+      documents: current.documents.map((d) => (d.file.path === path ? { ...d, name: text } : d)),
+    };
+    listedRef.current = next;
+    setListed(next);
+  };
+
+  const removeListed = (path: string) => {
+    const current = listedRef.current;
+    if (sending || !current) return;
+    const next = { ...current, documents: current.documents.filter((d) => d.file.path !== path) };
+    listedRef.current = next;
+    setListed(next);
+  };
+
+  /** Saves every listed document, one after another; each one saved leaves the list. */
+  const sendListed = async () => {
+    const current = listedRef.current;
+    if (sending || preparing || !current) return;
+    const documents = current.documents;
+    if (documents.length === 0) {
+      showSnack('Choose a file first.', { error: true });
+      return;
+    }
+    const missing = new Set(documents.filter((d) => d.name.trim() === '').map((d) => d.file.path));
+    setUnnamed(missing);
+    if (missing.size > 0) return;
+    setProgress(null);
+    await run(
+      async () => {
+        const fields = (d: SharedDocument) =>
+          uploadFields(d.name, client ? null : categoryId, client ? null : folderId);
+        // The first one the outbox keeps for later, if any: what the screen says as it closes.
+        let kept: FirstTry | null = null;
+        for (const [index, document] of documents.entries()) {
+          // Left while sending: the shared copies go with the screen, so the rest are not sent.
+          if (!shown()) return kept;
+          // Each one is kept in the outbox first, then sent; a refusal while this screen is open
+          // stops here with the website's message, the ones not yet handed over still listed.
+          const result = await sendThroughOutbox(
+            outbox,
+            {
+              kind: 'file',
+              title: fields(document).name,
+              fields: fields(document),
+              files: [outboxFileAt(document.file.path)],
+            },
+            {
+              onProgress: (fraction) => {
+                if (shown()) setProgress((index + (fraction ?? 0)) / documents.length);
+              },
+              watching: shown,
+            },
+          );
+          if (result.kind === 'gone') return result;
+          if (result.kind !== 'sent') kept ??= result;
+          // Sent or kept in the outbox: it leaves the list, so that a failure further on leaves
+          // only the rest to send.
+          const left = listedRef.current;
+          if (left) {
+            const next = { ...left, documents: left.documents.filter((d) => d !== document) };
+            listedRef.current = next;
+            if (shown()) setListed(next);
+          }
+        }
+        return kept;
+      },
+      {
+        key: SEND,
+        done: (kept) => {
+          if (kept?.kind === 'gone') return;
+          if (kept !== null) showSnack(keptText(kept));
+          else showSnack(documents.length === 1 ? 'Document saved.' : `${documents.length} documents saved.`);
+          nav.close(true);
+        },
+      },
+    );
+    if (shown()) setProgress(null);
+  };
+
   const fileName = paths.length > 0 ? paths[0].slice(paths[0].lastIndexOf('/') + 1) : null;
+  const title = listed?.title ?? share?.title ?? TITLES[mode];
+
+  if (listed) {
+    return (
+      <Screen title={title} testId="add-document-screen">
+        <div className="qv-add-body">
+          <p className="qv-page-line" data-testid="shared-count">
+            <b>{documentCountText(listed.documents.length)}</b>
+          </p>
+          <div data-testid="shared-documents">
+            {listed.documents.map((document) => (
+              <div className="qv-shared-document" key={document.file.path} data-testid="shared-document">
+                <div className="qv-file-card">
+                  <IonIcon icon={documentOutline} style={{ fontSize: 24, color: 'var(--qv-muted)' }} />
+                  <span className="qv-file-card-name" data-testid="shared-file-name">
+                    {document.file.name}
+                  </span>
+                  <IonButton
+                    fill="clear"
+                    onClick={() => removeListed(document.file.path)}
+                    disabled={sending}
+                    aria-label={`Remove ${document.file.name}`}
+                    data-testid="remove-shared"
+                  >
+                    <IonIcon slot="icon-only" icon={close} />
+                  </IonButton>
+                </div>
+                <TextField
+                  label="Document name"
+                  value={document.name}
+                  onChange={(text) => renameListed(document.file.path, text)}
+                  maxLength={NAME_MAX}
+                  error={unnamed.has(document.file.path) ? 'Give the document a name' : null}
+                  disabled={sending}
+                  testId="shared-doc-name"
+                />
+              </div>
+            ))}
+          </div>
+          {choiceFields}
+          <div className="qv-send-row">
+            <IonButton
+              expand="block"
+              onClick={() => void sendListed()}
+              disabled={sending || preparing || listed.documents.length === 0}
+              data-testid="send-document"
+            >
+              {sending ? (
+                <>
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                  Sending…
+                </>
+              ) : (
+                <>
+                  <IonIcon slot="start" icon={cloudUploadOutline} />
+                  {listed.documents.length === 1 ? 'Save document' : 'Save documents'}
+                </>
+              )}
+            </IonButton>
+            {sending ? <ProgressBar fraction={progress} label="Sending" testId="upload-progress" /> : null}
+          </div>
+        </div>
+      </Screen>
+    );
+  }
 
   return (
-    <Screen title={TITLES[mode]} testId="add-document-screen">
+    <Screen title={title} testId="add-document-screen">
       <div className="qv-add-body">
         <TextField
           label="Document name"
@@ -227,6 +453,19 @@ export function AddDocumentScreen({
                 Add pages
               </IonButton>
             </div>
+            {share?.kind === 'pages' ? (
+              <IonButton
+                fill="outline"
+                size="small"
+                className="qv-separate"
+                onClick={separate}
+                disabled={sending || preparing || paths.length === 0}
+                data-testid="separate-documents"
+              >
+                <IonIcon slot="start" icon={albumsOutline} />
+                {SEPARATE_DOCUMENTS}
+              </IonButton>
+            ) : null}
             {paths.length > 0 ? (
               <div className="qv-page-grid" data-testid="page-grid">
                 {paths.map((path, index) => (
@@ -258,28 +497,7 @@ export function AddDocumentScreen({
           </div>
         )}
 
-        {!client && categories.length > 0 ? (
-          <SelectField
-            label="Category"
-            value={categoryId === null ? '' : String(categoryId)}
-            placeholder="Choose a category"
-            choices={categories.map((c) => ({ value: String(c.id), label: c.label }))}
-            onChange={(value) => setCategoryId(value === '' ? null : Number(value))}
-            disabled={sending}
-            testId="add-category"
-          />
-        ) : null}
-        {!client && folders.length > 0 ? (
-          <SelectField
-            label="Folder"
-            value={folderId === null ? '' : String(folderId)}
-            placeholder="Choose a folder"
-            choices={folders.map((f) => ({ value: String(f.id), label: f.label }))}
-            onChange={(value) => setFolderId(value === '' ? null : Number(value))}
-            disabled={sending}
-            testId="add-folder"
-          />
-        ) : null}
+        {choiceFields}
 
         <div className="qv-send-row">
           <IonButton
@@ -305,6 +523,11 @@ export function AddDocumentScreen({
       </div>
     </Screen>
   );
+}
+
+/** "1 document", "3 documents". */
+function documentCountText(count: number): string {
+  return `${count} document${count === 1 ? '' : 's'}`;
 }
 
 /** One page picture, cropped to its tile, with its number and a remove button. */
