@@ -1,7 +1,8 @@
 // Adding twenty 12-megapixel photos in the browser build at 4x CPU: the longest task on the page's
 // thread while they are reduced (goal under 100 ms: the reduction runs in a worker) and the time
 // until the add screen shows all twenty tiles, against the time to decode the same photos alone in
-// the same run.
+// the same run. Then ten of them shared into the app (the browser build's share event): the time
+// until the add screen shows their ten tiles, against decoding those ten alone.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import { signInAsAda } from './documents.js';
 const COUNT = 20;
 const WIDTH = 4000;
 const HEIGHT = 3000;
+
+const SHARED = 10;
 
 /** Twenty different 4000 x 3000 JPEG photos, drawn and encoded by the browser. */
 async function makePhotos(browser) {
@@ -47,6 +50,64 @@ async function makePhotos(browser) {
   }
   await page.close();
   return files;
+}
+
+/** Puts `files` into a file input of the page (made for the purpose) and returns its selector. */
+async function filesInPage(page, id, files) {
+  await page.evaluate((id) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = id;
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  }, id);
+  await page.setInputFiles(`#${id}`, files);
+  return `#${id}`;
+}
+
+/** Milliseconds to decode the files of the input `selector` one after another on the page's thread. */
+function decodeAlone(page, selector) {
+  return page.evaluate(async (selector) => {
+    const files = [...document.querySelector(selector).files];
+    const t0 = performance.now();
+    for (const file of files) (await createImageBitmap(file)).close();
+    return performance.now() - t0;
+  }, selector);
+}
+
+/** Ten photos shared into the signed-in app until the add screen shows their ten tiles. */
+async function benchShared(browser, appUrl, photos) {
+  const { page, context } = await phonePage(browser);
+  try {
+    await signInAsAda(page, appUrl);
+    await shellShown(page);
+    const shared = await filesInPage(page, 'bench-shared', photos.slice(0, SHARED));
+    const start = await page.evaluate((selector) => {
+      const files = [...document.querySelector(selector).files];
+      const t0 = performance.now();
+      window.dispatchEvent(new CustomEvent('quorvel:share', { detail: files }));
+      return t0;
+    }, shared);
+    await page.waitForFunction(
+      (count) =>
+        [...document.querySelectorAll('[data-testid="page-tile"] img')].filter(
+          (img) => img.complete && img.naturalWidth > 0,
+        ).length === count,
+      SHARED,
+      { timeout: 300_000, polling: 50 },
+    );
+    const tilesMs = (await page.evaluate(() => performance.now())) - start;
+    const decodeMs = await decodeAlone(page, shared);
+    report(`Sharing: ${SHARED} photos shared into the app to ${SHARED} tiles`, tilesMs, decodeMs, 'ms', 1.3);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the signed-in shell is drawn. */
+async function shellShown(page) {
+  await page.getByTestId('tab-documents').waitFor();
 }
 
 export async function benchCapture({ appUrl }) {
@@ -105,6 +166,7 @@ export async function benchCapture({ appUrl }) {
     );
     report('Capture: twenty photos to twenty tiles', tilesMs, decodeMs, 'ms');
     await context.close();
+    await benchShared(browser, appUrl, photos);
   } finally {
     await browser.close();
   }
