@@ -1,9 +1,5 @@
-import { chromium, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { writeQrVideo } from './camera';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { browserFilming } from './camera';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { encodePng } from '../sandbox/files.js';
 import { USERS, expect, signIn, snack, test, type SandboxControl, API, apiHeaders } from './fixtures';
@@ -510,17 +506,7 @@ test.describe('the dashboard quick actions', () => {
   });
 
   test('"Scan" in the browser takes one camera picture as the page', async ({ sandbox, request }) => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-scan-')), 'page.y4m');
-    writeQrVideo(file, null);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${file}`,
-        ...CHROMIUM_ARGS,
-      ],
-    });
+    const browser = await browserFilming(null);
     try {
       const { page } = await otherPhone(browser, sandbox.url, USERS.ada);
       await page.getByTestId('quick-scan').click();

@@ -1,5 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
 import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const W = 640;
 const H = 480;
@@ -34,4 +38,19 @@ export function writeQrVideo(file: string, text: string | null, frames = 10): vo
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), y, chroma);
   writeFileSync(file, Buffer.concat(parts));
+}
+
+/** A browser whose camera films the QR code of `text` (or a blank page for null). */
+export function browserFilming(text: string | null): Promise<Browser> {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-cam-')), 'code.y4m');
+  writeQrVideo(file, text);
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+      ...CHROMIUM_ARGS,
+    ],
+  });
 }

@@ -1,8 +1,5 @@
-import { chromium, type Browser } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { writeQrVideo } from './camera';
+import { chromium } from '@playwright/test';
+import { browserFilming } from './camera';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
@@ -30,19 +27,6 @@ async function expectNoCamera(page: Page): Promise<void> {
 }
 
 /** A browser whose camera films a QR code of the given text. */
-async function browserFilming(text: string | null): Promise<Browser> {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-cam-')), 'code.y4m');
-  writeQrVideo(file, text);
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-      ...CHROMIUM_ARGS,
-    ],
-  });
-}
 
 test.describe('scanning a connection code with the camera', () => {
   test('a QR code of another website connects the phone to it', async ({ sandbox }) => {

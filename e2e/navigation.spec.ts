@@ -1,9 +1,5 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { writeQrVideo } from './camera';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import type { Page } from '@playwright/test';
+import { browserFilming } from './camera';
 import { expect, signIn, test, USERS } from './fixtures';
 import { newPhone, otherPhone } from './screens/phone';
 import { SCREENS } from './every_screen';
@@ -114,17 +110,7 @@ test.describe('the back action closes the top layer only', () => {
   test('the camera of the page scanner closes, the scan screen under it stays with its pages', async ({
     sandbox,
   }) => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'qv-back-')), 'page.y4m');
-    writeQrVideo(file, null);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${file}`,
-        ...CHROMIUM_ARGS,
-      ],
-    });
+    const browser = await browserFilming(null);
     try {
       const { page } = await otherPhone(browser, sandbox.url, USERS.ada);
       await page.getByTestId('quick-scan').click();
