@@ -72,6 +72,16 @@ const pdfBytes = Buffer.from('%PDF-1.4\n' + 'shared body '.repeat(400));
 const png = (width: number, height: number, shade: number) =>
   Buffer.from(encodePng(width, height, (x: number) => [shade, (x * 5) % 256, 60]));
 
+/** The name and file name of each of the `count` documents Ada saved since `before` documents, sorted. */
+async function savedSince(request: APIRequestContext, before: number, count: number): Promise<string[][]> {
+  const after = await documentsOf(request, USERS.ada);
+  expect(after.total).toBe(before + count);
+  const docs = await Promise.all(
+    after.newest.slice(0, count).map((d) => documentById(request, USERS.ada, d.id)),
+  );
+  return docs.map((d) => [d.name, d.files[0].name]).sort();
+}
+
 test.describe('files shared into the app', () => {
   test('a file shared into the signed-out app waits for the sign-in, then opens the add screen with it', async ({
     page,
@@ -149,12 +159,7 @@ test.describe('files shared into the app', () => {
     await expect(snack(page)).toHaveText('2 documents saved.');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
 
-    const after = await documentsOf(request, USERS.ada);
-    expect(after.total).toBe(before + 2);
-    const docs = await Promise.all(
-      after.newest.slice(0, 2).map((d) => documentById(request, USERS.ada, d.id)),
-    );
-    expect(docs.map((d) => [d.name, d.files[0].name]).sort()).toEqual([
+    expect(await savedSince(request, before, 2)).toEqual([
       ['Contract', 'Contract.pdf'],
       ['Costs of the year', 'Costs.2026.csv'],
     ]);
@@ -252,12 +257,7 @@ test.describe('files shared into the app', () => {
     await expect(snack(page)).toHaveText('2 documents saved.');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
 
-    const after = await documentsOf(request, USERS.ada);
-    expect(after.total).toBe(before + 2);
-    const docs = await Promise.all(
-      after.newest.slice(0, 2).map((d) => documentById(request, USERS.ada, d.id)),
-    );
-    expect(docs.map((d) => [d.name, d.files[0].name]).sort()).toEqual([
+    expect(await savedSince(request, before, 2)).toEqual([
       ['Receipt one', 'Receipt one.png'],
       ['Receipt two.jpg', 'Receipt two.jpg.png'],
     ]);
