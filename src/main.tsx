@@ -23,7 +23,7 @@ import { createWebPlatform } from './platform/web';
 import { startOutbox } from './start_outbox';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
-import type { ShareArrivals } from './share_arrivals';
+import type { ShareArrivals } from './screens/capture/share_arrivals';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
 import { whenIdle } from './widgets/idle';
 import { watchStrayCaret } from './widgets/stray_caret';
@@ -113,7 +113,7 @@ async function main() {
   // when back leaves the app before then.
   let arrivals: Promise<ShareArrivals> | null = null;
   const startArrivals = () =>
-    (arrivals ??= import('./share_arrivals').then((m) => m.shareArrivals(session, platform)));
+    (arrivals ??= import('./screens/capture/share_arrivals').then((m) => m.shareArrivals(session, platform)));
   // Pause, resume and back reach the session from now on, before the first screen is drawn too.
   wireLifecycle(platform, session, push, () => {
     if (!session.signedIn) void startArrivals().then((a) => a.leave());

@@ -3,7 +3,7 @@
 // loads apart from the start-up code, once the first screen has been drawn.
 
 import { OpenRequests } from './screens/shell/open_requests';
-import { ShareArrivalsHost } from './share_arrivals';
+import { ShareArrivalsHost } from './screens/capture/share_arrivals';
 
 export function SignedInHosts() {
   return (

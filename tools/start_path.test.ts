@@ -76,7 +76,7 @@ describe('the start-up code', () => {
   it.each([
     ['the signed-in shell', 'src/screens/shell/home_shell.tsx'],
     ['the hosts of the signed-in stack', 'src/signed_in_hosts.tsx'],
-    ['what opens shared files', 'src/share_arrivals.tsx'],
+    ['what opens shared files', 'src/screens/capture/share_arrivals.tsx'],
     ['the share planning', 'src/core/incoming_share.ts'],
     ['what opens shortcuts and tapped notifications', 'src/screens/shell/open_requests.tsx'],
     ["the browser build's code reader", 'src/platform/web_scanner.ts'],

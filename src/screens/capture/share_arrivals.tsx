@@ -6,11 +6,11 @@
 // which sits in that user's screen stack and opens the add screen with the files in it.
 
 import { useEffect } from 'react';
-import { ShareInbox, type SharePlan, type ShareSession } from './core/incoming_share';
-import type { Platform } from './platform/platform';
-import { showSnack } from './widgets/common';
-import { pushLazy } from './widgets/lazy_screen';
-import { useNav, type Nav } from './widgets/navigation';
+import { ShareInbox, type SharePlan, type ShareSession } from '../../core/incoming_share';
+import type { Platform } from '../../platform/platform';
+import { showSnack } from '../../widgets/common';
+import { pushLazy } from '../../widgets/lazy_screen';
+import { useNav, type Nav } from '../../widgets/navigation';
 
 type OpenPlan = Exclude<SharePlan, { kind: 'refused' }>;
 
@@ -96,7 +96,7 @@ export function startShareArrivals(session: ShareSession, platform: Platform): S
   };
 }
 
-const loadAddScreen = () => import('./screens/capture/add_document_screen');
+const loadAddScreen = () => import('./add_document_screen');
 
 /**
  * Opens the add screen with the shared files: one file in file mode, its name suggested; several
