@@ -20,7 +20,7 @@ import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { startOutbox } from './start_outbox';
+import { startOutbox } from './app_hooks/start_outbox';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
 import type { ShareArrivals } from './screens/capture/share_arrivals';

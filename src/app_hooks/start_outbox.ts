@@ -1,14 +1,14 @@
 // The app's one outbox: made at start with the platform's store and the API client as its sender,
 // told who is signed in, woken when the connection or the app comes back.
 
-import type { ApiClient } from './core/api_client';
-import { appChanges } from './core/changes';
-import { followSignIn } from './core/outbox/app_outbox';
-import { Outbox } from './core/outbox/outbox';
-import type { Owner } from './core/outbox/rules';
-import type { Session } from './core/session';
-import type { Platform } from './platform/platform';
-import { MemoryOutboxDb, WebOutboxStore } from './platform/web_outbox_store';
+import type { ApiClient } from '../core/api_client';
+import { appChanges } from '../core/changes';
+import { followSignIn } from '../core/outbox/app_outbox';
+import { Outbox } from '../core/outbox/outbox';
+import type { Owner } from '../core/outbox/rules';
+import type { Session } from '../core/session';
+import type { Platform } from '../platform/platform';
+import { MemoryOutboxDb, WebOutboxStore } from '../platform/web_outbox_store';
 
 /** Whose entries may go with the API client's token now: the website and the signed-in user. */
 export function ownerOf(
