@@ -596,28 +596,31 @@ test.describe('the documents list', () => {
       await page.getByTestId('doc-footer').scrollIntoViewIfNeeded();
       await expect(total).toBeVisible({ timeout: 500 });
     }).toPass();
-    // The list lays out its rows as they come into view: scroll until the footer ends the page.
-    const footer = page.getByTestId('doc-footer');
-    const bar = (await page.getByTestId('tab-bar').boundingBox())!;
+    // The list lays out its rows as they come into view, and may still move them a little while
+    // it measures them: scroll to the end and read every box in one go, until the footer ends the
+    // page and the last card above it is clear of the button.
     await expect(async () => {
-      await page.evaluate(async () => {
+      const seen = await page.evaluate(async () => {
         const content = document.querySelector('[data-testid="doc-content"]') as HTMLIonContentElement;
         await content.scrollToBottom(0);
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const footer = box('doc-footer');
+        const cards = [...document.querySelectorAll('[data-doc-card]')].map((c) => c.getBoundingClientRect());
+        // The last card is the one that ends where the footer begins.
+        const last = cards.filter((r) => r.bottom <= footer.top + 1).sort((a, b) => b.top - a.top)[0];
+        return {
+          footerBottom: footer.bottom,
+          bar: box('tab-bar').top,
+          fab: box('add-document').top,
+          lastTop: last?.top ?? Infinity,
+          lastBottom: last?.bottom ?? Infinity,
+        };
       });
-      const box = (await footer.boundingBox())!;
-      expect(Math.abs(box.y + box.height - bar.y)).toBeLessThan(2);
+      expect(Math.abs(seen.footerBottom - seen.bar)).toBeLessThan(2);
+      expect(seen.lastTop).toBeLessThan(seen.fab); // the list is long enough to reach the button
+      expect(seen.lastBottom).toBeLessThanOrEqual(seen.fab);
     }).toPass();
-    const fab = (await page.getByTestId('add-document').boundingBox())!;
-    const top = (await footer.boundingBox())!.y;
-    // The last card is the one that ends where the footer begins.
-    const boxes = await page
-      .locator('[data-doc-card]')
-      .evaluateAll((cards) =>
-        cards.map((c) => c.getBoundingClientRect()).map((r) => ({ y: r.y, height: r.height })),
-      );
-    const last = boxes.filter((b) => b.y + b.height <= top + 1).sort((a, b) => b.y - a.y)[0];
-    expect(last.y).toBeLessThan(fab.y); // the list is long enough to reach the button
-    expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
   });
 
   test('pulling down offline keeps the loaded cards and says why', async ({ page, sandbox }) => {
