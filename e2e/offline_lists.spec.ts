@@ -192,3 +192,23 @@ test('offline, a file saved on the phone opens from its kept document page', asy
     timeout: 15_000,
   });
 });
+
+test('a tab whose code could not be fetched says there is no connection, and opens once it can', async ({
+  page,
+  sandbox,
+}) => {
+  void sandbox;
+  // The browser build fetches each tab's code after the start: here it cannot.
+  let cut = true;
+  await page.route(/\/assets\/documents_screen-[^/?]*\.js(\?|$)/, (route) =>
+    cut ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await signIn(page, USERS.ada);
+  await page.getByTestId('tab-documents').click();
+  const box = page.getByTestId('page-not-loaded');
+  await expect(box.getByTestId('error-text')).toHaveText('No connection. Check your internet and try again.');
+  cut = false;
+  await box.getByTestId('try-again').click();
+  await expect(page.locator('[data-doc-card]').first()).toBeVisible();
+  await expect(box).toHaveCount(0);
+});

@@ -10,6 +10,7 @@ import {
   test,
   type SandboxControl,
 } from './fixtures';
+import { DocumentsScreen } from './screens/documents';
 import { MoreScreen } from './screens/more';
 
 /** The documents of this name that Ada sees on the website. */
@@ -39,6 +40,16 @@ async function saveFile(page: Page, name: string) {
   await page.getByTestId('send-document').click();
 }
 
+/**
+ * The connection goes once the documents tab has been shown: the browser build fetches a tab's
+ * code on its first showing (or when the page is first quiet), and cannot without a connection.
+ */
+async function offlineAfterAVisit(page: Page) {
+  await DocumentsScreen.open(page);
+  await expect(page.getByTestId('add-document')).toBeVisible();
+  await page.context().setOffline(true);
+}
+
 /** The waiting line of a page of the shell ("page-home" for the dashboard, "documents-screen"). */
 const line = (page: Page, where = 'documents-screen') => page.getByTestId(where).getByTestId('waiting-line');
 
@@ -55,7 +66,7 @@ test.describe('the outbox', () => {
     sandbox,
   }) => {
     await signIn(page, USERS.ada);
-    await page.context().setOffline(true);
+    await offlineAfterAVisit(page);
     await saveFile(page, 'Tunnel notes');
     await expect(snack(page)).toContainText('waits in the outbox');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);
@@ -116,7 +127,7 @@ test.describe('the outbox', () => {
     sandbox,
   }) => {
     await signIn(page, USERS.ada);
-    await page.context().setOffline(true);
+    await offlineAfterAVisit(page);
     await saveFile(page, 'Refused later');
     await expect(snack(page)).toContainText('waits in the outbox');
     await sandbox.fault({
@@ -150,7 +161,7 @@ test.describe('the outbox', () => {
 
   test('Discard asks first and deletes the entry; nothing is sent', async ({ page, request, sandbox }) => {
     await signIn(page, USERS.ada);
-    await page.context().setOffline(true);
+    await offlineAfterAVisit(page);
     await saveFile(page, 'Thrown away');
     await MoreScreen.open(page);
     await expect(page.getByTestId('more-outbox')).toContainText('1 document waiting to send');
@@ -172,7 +183,7 @@ test.describe('the outbox', () => {
 
   test('sign-out with a document waiting asks before discarding it', async ({ page, request, sandbox }) => {
     await signIn(page, USERS.ada);
-    await page.context().setOffline(true);
+    await offlineAfterAVisit(page);
     await saveFile(page, 'Not yet sent');
     await MoreScreen.open(page);
     await page.getByTestId('sign-out').click();

@@ -205,7 +205,7 @@ const COMMON_HEADERS = new Set(['accept', 'authorization', 'content-type']);
 const DEFAULT_TIME_LIMIT_MS = 60_000;
 const DEFAULT_IDLE_LIMIT_MS = 30_000;
 
-const NO_CONNECTION = 'No connection. Check your internet and try again.';
+export const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const NOT_REACHED = 'The server could not be reached.';
 const BAD_ADDRESS = 'The server address does not look right.';
 const TOO_LONG = 'The server took too long to answer.';

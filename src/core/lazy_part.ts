@@ -42,3 +42,40 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
   };
   return part;
 }
+
+/**
+ * The address of the script a failed `import()` names in its message ("Failed to fetch dynamically
+ * imported module: https://…/x.js"), when it is one of the app's own.
+ */
+export function failedScript(
+  error: unknown,
+  origin: string | undefined = globalThis.location?.origin,
+): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  const found = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"]+/i.exec(text);
+  if (found === null || origin === undefined) return null;
+  try {
+    const url = new URL(found[0]);
+    return url.origin === origin ? `${url.origin}${url.pathname}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A part that is one export of a module of the app's code. A browser remembers a module that
+ * failed to arrive (no connection when it was first asked for) and fails every later `import()`
+ * of it at once, so a load after such a failure asks for the same script under a fresh address.
+ */
+export function lazyModule<M, T>(load: () => Promise<M>, pick: (module: M) => T): LazyPart<T> {
+  let again: string | null = null;
+  let tries = 0;
+  return lazyPart(() => {
+    const loading =
+      again === null ? load() : (import(/* @vite-ignore */ `${again}?retry=${++tries}`) as Promise<M>);
+    return loading.then(pick, (error: unknown) => {
+      again = failedScript(error) ?? again;
+      throw error;
+    });
+  });
+}

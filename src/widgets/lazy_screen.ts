@@ -1,18 +1,56 @@
 // Screens and pages whose code is fetched on first use, built on the lazy parts of lazy_part.ts.
 
-import { createElement, type ComponentType, type ReactNode } from 'react';
-import { showSnack } from './common';
-import { useLazyPart, type LazyPart } from './lazy_part';
+import {
+  createElement,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { NO_CONNECTION } from '../core/api_client';
+import { ErrorBox, showSnack } from './common';
+import type { LazyPart } from './lazy_part';
 import type { Nav } from './navigation';
 
 /**
- * A component drawn as soon as the part's code is there (nothing until then); a load that fails
- * is tried again.
+ * A component drawn as soon as the part's code is there (nothing until then). A load that fails
+ * (the browser build without a connection, before the code was fetched) says so with "Try again"
+ * instead of leaving the page blank, and is tried again by itself, ever less often, and at once
+ * when the connection comes back.
  */
 export function lazyComponent<P extends object>(part: LazyPart<ComponentType<P>>): ComponentType<P> {
   return function LazyComponent(props: P) {
-    const Loaded = useLazyPart(part, true, 'retry');
-    return Loaded === null ? null : createElement(Loaded, props);
+    const Loaded = useSyncExternalStore(part.subscribe, part.current);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Loaded !== null) return;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const tryLoad = (tries: number) =>
+        part.load().catch(() => {
+          if (!live) return;
+          setFailed(true);
+          clearTimeout(retry);
+          retry = setTimeout(() => void tryLoad(tries + 1), Math.min(30000, 1000 * 2 ** tries));
+        });
+      void tryLoad(0);
+      const online = () => void tryLoad(0);
+      window.addEventListener('online', online);
+      return () => {
+        live = false;
+        clearTimeout(retry);
+        window.removeEventListener('online', online);
+      };
+    }, [Loaded, attempt]);
+    if (Loaded !== null) return createElement(Loaded, props);
+    if (!failed) return null;
+    return createElement(
+      'div',
+      { className: 'qv-progress', 'data-testid': 'page-not-loaded' },
+      createElement(ErrorBox, { message: NO_CONNECTION, onRetry: () => setAttempt((n) => n + 1) }),
+    );
   };
 }
 
