@@ -2,8 +2,9 @@
 // list beside the page chosen from it. Turning the device lays the app out anew and builds
 // nothing again.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, USERS } from './fixtures';
+import { API, expect, PASSWORD, signIn, test, USERS } from './fixtures';
 import { DocumentsScreen } from './screens/documents';
+import { MoreScreen } from './screens/more';
 
 const TABLET = { width: 1280, height: 800 };
 const TABLET_UPRIGHT = { width: 800, height: 1280 };
@@ -32,6 +33,19 @@ const detail = (page: Page) => page.getByTestId('document-detail');
 const listScroller = (page: Page) => page.getByTestId('doc-content').locator('.inner-scroll');
 const paneEmpty = (page: Page, list: 'documents' | 'tasks' | 'inbox') =>
   page.getByTestId(`split-${list}`).getByTestId('pane-empty');
+
+/** The rows of a list marked as the chosen one, for screen readers as `aria-current`. */
+const chosenIn = (list: Locator) => list.locator('[aria-current]');
+/** The colour a row is drawn on (an Ionic row's, inside its shadow root). */
+const backgroundOf = (row: Locator) =>
+  row.evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('.item-native') ?? el).backgroundColor);
+
+/** Expects `row` alone of its list to be marked as chosen, tinted unlike the row `plain`. */
+async function expectChosen(list: Locator, row: Locator, plain: Locator) {
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(chosenIn(list)).toHaveCount(1);
+  expect(await backgroundOf(row)).not.toBe(await backgroundOf(plain));
+}
 
 /** The name on the card at the top of the documents list, and how far the list is scrolled. */
 async function listView(page: Page) {
@@ -103,6 +117,129 @@ test.describe('a tablet on its side', () => {
     await expect(detail(page)).toHaveCount(0);
     await expect(paneEmpty(page, 'documents')).toBeVisible();
     await expect(tab(page, 'documents')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the card whose page is beside the list is marked, and the mark follows the page', async ({
+    page,
+  }) => {
+    await DocumentsScreen.openAs(page, USERS.ada);
+    const list = page.getByTestId('doc-list');
+    const supplier = DocumentsScreen.card(page, SUPPLIER_AGREEMENT.id);
+    const quarterly = DocumentsScreen.card(page, QUARTERLY_REPORT.id);
+    await expect(chosenIn(list)).toHaveCount(0);
+    const plain = await backgroundOf(quarterly);
+
+    await supplier.click();
+    await expect(page.getByTestId('doc-name')).toHaveText(SUPPLIER_AGREEMENT.name);
+    await expectChosen(list, supplier, quarterly);
+
+    // Another card: the mark moves with the page, and the first card looks as before.
+    await quarterly.click();
+    await expect(page.getByTestId('doc-name')).toHaveText(QUARTERLY_REPORT.name);
+    await expectChosen(list, quarterly, supplier);
+    expect(await backgroundOf(supplier)).toBe(plain);
+
+    // Scrolled out of the list's rendered part and back, the card is built again, marked.
+    await listScroller(page).evaluate((el) => el.scrollTo(0, 6000));
+    await expect(quarterly).toHaveCount(0);
+    await listScroller(page).evaluate((el) => el.scrollTo(0, 0));
+    await expectChosen(list, quarterly, supplier);
+
+    // Upright there is one pane: the page covers the list, which marks nothing; on its side again
+    // the page is beside the list, and its card marked.
+    await page.setViewportSize(TABLET_UPRIGHT);
+    await expect.poll(async () => (await box(detail(page))).width).toBe(TABLET_UPRIGHT.width);
+    await expect(chosenIn(list)).toHaveCount(0);
+    await page.setViewportSize(TABLET);
+    await expectChosen(list, quarterly, supplier);
+
+    // Back closes the page, and the mark goes with it.
+    await back(page);
+    await expect(detail(page)).toHaveCount(0);
+    await expect(chosenIn(list)).toHaveCount(0);
+    expect(await backgroundOf(quarterly)).toBe(plain);
+  });
+
+  test('the tasks and the inbox mark the row whose page is beside them', async ({ page }) => {
+    await signIn(page, USERS.ada);
+    await tab(page, 'tasks').click();
+    const tasks = page.getByTestId('split-tasks');
+    const steps = page.getByTestId(/^step-\d+$/);
+    await expect(steps.first()).toBeVisible();
+    const asked = page.getByTestId('asked-approval').first();
+    await steps
+      .first()
+      .getByTestId(/^open-step-\d+$/)
+      .click();
+    await expect(page.getByTestId('document-page')).toBeVisible();
+    await expectChosen(tasks, steps.first(), asked);
+    // A request the user asked for opens its document in the step's place, and takes the mark.
+    await asked.click();
+    await expect(asked).toHaveAttribute('aria-current', 'true');
+    await expectChosen(tasks, asked, steps.first());
+
+    // A signature request from the other sub-tab takes the pane, and the mark.
+    await page.getByTestId('subtab-signing').click();
+    const signing = page.getByTestId(/^signing-\d+$/);
+    await signing.first().click();
+    await expect(page.getByTestId('signing-detail')).toBeVisible();
+    await expectChosen(tasks, signing.first(), page.getByTestId('asked-signing').first());
+    await back(page);
+    await expect(page.getByTestId('signing-detail')).toHaveCount(0);
+    await expect(chosenIn(tasks)).toHaveCount(0);
+
+    // In the inbox, the notice tapped; another notice's page moves the mark to it.
+    await tab(page, 'inbox').click();
+    const inbox = page.getByTestId('split-inbox');
+    const insurance = page.getByTestId('inbox-item').filter({ hasText: 'Insurance policy expires soon' });
+    const minutes = page.getByTestId('inbox-item').filter({ hasText: 'New comment on Board minutes' });
+    const plain = page.getByTestId('inbox-item').filter({ hasText: 'Quarterly tax filing' });
+    await insurance.click();
+    await expect(detail(page)).toContainText('Insurance policy');
+    await expectChosen(inbox, insurance, plain);
+    await minutes.click();
+    await expect(detail(page)).toContainText('Board minutes');
+    await expectChosen(inbox, minutes, plain);
+    await back(page);
+    await expect(detail(page)).toHaveCount(0);
+    await expect(chosenIn(inbox)).toHaveCount(0);
+  });
+
+  test('a half-typed comment stays with its document when another card is chosen', async ({
+    page,
+    sandbox,
+  }) => {
+    await DocumentsScreen.openAs(page, USERS.ada);
+    const field = page.getByTestId('comment-field');
+    const choose = async (doc: { id: number; name: string }) => {
+      await DocumentsScreen.card(page, doc.id).click();
+      await expect(page.getByTestId('doc-name')).toHaveText(doc.name);
+    };
+    await choose(SUPPLIER_AGREEMENT);
+    await field.fill('Half a thou');
+    await choose(QUARTERLY_REPORT);
+    await expect(field).toHaveValue('');
+    await field.fill('Figures look low');
+    await choose(SUPPLIER_AGREEMENT);
+    await expect(field).toHaveValue('Half a thou');
+    await choose(QUARTERLY_REPORT);
+    await expect(field).toHaveValue('Figures look low');
+
+    // A comment still being sent when another card is chosen goes; its text does not come back.
+    await sandbox.fault({
+      method: 'POST',
+      path: `${API}/documents/${QUARTERLY_REPORT.id}/comments`,
+      delayMs: 1000,
+      times: 1,
+    });
+    const sent = page.waitForResponse((r) => r.url().endsWith(`/documents/${QUARTERLY_REPORT.id}/comments`));
+    await page.getByTestId('comment-send').click();
+    await choose(SUPPLIER_AGREEMENT);
+    await expect(field).toHaveValue('Half a thou');
+    expect((await sent).status()).toBe(201);
+    await choose(QUARTERLY_REPORT);
+    await expect(page.getByTestId('comment-card').filter({ hasText: 'Figures look low' })).toBeVisible();
+    await expect(field).toHaveValue('');
   });
 
   test('back closes the page beside the list first; the page stays with its tab', async ({ page }) => {
@@ -268,4 +405,37 @@ test('on a phone, a page chosen from a list stays with its tab when another tab 
   await expect(page.getByTestId('home-shell')).toHaveJSProperty('inert', true);
   await back(page);
   await expect(detail(page)).toHaveCount(0);
+});
+
+test('on a phone no card is marked; a typed comment stays with its document until sign-out', async ({
+  page,
+}) => {
+  await DocumentsScreen.openAs(page, USERS.ada);
+  const card = DocumentsScreen.card(page, SUPPLIER_AGREEMENT.id);
+  await card.click();
+  await expect(page.getByTestId('doc-name')).toHaveText(SUPPLIER_AGREEMENT.name);
+  // The page covers the list: there is nothing beside it to mark.
+  await expect(chosenIn(page.getByTestId('doc-list'))).toHaveCount(0);
+  await page.getByTestId('comment-field').fill('Ask about the penalty clause');
+
+  await back(page);
+  await expect(detail(page)).toHaveCount(0);
+  await expect(card).not.toHaveAttribute('aria-current');
+  await card.click();
+  await expect(page.getByTestId('comment-field')).toHaveValue('Ask about the penalty clause');
+  await back(page);
+
+  // What one sign-in typed is not there for the next.
+  await MoreScreen.open(page);
+  await page.getByTestId('sign-out').click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('email').fill(USERS.ada);
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await DocumentsScreen.open(page);
+  await card.click();
+  await expect(page.getByTestId('doc-name')).toHaveText(SUPPLIER_AGREEMENT.name);
+  await expect(page.getByTestId('comment-field')).toHaveValue('');
 });

@@ -7,6 +7,7 @@ import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
+import { DraftsProvider } from './widgets/drafts';
 import { OutboxProvider } from './widgets/outbox_context';
 import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
@@ -122,12 +123,14 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
   const key = `user:${user.key}`;
   return (
     <>
-      <NavProvider key={key}>
-        <LaterHosts />
-        <Suspense fallback={<Progress />}>
-          {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
-        </Suspense>
-      </NavProvider>
+      <DraftsProvider key={key}>
+        <NavProvider key={key}>
+          <LaterHosts />
+          <Suspense fallback={<Progress />}>
+            {HomeShell === null ? <Progress /> : <HomeShell key={key} />}
+          </Suspense>
+        </NavProvider>
+      </DraftsProvider>
       {locked ? <LockScreen /> : null}
     </>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import type { StackApi } from './navigation';
-import { Pane } from './split_view';
+import { Pane, chosenRow } from './split_view';
 
 /** A screen stack that records what is placed and closes when asked (or keeps a page open). */
 function fakeStack() {
@@ -121,5 +121,55 @@ describe('the pane beside a list', () => {
       [true, true],
       [false, false],
     ]);
+  });
+
+  describe('the row marked as chosen', () => {
+    /** What the list marks, with two panes. */
+    const marked = (pane: Pane) => chosenRow(pane.state);
+
+    it('follows the page: on the row it opened from, moved only once the next page opens, gone when it closes', async () => {
+      const { stack, answers } = fakeStack();
+      const pane = new Pane(stack);
+      pane.update({ twoPanes: true });
+      expect(marked(pane)).toBeNull();
+      void pane.open('first', 'a');
+      await settle();
+      expect(marked(pane)).toBe('a');
+
+      // The user keeps editing the page shown: it stays, and so does its mark.
+      answers.push(false);
+      await soon(pane.open('other', 'b'));
+      expect(marked(pane)).toBe('a');
+
+      void pane.open('other', 'b');
+      await settle();
+      expect(marked(pane)).toBe('b');
+      stack.closeEntry(2);
+      await settle();
+      expect(marked(pane)).toBeNull();
+    });
+
+    it('moves to the row chosen last of several that open the same page, which stays as it is', async () => {
+      const { stack, shown } = fakeStack();
+      const pane = new Pane(stack);
+      pane.update({ twoPanes: true });
+      void pane.open('page', 'document:1', 'notice:1');
+      await settle();
+      expect(marked(pane)).toBe('notice:1');
+      expect(await soon(pane.open('page again', 'document:1', 'notice:2'))).toBeUndefined();
+      expect(marked(pane)).toBe('notice:2');
+      expect(shown()).toEqual(['page']);
+    });
+
+    it('is not shown in one pane, where the page covers its list, and is again beside it', async () => {
+      const pane = new Pane(fakeStack().stack);
+      void pane.open('page', 'a');
+      await settle();
+      expect(marked(pane)).toBeNull();
+      pane.update({ twoPanes: true });
+      expect(marked(pane)).toBe('a');
+      pane.update({ twoPanes: false });
+      expect(marked(pane)).toBeNull();
+    });
   });
 });

@@ -33,6 +33,8 @@ interface PaneState {
   rect: { left: number; top: number; width: number; height: number };
   /** A page is open from this list. */
   open: boolean;
+  /** The row of the list whose page is open (its `choice`, else its `key`); null while none is. */
+  chosen: string | null;
 }
 
 export interface OpenBesideOptions {
@@ -41,7 +43,18 @@ export interface OpenBesideOptions {
    * the list leaves that page as it is.
    */
   key?: string;
+  /**
+   * The row chosen, which the list marks while its page is beside it; the `key` when absent. Of
+   * several rows that open the same page, the one chosen last is marked.
+   */
+  choice?: string;
 }
+
+/**
+ * The row a list marks as chosen: the one whose page is beside it. None in one pane, where the
+ * page covers the list.
+ */
+export const chosenRow = (state: PaneState): string | null => (state.twoPanes ? state.chosen : null);
 
 /** The pane of one split view, and the host of the page opened in it. */
 export class Pane implements ScreenHost {
@@ -50,6 +63,7 @@ export class Pane implements ScreenHost {
     visible: true,
     rect: { left: 0, top: 0, width: 0, height: 0 },
     open: false,
+    chosen: null,
   };
   private readonly listeners = new Set<() => void>();
   private current: { id: number; key: string | undefined } | null = null;
@@ -86,11 +100,18 @@ export class Pane implements ScreenHost {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async open<T>(screen: ReactNode, key: string | undefined): Promise<T | undefined> {
+  async open<T>(
+    screen: ReactNode,
+    key: string | undefined,
+    choice: string | undefined = key,
+  ): Promise<T | undefined> {
     const turn = ++this.turn;
     const current = this.current;
     if (current !== null) {
-      if (key !== undefined && current.key === key) return undefined;
+      if (key !== undefined && current.key === key) {
+        this.update({ chosen: choice ?? null });
+        return undefined;
+      }
       // The page shown closes first: after "Discard changes?" when something typed in it is
       // not saved, and the new one does not open when the user keeps editing.
       if (!(await this.stack.requestClose(current.id))) return undefined;
@@ -98,11 +119,11 @@ export class Pane implements ScreenHost {
     }
     const { id, result } = this.stack.place('screen', () => screen, { host: this });
     this.current = { id, key };
-    this.update({ open: true });
+    this.update({ open: true, chosen: choice ?? null });
     void result.then(() => {
       if (this.current?.id !== id) return;
       this.current = null;
-      this.update({ open: false });
+      this.update({ open: false, chosen: null });
     });
     return result as Promise<T | undefined>;
   }
@@ -221,7 +242,19 @@ export function useOpenBeside(): <T = unknown>(
   const nav = useNav();
   return useCallback(
     <T,>(screen: ReactNode, options?: OpenBesideOptions) =>
-      pane ? pane.open<T>(screen, options?.key) : nav.push<T>(screen),
+      pane ? pane.open<T>(screen, options?.key, options?.choice) : nav.push<T>(screen),
     [pane, nav],
   );
+}
+
+const noPane = () => () => undefined;
+
+/**
+ * The row of the list this is called in whose page is shown beside it, as `choice` (or `key`) of
+ * `useOpenBeside` named it; null while no page is beside the list, and always outside a split view
+ * and in one pane. The list marks that row as the chosen one.
+ */
+export function useChosenRow(): string | null {
+  const pane = useContext(PaneContext);
+  return useSyncExternalStore(pane?.subscribe ?? noPane, () => (pane ? chosenRow(pane.state) : null));
 }

@@ -13,6 +13,12 @@ export interface VirtualListProps<T> {
   scroller: HTMLElement;
   data: readonly T[];
   mountItem: MountItem<T>;
+  /**
+   * Brings a row built earlier up to date with a change of its item's state (a mark), in place
+   * of building it again: called for each row the list holds, placed or built ahead, whenever
+   * this function changes. `mountItem` builds new rows in the same state.
+   */
+  refreshItem?: MountItem<T>;
   /** A class for each row's element, next to the list's own. */
   rowClassName?: string;
   /** First guess of an item's height, until it has been measured. */
@@ -123,6 +129,13 @@ class Rows<T> {
     this.after.style.height = `${sizes.totalHeight() - sizes.offset(last + 1)}px`;
   }
 
+  /** Calls `refresh` on every row held: placed, or built ahead. */
+  refresh(refresh: MountItem<T>): void {
+    for (const rows of [this.rows, this.ready]) {
+      for (const [index, row] of rows) refresh(row.element, index, row.item);
+    }
+  }
+
   clear(): void {
     for (const [index, row] of this.rows) this.drop(index, row.element);
     this.ready.clear();
@@ -156,6 +169,7 @@ export function VirtualList<T>({
   scroller,
   data,
   mountItem,
+  refreshItem,
   rowClassName,
   itemHeight,
   overscan,
@@ -297,6 +311,10 @@ export function VirtualList<T>({
     };
   }, [observer, plan]);
   useLayoutEffect(() => () => observer.disconnect(), [observer]);
+
+  useLayoutEffect(() => {
+    if (refreshItem) rowsRef.current?.refresh(refreshItem);
+  }, [refreshItem]);
 
   // A new first item means a new list: the heights measured belong to the old one.
   useLayoutEffect(() => {

@@ -37,12 +37,29 @@ function cardTemplate(): HTMLElement {
 }
 
 /**
- * Puts the card of `record` into `row`, in place of what it held; tapping the card, or Enter or
- * Space on it, calls `onOpen`.
+ * Marks the card in `row` as the chosen one (its page is shown beside the list), or unmarks it:
+ * `aria-current`, which screen readers read out and the list's style tints.
  */
-export function mountDocumentCard(row: HTMLElement, record: DocumentRecord, onOpen: () => void): void {
+export function markDocumentCard(row: HTMLElement, chosen: boolean): void {
+  const card = row.firstElementChild;
+  if (card === null) return;
+  if (chosen) card.setAttribute('aria-current', 'true');
+  else card.removeAttribute('aria-current');
+}
+
+/**
+ * Puts the card of `record` into `row`, in place of what it held, marked when `chosen`; tapping
+ * the card, or Enter or Space on it, calls `onOpen`.
+ */
+export function mountDocumentCard(
+  row: HTMLElement,
+  record: DocumentRecord,
+  onOpen: () => void,
+  chosen = false,
+): void {
   const card = cardTemplate().cloneNode(true) as HTMLElement;
   card.setAttribute('data-testid', `doc-card-${record.id ?? ''}`);
+  if (chosen) card.setAttribute('aria-current', 'true');
   const text = card.lastChild as HTMLElement;
   (text.firstChild as HTMLElement).textContent = record.name;
   (text.lastChild as HTMLElement).textContent = cardSubtitle(record);

@@ -26,6 +26,7 @@ import { documentKey } from '../../core/offline_cache';
 import { SectionTitle, StatusChip, colorOfApproval, iconOfFile, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
 import { useAction } from '../../widgets/use_action';
+import { useDraft } from '../../widgets/drafts';
 import { ACTIVITY_SHOWN, detailSubtitle, documentChips, doneMessage, versionRow } from './documents_query';
 import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
@@ -66,7 +67,10 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   const shown = useShown();
   // The loader view, through which the page reloads.
   const view = useRef<AsyncViewHandle>(null);
-  const [comment, setComment] = useState('');
+  // The comment typed and not yet sent is kept per document: leaving the page, or choosing another
+  // card beside the list, loses nothing, and the page shows it again when it comes back.
+  const commentDraft = `comment:document:${id}`;
+  const [comment, setComment, drafts] = useDraft(commentDraft);
   // The comment being sent and the action under way are apart: a comment can go while an action runs.
   const commenting = useAction();
   const sending = commenting.busy;
@@ -143,15 +147,23 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     nav.confirm({ title, message, yes, no: 'Cancel', danger: true });
 
   const addComment = async () => {
-    const text = comment.trim();
+    const typed = comment;
+    const text = typed.trim();
     if (text === '') return;
-    await commenting.run(() => api.post(`documents/${id}/comments`, { comment: text }), {
-      done: async () => {
-        changed.current = true;
-        setComment('');
-        await reload();
+    await commenting.run(
+      async () => {
+        const answer = await api.post(`documents/${id}/comments`, { comment: text });
+        // Sent: the draft goes, also when the page was left meanwhile; text typed on meanwhile stays.
+        drafts.sent(commentDraft, typed);
+        return answer;
       },
-    });
+      {
+        done: async () => {
+          changed.current = true;
+          await reload();
+        },
+      },
+    );
   };
 
   /** Asks, then cancels an open approval or signing request through `run`. */

@@ -18,9 +18,9 @@ import { AppColors, withOpacity } from '../../core/theme';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
-import { useOpenBeside } from '../../widgets/split_view';
+import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { OutboxLine, showAddMenu } from '../capture';
-import { mountDocumentCard } from './document_card';
+import { markDocumentCard, mountDocumentCard } from './document_card';
 import { DocumentDetailScreen } from './document_detail_screen';
 import {
   readDocumentOptions,
@@ -40,6 +40,9 @@ import { onExpiringRequest, takeExpiringRequest, type HomeShellState } from '../
 const userMessage = (error: unknown) => (error instanceof ApiException ? error.message : null);
 
 const DOCUMENT_CHANGES = ['documents'] as const;
+
+/** The key of a document's page beside the list, which also names its card as the chosen one. */
+const documentPage = (id: number) => `document:${id}`;
 
 /**
  * The page of the "documents" tab: search, filters and the paged, virtualised list of cards. Of the
@@ -238,7 +241,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
     async (record: DocumentRecord) => {
       if (record.id === null) return;
       const changed = await openBeside<boolean>(<DocumentDetailScreen id={record.id} />, {
-        key: `document:${record.id}`,
+        key: documentPage(record.id),
       });
       if (changed === true && shown()) void reload();
     },
@@ -247,11 +250,21 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
 
   // Each card is tappable as a whole and built outside React (document_card.ts): the list mounts
   // cards on almost every frame of a fling. A card once built stays as it is until it leaves the
-  // list's rendered part; the footer is memoised so that a new page redraws only what changed.
+  // list's rendered part, but for its mark as the chosen one, which follows the page beside the
+  // list; the footer is memoised so that a new page redraws only what changed.
+  const chosen = useChosenRow();
+  const isChosen = useCallback(
+    (record: DocumentRecord) => record.id !== null && chosen === documentPage(record.id),
+    [chosen],
+  );
   const mountCard = useCallback(
     (row: HTMLElement, _index: number, record: DocumentRecord) =>
-      mountDocumentCard(row, record, () => void openDocument(record)),
-    [openDocument],
+      mountDocumentCard(row, record, () => void openDocument(record), isChosen(record)),
+    [openDocument, isChosen],
+  );
+  const markCard = useCallback(
+    (row: HTMLElement, _index: number, record: DocumentRecord) => markDocumentCard(row, isChosen(record)),
+    [isChosen],
   );
   const footerContext = useMemo<FooterContext>(
     () => ({ error: pager.error, loading: pager.loading, total: pager.total, retry: loadMore }),
@@ -314,6 +327,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
           itemHeight={CARD_HEIGHT_GUESS}
           overscan={VIEWPORT_MARGIN}
           mountItem={mountCard}
+          refreshItem={markCard}
           rowClassName="qv-doc-item"
           footer={footer}
           data-testid="doc-list"

@@ -27,7 +27,7 @@ import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { EmptyBox } from '../../widgets/common';
 import { useShown } from '../../widgets/navigation';
 import { pushLazy } from '../../widgets/lazy_screen';
-import { useOpenBeside } from '../../widgets/split_view';
+import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { useAction } from '../../widgets/use_action';
 import {
   inboxIconOf,
@@ -51,11 +51,19 @@ const COUNT_CHANGES = ['counts'] as const;
 /** The busy key of "Mark all read". */
 const READ_ALL = 'read-all';
 
+/**
+ * The notice's row as the one chosen, while the page it opened is beside the list: its read path
+ * names it among other notices of the same document.
+ */
+const rowOf = (item: InboxNotice): string | undefined =>
+  item.readPath !== null ? `notice:${item.readPath}` : undefined;
+
 export function InboxScreen({ shell }: { shell: HomeShellState }) {
   const api = useApi();
   const cache = useSession((s) => s.cache);
   const shown = useShown();
   const openBeside = useOpenBeside();
+  const chosen = useChosenRow();
   const view = useRef<AsyncViewHandle>(null);
   // "Mark all read" under READ_ALL (its button is off meanwhile); each read mark under its path.
   const action = useAction();
@@ -93,7 +101,10 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
     else if (target.kind === 'document') {
       const id = target.id;
       // The document's page shows beside the inbox where there is room.
-      const beside = { push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}` }) };
+      const choice = rowOf(item);
+      const beside = {
+        push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: `document:${id}`, choice }),
+      };
       void pushLazy(beside, () =>
         import('../documents/document_detail_screen').then((m) => <m.DocumentDetailScreen id={id} />),
       );
@@ -135,7 +146,12 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
           ) : (
             <IonList lines="full" style={{ padding: 0 }} data-testid="inbox-list">
               {inbox.items.map((item, i) => (
-                <InboxRow key={i} item={item} onOpen={() => void open(item)} />
+                <InboxRow
+                  key={i}
+                  item={item}
+                  chosen={chosen !== null && chosen === (rowOf(item) ?? `document:${item.documentId}`)}
+                  onOpen={() => void open(item)}
+                />
               ))}
             </IonList>
           )
@@ -145,9 +161,12 @@ export function InboxScreen({ shell }: { shell: HomeShellState }) {
   );
 }
 
-function InboxRow({ item, onOpen }: { item: InboxNotice; onOpen: () => void }) {
+/** One notice; `chosen`: the page it opened is the one shown beside the list. */
+function InboxRow({ item, chosen, onOpen }: { item: InboxNotice; chosen: boolean; onOpen: () => void }) {
   const brand = AppColors.brand;
   const time = formatAgo(item.createdAt);
+  // The chosen row's tint (split_view.css) over the unread one's.
+  const background = chosen ? 'var(--qv-chosen)' : item.unread ? withOpacity(brand, 0.05) : AppColors.surface;
   return (
     <IonItem
       button
@@ -155,7 +174,8 @@ function InboxRow({ item, onOpen }: { item: InboxNotice; onOpen: () => void }) {
       onClick={onOpen}
       data-testid="inbox-item"
       data-unread={item.unread ? 'true' : 'false'}
-      style={{ '--background': item.unread ? withOpacity(brand, 0.05) : AppColors.surface } as CSSProperties}
+      aria-current={chosen ? 'true' : undefined}
+      style={{ '--background': background } as CSSProperties}
     >
       <span
         slot="start"

@@ -23,7 +23,7 @@ import { loadKept, OfflineReason, shownAsOf, useShownKept } from '../../widgets/
 import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, colorOfApproval, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
-import { useOpenBeside } from '../../widgets/split_view';
+import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { DocumentDetailScreen } from '../documents';
@@ -41,11 +41,18 @@ const COUNT_CHANGES = ['counts'] as const;
 /** The busy key of the confirmation and reason dialogs. */
 const ASKING = 'asking';
 
+/**
+ * The key of a document's page opened from this list: from a step waiting for the user, with the
+ * step's decision on it, or from a request the user asked for. It names the row chosen too.
+ */
+const documentPage = (id: number, stepId?: number | null) => `document:${id}:${stepId ?? ''}`;
+
 export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   const session = useSession();
   const api = session.api;
   const nav = useNav();
   const openBeside = useOpenBeside();
+  const chosen = useChosenRow();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
   // Each step's decision runs under the step's id; the dialogs under ASKING, one at a time.
@@ -148,7 +155,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     const decision =
       step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
     const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
-      key: `document:${id}:${step?.stepId ?? ''}`,
+      key: documentPage(id, step?.stepId),
     });
     if (changed === true && shown()) await reload();
   };
@@ -171,6 +178,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
               <StepCard
                 key={step.stepId ?? `i${i}`}
                 step={step}
+                chosen={step.document?.id != null && chosen === documentPage(step.document.id, step.stepId)}
                 busy={step.stepId != null && action.isBusy(step.stepId)}
                 onDecide={(approve) => void decide(step, approve)}
                 onOpen={() => void openDocument(step.document?.id ?? null, step)}
@@ -189,6 +197,7 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
                     lines={request.steps.map((s) => `${s.user}: ${labelOf(s.status)}`)}
                     status={request.status}
                     color={colorOfApproval(request.status)}
+                    chosen={documentId != null && chosen === documentPage(documentId)}
                     onOpen={documentId != null ? () => void openDocument(documentId) : null}
                     testId="asked-approval"
                   />
@@ -202,12 +211,16 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
   );
 }
 
-/** One request the user asked for: the document, each person's state, the whole state. */
+/**
+ * One request the user asked for: the document, each person's state, the whole state. `chosen`:
+ * its page is the one shown beside the list.
+ */
 export function RequestedCard({
   name,
   lines,
   status,
   color,
+  chosen = false,
   onOpen,
   testId,
 }: {
@@ -215,12 +228,14 @@ export function RequestedCard({
   lines: string[];
   status: string;
   color: string;
+  chosen?: boolean;
   onOpen: (() => void) | null;
   testId: string;
 }) {
   return (
     <IonCard
       className="qv-tasks-card"
+      aria-current={chosen ? 'true' : undefined}
       button={onOpen != null}
       onClick={onOpen ?? undefined}
       data-testid={testId}
@@ -240,14 +255,16 @@ export function RequestedCard({
   );
 }
 
-/** One approval step waiting for the user. */
+/** One approval step waiting for the user; `chosen`: its document's page is shown beside the list. */
 export function StepCard({
   step,
+  chosen = false,
   busy,
   onDecide,
   onOpen,
 }: {
   step: ApprovalStep;
+  chosen?: boolean;
   busy: boolean;
   onDecide: (approve: boolean) => void;
   onOpen?: () => void;
@@ -257,7 +274,11 @@ export function StepCard({
   // Drawn from what was kept: a decision needs the website.
   const offline = useShownKept();
   return (
-    <IonCard className="qv-tasks-card" data-testid={id != null ? `step-${id}` : 'step'}>
+    <IonCard
+      className="qv-tasks-card"
+      aria-current={chosen ? 'true' : undefined}
+      data-testid={id != null ? `step-${id}` : 'step'}
+    >
       <div
         className={tappable ? 'qv-tasks-row qv-tasks-tappable' : 'qv-tasks-row'}
         role={tappable ? 'button' : undefined}

@@ -24,7 +24,7 @@ import { loadKept, shownAsOf } from '../../widgets/offline';
 import { WHOLE } from '../../core/offline_cache';
 import { EmptyBox, SectionTitle, StatusChip, pdfFileIcon, showSnack } from '../../widgets/common';
 import { Screen, useNav, useShown } from '../../widgets/navigation';
-import { useOpenBeside } from '../../widgets/split_view';
+import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { signerColor } from '../../core/signer_color';
@@ -41,10 +41,14 @@ const COUNT_CHANGES = ['counts'] as const;
 /** The busy key of the decline call, which the button shows. */
 const DECLINING = 'declining';
 
+/** The key of a signature request's page beside the list, which names its row as chosen too. */
+const signingPage = (id: number) => `signing:${id}`;
+
 export function SigningPane({ shell }: { shell: HomeShellState }) {
   const api = useSession().api;
   const cache = useSession((s) => s.cache);
   const openBeside = useOpenBeside();
+  const chosen = useChosenRow();
   const shown = useShown();
   const view = useRef<AsyncViewHandle>(null);
 
@@ -60,12 +64,17 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   const open = async (entry: SigningEntry) => {
     const id = entry.id;
     if (id == null) return;
-    await openBeside(<SigningDetailScreen id={id} />, { key: `signing:${id}` });
+    await openBeside(<SigningDetailScreen id={id} />, { key: signingPage(id) });
     if (shown()) await view.current?.reload();
   };
 
   const card = (entry: SigningEntry, i: number) => (
-    <SigningCard key={entry.id ?? `i${i}`} entry={entry} onOpen={() => void open(entry)} />
+    <SigningCard
+      key={entry.id ?? `i${i}`}
+      entry={entry}
+      chosen={entry.id != null && chosen === signingPage(entry.id)}
+      onOpen={() => void open(entry)}
+    />
   );
 
   return (
@@ -108,12 +117,22 @@ export function SigningPane({ shell }: { shell: HomeShellState }) {
   );
 }
 
-function SigningCard({ entry, onOpen }: { entry: SigningEntry; onOpen: () => void }) {
+/** One signature request in a list; `chosen`: its page is the one shown beside the list. */
+function SigningCard({
+  entry,
+  chosen,
+  onOpen,
+}: {
+  entry: SigningEntry;
+  chosen: boolean;
+  onOpen: () => void;
+}) {
   const id = entry.id;
   const due = entry.dueDate !== null ? ` · by ${formatDate(entry.dueDate)}` : '';
   return (
     <IonCard
       className="qv-tasks-card"
+      aria-current={chosen ? 'true' : undefined}
       button={id != null}
       onClick={id != null ? onOpen : undefined}
       data-testid={id != null ? `signing-${id}` : 'signing-entry'}

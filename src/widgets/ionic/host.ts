@@ -100,8 +100,9 @@ export function attachProps(
     }
     const value = props[name];
     (node as unknown as Record<string, unknown>)[name] = value;
-    if ((value === undefined || value === null) && name in HTMLElement.prototype) {
-      // A nullish native property would otherwise be written as the text "undefined" or "null".
+    if ((value === undefined || value === null) && (name in HTMLElement.prototype || name.includes('-'))) {
+      // A nullish native property would otherwise be written as the text "undefined" or "null";
+      // an attribute named as written (aria-current, data-state) that was set goes.
       node.removeAttribute(name);
       node.removeAttribute(camelToDash(name));
     } else if (typeof value === 'string') {
