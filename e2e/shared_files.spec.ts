@@ -236,41 +236,6 @@ test.describe('files shared into the app', () => {
     expect(doc.files[0].pages).toBe(3);
   });
 
-  test('the tiles of shared pictures show small pictures of them, no larger than a tile needs', async ({
-    page,
-  }) => {
-    await openSignIn(page);
-    await signInHere(page, USERS.ada);
-    await share(page, [
-      { name: 'wide.png', type: 'image/png', bytes: png(3000, 1200, 20) },
-      { name: 'small.png', type: 'image/png', bytes: png(90, 60, 200) },
-    ]);
-    const images = page.locator('[data-testid="page-tile"] img');
-    await expect(images).toHaveCount(2);
-    await expect
-      .poll(() =>
-        images.evaluateAll((all) => (all as HTMLImageElement[]).every((img) => img.naturalWidth > 0)),
-      )
-      .toBe(true);
-    const [wide, small] = await images.evaluateAll((all) =>
-      (all as HTMLImageElement[]).map((img) => {
-        const box = img.getBoundingClientRect();
-        return {
-          width: img.naturalWidth,
-          height: img.naturalHeight,
-          boxWidth: Math.round(box.width * devicePixelRatio),
-          boxHeight: Math.round(box.height * devicePixelRatio),
-        };
-      }),
-    );
-    // The wide picture covers its tile at the tile's height, its shape kept.
-    expect(wide.height).toBeGreaterThanOrEqual(wide.boxHeight);
-    expect(wide.height).toBeLessThanOrEqual(wide.boxHeight + 1);
-    expect(wide.width / wide.height).toBeCloseTo(2.5, 1);
-    // A picture smaller than its tile keeps its own size.
-    expect([small.width, small.height]).toEqual([90, 60]);
-  });
-
   test('"Separate documents" turns the shared pictures into one document each', async ({ page, request }) => {
     await openSignIn(page);
     await signInHere(page, USERS.ada);

@@ -49,12 +49,6 @@ export interface PhotoPicker {
   takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null>;
 }
 
-/** Small pictures of page files (photos, scans, shared pictures) for their tiles. */
-export interface PagePictures {
-  /** A small picture of the picture file at `path` that covers `box` (device pixels). */
-  pagePicture(path: string, box: { width: number; height: number }): Promise<Blob>;
-}
-
 /** The file picker: one file of any type. */
 export interface FilePicker {
   /** The chosen file, or null when cancelled or when it is not a local file. */
@@ -65,7 +59,6 @@ export interface CaptureFacilities {
   pageScanner?: PageScanner;
   photoPicker?: PhotoPicker;
   filePicker?: FilePicker;
-  pagePictures?: PagePictures;
 }
 
 /** At most this many pages in one scanned document. */
@@ -77,14 +70,6 @@ export const PICTURE_QUALITY = 85;
 
 export class Capture {
   constructor(private readonly _facilities: CaptureFacilities) {}
-
-  /**
-   * A small picture for the tile of the page file at `path`, or null where the platform makes none
-   * (the tile then shows the file itself).
-   */
-  pagePicture(path: string, box: { width: number; height: number }): Promise<Blob> | null {
-    return this._facilities.pagePictures?.pagePicture(path, box) ?? null;
-  }
 
   /** The chosen file's local path, or null when nothing (or nothing local) was chosen. */
   async pickFile(): Promise<string | null> {

@@ -7,7 +7,7 @@
 
 import type { ApiFiles, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
-import type { FilePicker, PagePictures, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
+import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
 import type { LocalDatabase } from '../core/offline_cache';
 import type { IncomingShare } from '../core/incoming_share';
 import type { FileSystem } from '../core/offline_store';
@@ -192,7 +192,6 @@ export interface Platform {
   readonly pageScanner?: PageScanner;
   readonly photoPicker?: PhotoPicker;
   readonly filePicker?: FilePicker;
-  readonly pagePictures?: PagePictures;
   readonly gallery?: GalleryPicker;
   readonly screenPrivacy?: ScreenPrivacy;
   /** Files shared into the app from other apps; none arrive when absent. */

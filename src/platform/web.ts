@@ -17,7 +17,7 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
-import type { FilePicker, PagePictures, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
+import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { webLocalDatabase } from './web_local_database';
@@ -313,9 +313,9 @@ export class LazyCodeScanner implements CodeScanner {
  * The pickers of files, photos and gallery pictures: their code loads with the first pick, not
  * with the start of the app.
  */
-class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker, PagePictures {
+class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker {
   constructor(
-    private readonly _capture: LazyPart<FilePicker & PhotoPicker & PagePictures>,
+    private readonly _capture: LazyPart<FilePicker & PhotoPicker>,
     private readonly _gallery: LazyPart<GalleryPicker>,
   ) {}
 
@@ -323,17 +323,8 @@ class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker, PagePictur
     return (await this._capture.load()).pickFile();
   }
 
-  async pickImages(options: {
-    limit: number;
-    maxWidth: number;
-    quality: number;
-    previews?: PhotoPreviews;
-  }): Promise<string[]> {
+  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
     return (await this._capture.load()).pickImages(options);
-  }
-
-  async pagePicture(path: string, box: { width: number; height: number }): Promise<Blob> {
-    return (await this._capture.load()).pagePicture(path, box);
   }
 
   async takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
@@ -391,7 +382,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     gallery: pickers,
     photoPicker: pickers,
     filePicker: pickers,
-    pagePictures: pickers,
     uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
     outboxStore: new WebOutboxStore(

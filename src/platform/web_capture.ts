@@ -2,7 +2,7 @@
 // through getUserMedia for a picture (there is no page scanner in a browser, so scanning takes one
 // camera picture), and the reduction of pictures in a worker, off the page's thread.
 
-import type { FilePicker, PagePictures, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
+import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
 import { PicturePool, laneCount, type PictureWorker } from './picture_pool';
 import { reducedSize } from './picture_size';
 import type { WebFiles } from './web_files';
@@ -47,7 +47,7 @@ function pictureWorker(): PictureWorker | null {
   return new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' });
 }
 
-export class WebCapture implements FilePicker, PhotoPicker, PagePictures {
+export class WebCapture implements FilePicker, PhotoPicker {
   private readonly _pool = new PicturePool(
     laneCount(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency),
     pictureWorker,
@@ -101,11 +101,6 @@ export class WebCapture implements FilePicker, PhotoPicker, PagePictures {
       paths.push(path);
     }
     return paths;
-  }
-
-  async pagePicture(path: string, box: { width: number; height: number }): Promise<Blob> {
-    const picture = await this._files.readLocalFile(path);
-    return this._pool.run({ kind: 'tile', picture, ...box }, 'now');
   }
 
   async takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {

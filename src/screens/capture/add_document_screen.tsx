@@ -597,9 +597,8 @@ function documentCountText(count: number): string {
 
 /**
  * One page picture, cropped to its tile, with its number and a remove button. The picture is
- * `picture` (a small one made for the tile) where there is one, else one made from the file at
- * `path` (null while the page is still being prepared) where the platform makes them, else the
- * file itself.
+ * `picture` (a small one made for the tile) where there is one, else the file at `path` (null
+ * while the page is still being prepared).
  */
 function PageTile({
   path,
@@ -615,8 +614,6 @@ function PageTile({
   onRemove: () => void;
 }) {
   const files = usePlatform().files;
-  const capture = useCapture();
-  const tileRef = useRef<HTMLDivElement>(null);
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   // A tile with its own picture keeps it when its path comes; the path is its stand-in only.
@@ -640,36 +637,21 @@ function PageTile({
         if (live) setFailed(true);
       });
     };
-    const showPicture = (making: Promise<Blob>, orElse: () => string | null) =>
-      making.then(
+    if (picture) {
+      picture.then(
         (blob) => show(URL.createObjectURL(blob)),
         () => {
-          if (live) fromFile(orElse());
+          if (live) fromFile(pathRef.current);
         },
       );
-    /** A small picture of the file, made for the tile's own size; null where none is made. */
-    const madeForTile = (at: string | null): Promise<Blob> | null => {
-      const rect = tileRef.current?.getBoundingClientRect();
-      if (at === null || !rect || rect.width <= 0) return null;
-      const ratio = window.devicePixelRatio || 1;
-      return capture.pagePicture(at, {
-        width: Math.ceil(rect.width * ratio),
-        height: Math.ceil(rect.height * ratio),
-      });
-    };
-    if (picture) showPicture(picture, () => pathRef.current);
-    else {
-      const small = madeForTile(shownPath);
-      if (small) showPicture(small, () => shownPath);
-      else fromFile(shownPath);
-    }
+    } else fromFile(shownPath);
     return () => {
       live = false;
       if (made !== null) files.releaseUrl(made);
     };
-  }, [files, capture, picture, shownPath]);
+  }, [files, picture, shownPath]);
   return (
-    <div className="qv-page-tile" data-testid="page-tile" ref={tileRef}>
+    <div className="qv-page-tile" data-testid="page-tile">
       {url !== null && !failed ? (
         <img src={url} alt={`Page ${number}`} decoding="async" onError={() => setFailed(true)} />
       ) : null}
