@@ -1,6 +1,7 @@
 // The capture facilities of the browser build: the file chooser for files and photos, the camera
 // through getUserMedia for a picture (there is no page scanner in a browser, so scanning takes one
-// camera picture), and the reduction of pictures in a worker, off the page's thread.
+// camera picture), and the pictures' reduction and the page tiles' small pictures in a few
+// workers, off the page's thread.
 
 import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
 import { PicturePool, laneCount, type PictureWorker } from './picture_pool';
