@@ -235,8 +235,7 @@ test.describe('adding documents', () => {
     const photo = await turnedJpeg(page, 4000, 3000);
     const count = 10;
     // Watched from the page itself, every frame: a tile's picture shown while the pages are still
-    // being prepared (true, or 'removable' when a page being prepared offers its remove button),
-    // or only once they are (false).
+    // being prepared (true, or what went wrong from there), or only once they are (false).
     await page.evaluate((count) => {
       (window as unknown as { tileBeforeReady: Promise<boolean | string> }).tileBeforeReady = new Promise(
         (resolve) => {
@@ -248,10 +247,20 @@ test.describe('adding documents', () => {
             const removable = [
               ...document.querySelectorAll<HTMLButtonElement>('[data-testid="remove-page"]'),
             ].some((button) => !button.disabled);
-            if (preparing && loaded > 0) resolve(removable ? 'removable' : true);
-            else if (!preparing && loaded === count) resolve(false);
-            else requestAnimationFrame(check);
+            const tiles = document.querySelectorAll('[data-testid="page-tile"]').length;
+            if (tapped >= 0) {
+              // After a tap on "Add pages" while the photos are prepared: no second chooser, and
+              // the tiles stay, for a few frames or until the pages are ready.
+              if (tiles !== count) return resolve(`${tiles} tiles after the tap`);
+              if (++tapped >= 5 || !preparing) return resolve(true);
+            } else if (preparing && loaded > 0) {
+              if (removable) return resolve('removable');
+              document.querySelector<HTMLElement>('[data-testid="add-pages"]')!.click();
+              tapped = 0;
+            } else if (!preparing && loaded === count) return resolve(false);
+            requestAnimationFrame(check);
           };
+          let tapped = -1;
           check();
         },
       );

@@ -156,8 +156,11 @@ export function AddDocumentScreen({
   /** One capture by mode; the captured paths join the list (or replace the file). */
   const addMore = async (): Promise<void> => {
     if (sending) return;
+    // A tap while a capture runs starts none, and leaves that one's tiles as they are.
+    let began = false;
     const captured = await run(
       async () => {
+        began = true;
         if (mode === 'scan') return capture.scanPages();
         if (mode === 'photos') return pickPhotos();
         const path = await capture.pickFile();
@@ -165,7 +168,8 @@ export function AddDocumentScreen({
       },
       { key: CAPTURE },
     );
-    setPreviewing(null);
+    // The tiles of the photos being prepared give way to the pages, in the same drawing.
+    if (began) setPreviewing(null);
     if (!shown() || captured === undefined || captured.length === 0) return;
     const next = withCaptured(pathsRef.current, captured, mode);
     pathsRef.current = next;
