@@ -120,25 +120,25 @@ describe('PicturePool', () => {
     expect(await (await second).text()).toBe('ok');
   });
 
-  it('warms its workers ahead and lets them go once idle for a while', () => {
+  it('lets its workers go once idle for a while, and starts new ones for the next jobs', () => {
     vi.useFakeTimers();
     const { made, make } = fakeWorkers();
     const pool = new PicturePool(3, make);
-    pool.warm();
-    expect(made).toHaveLength(3);
     void pool.run(tile('a'), 'now');
-    // No new worker for the job: a warm one takes it.
-    expect(made).toHaveLength(3);
-    vi.advanceTimersByTime(IDLE_MS * 2);
-    expect(made.map((w) => w.terminated)).toEqual([false, false, false]);
+    void pool.run(tile('b'), 'now');
+    expect(made).toHaveLength(2);
+    // Not while a job runs, however long it takes.
     made[0].answer((id) => ({ id, blob: blob('x') }));
+    vi.advanceTimersByTime(IDLE_MS * 2);
+    expect(made.map((w) => w.terminated)).toEqual([false, false]);
+    made[1].answer((id) => ({ id, blob: blob('x') }));
     vi.advanceTimersByTime(IDLE_MS - 1);
     expect(made.some((w) => w.terminated)).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(made.map((w) => w.terminated)).toEqual([true, true, true]);
-    // The next job starts a new one.
-    void pool.run(tile('b'), 'now');
-    expect(made).toHaveLength(4);
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+    void pool.run(tile('c'), 'now');
+    expect(made).toHaveLength(3);
+    expect(made[2].requests.map(named)).toEqual(['1:tile']);
   });
 
   it('runs the jobs on the page thread, one after another, where there are no workers', async () => {

@@ -67,22 +67,6 @@ export class PicturePool {
     });
   }
 
-  /**
-   * Starts the workers ahead of the jobs (while a chooser is open, say), so that the first job does
-   * not wait for one to load. They go again after a while with nothing to do.
-   */
-  warm(): void {
-    while (this._lanes.length < this._size) {
-      const worker = this._makeWorker();
-      if (!worker) return;
-      this._addLane(worker);
-    }
-    if (this.pending === 0) {
-      this._stopIdleTimer();
-      this._startIdleTimer();
-    }
-  }
-
   /** The jobs not yet finished (running or waiting). */
   get pending(): number {
     return this._now.length + this._later.length + this._lanes.filter((l) => l.running).length;

@@ -71,10 +71,7 @@ export class WebCapture implements FilePicker, PhotoPicker {
     quality: number;
     previews?: PhotoPreviews;
   }): Promise<string[]> {
-    const choosing = chooseFiles({ accept: 'image/*', multiple: true });
-    // The workers load while the user chooses.
-    this._pool.warm();
-    const chosen = (await choosing).slice(0, options.limit);
+    const chosen = (await chooseFiles({ accept: 'image/*', multiple: true })).slice(0, options.limit);
     if (chosen.length === 0) return [];
     // The tiles' small pictures are asked for first, so that they go before the reductions.
     const previews = options.previews;
