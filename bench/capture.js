@@ -3,8 +3,8 @@
 // until the add screen shows all twenty tiles, against the time to decode the same photos alone in
 // the same run (goal 1.3). The reduction that is sent may go on after the tiles show: the screen is
 // ready to save once it ends, which is timed too, and the baseline is decoded only after that, so
-// that the two never share the CPU. Then ten of them shared into the app (the browser build's share event): the time
-// until the add screen shows their ten tiles, against decoding those ten alone.
+// that the two never share the CPU. Then ten of them shared into the app (the browser build's share
+// event): the time until the add screen shows their ten tiles, against decoding those ten alone.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
