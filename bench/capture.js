@@ -1,8 +1,10 @@
 // Adding twenty 12-megapixel photos in the browser build at 4x CPU: the longest task on the page's
 // thread while they are reduced (goal under 100 ms: the reduction runs in a worker) and the time
 // until the add screen shows all twenty tiles, against the time to decode the same photos alone in
-// the same run. Then ten of them shared into the app (the browser build's share event): the time
-// until the add screen shows their ten tiles, against decoding those ten alone.
+// the same run (goal 1.3). The reduction that is sent may go on after the tiles show: the screen is
+// ready to save once it ends, which is timed too, and the baseline is decoded only after that, so
+// that the two never share the CPU. Then ten of them shared into the app (the browser build's share
+// event): the time until the add screen shows their ten tiles, against decoding those ten alone.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,6 +107,15 @@ async function benchShared(browser, appUrl, photos) {
   }
 }
 
+/** Waits until the add screen has prepared its pages (its spinner gone); the milliseconds since `start`. */
+async function preparedAfter(page, start) {
+  await page.waitForFunction(() => document.querySelector('[data-testid="preparing-pages"]') === null, null, {
+    timeout: 300_000,
+    polling: 50,
+  });
+  return (await page.evaluate(() => performance.now())) - start;
+}
+
 /** Waits until the signed-in shell is drawn. */
 async function shellShown(page) {
   await page.getByTestId('tab-documents').waitFor();
@@ -144,6 +155,14 @@ export async function benchCapture({ appUrl }) {
       return { end: now, longest: during.reduce((m, t) => Math.max(m, t.duration), 0) };
     }, start);
     const tilesMs = end - start;
+    const readyMs = await preparedAfter(page, start);
+    const longestUntilReady = await page.evaluate(
+      (from) =>
+        window.__longTasks
+          .filter((t) => t.start + t.duration >= from)
+          .reduce((m, t) => Math.max(m, t.duration), 0),
+      start,
+    );
 
     // The same photos decoded alone on the page's thread, in the same throttled page.
     await page.evaluate(() => {
@@ -161,10 +180,12 @@ export async function benchCapture({ appUrl }) {
       return performance.now() - t0;
     });
 
+    const worst = Math.max(longest, longestUntilReady);
     console.log(
-      `Capture: longest task on the page's thread while reducing: ${fmt(longest)} ms (goal < 100 ms: ${longest < 100 ? 'met' : 'NOT met'})`,
+      `Capture: longest task on the page's thread while reducing: ${fmt(worst)} ms (until the tiles: ${fmt(longest)} ms) (goal < 100 ms: ${worst < 100 ? 'met' : 'NOT met'})`,
     );
-    report('Capture: twenty photos to twenty tiles', tilesMs, decodeMs, 'ms');
+    report('Capture: twenty photos to twenty tiles', tilesMs, decodeMs, 'ms', 1.3);
+    console.log(`Capture: twenty photos until the screen is ready to save: ${fmt(readyMs)} ms`);
     await context.close();
     await benchShared(browser, appUrl, photos);
   } finally {

@@ -55,6 +55,42 @@ async function addThroughMenu(
 const png = (width: number, height: number, shade: number) =>
   Buffer.from(encodePng(width, height, (x: number) => [shade, (x * 7) % 256, 90]));
 
+/**
+ * A `width` x `height` JPEG, its left half red and its right half blue, made by the browser, that
+ * says it is to be shown turned a quarter clockwise (EXIF orientation 6): shown, it stands upright
+ * with red at the top.
+ */
+async function turnedJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#f00';
+      g.fillRect(0, 0, width / 2, height);
+      g.fillStyle = '#00f';
+      g.fillRect(width / 2, 0, width / 2, height);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height },
+  );
+  const jpeg = Buffer.from(base64, 'base64');
+  // One IFD entry: Orientation (0x0112), SHORT, 1 value, 6.
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ]);
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255]),
+    exif,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
 test.describe('adding documents', () => {
   test('a file chosen in the chooser becomes the first card, with the bytes sent', async ({
     page,
@@ -118,6 +154,137 @@ test.describe('adding documents', () => {
       )
       .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
     expect(widths.sort((a, b) => b - a)).toEqual([2400, 800]);
+  });
+
+  test('photo tiles show small pictures turned as the photos say, and the pages sent are the full reductions', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, USERS.ada);
+    const turned = await turnedJpeg(page, 3200, 1600);
+    await addThroughMenu(page, 'photos', [
+      { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: turned },
+      { name: 'wide.png', mimeType: 'image/png', buffer: png(3000, 1000, 10) },
+    ]);
+    await expect(page.getByTestId('page-count')).toHaveText('2 pages');
+    const tiles = page.locator('[data-testid="page-tile"] img');
+    await expect(tiles).toHaveCount(2);
+    await expect(page.getByTestId('preparing-pages')).toHaveCount(0);
+    const shown = await tiles.evaluateAll((images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map(async (img) => {
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const at = (y: number) => [
+            ...g.getImageData(Math.floor(img.naturalWidth / 2), y, 1, 1).data.slice(0, 3),
+          ];
+          const box = img.getBoundingClientRect();
+          return {
+            width: img.naturalWidth,
+            height: img.naturalHeight,
+            boxWidth: Math.round(box.width * devicePixelRatio),
+            boxHeight: Math.round(box.height * devicePixelRatio),
+            top: at(2),
+            bottom: at(img.naturalHeight - 3),
+          };
+        }),
+      ),
+    );
+    for (const tile of shown) {
+      // Small pictures that still cover their tiles (the tiles crop them)...
+      expect(tile.width).toBeGreaterThanOrEqual(tile.boxWidth);
+      expect(tile.height).toBeGreaterThanOrEqual(tile.boxHeight);
+      expect(Math.min(tile.width, tile.height)).toBeLessThanOrEqual(
+        Math.max(tile.boxWidth, tile.boxHeight) + 1,
+      );
+    }
+    // ...the turned photo upright, red at the top, with its own shape.
+    expect(shown[0].height / shown[0].width).toBeCloseTo(2, 1);
+    expect(shown[0].top[0]).toBeGreaterThan(200);
+    expect(shown[0].top[2]).toBeLessThan(60);
+    expect(shown[0].bottom[2]).toBeGreaterThan(200);
+    expect(shown[0].bottom[0]).toBeLessThan(60);
+    expect(shown[1].width / shown[1].height).toBeCloseTo(3, 1);
+
+    await page.getByTestId('doc-name').fill('Turned');
+    await page.getByTestId('send-document').click();
+    await expect(snack(page)).toHaveText('Document saved.');
+    const doc = await newestDocument(request);
+    const pdf = await PDFDocument.load(await fileBytes(request, doc.files[0].url));
+    const shapes = pdf.getPages().map((p) => Math.round((p.getWidth() / p.getHeight()) * 100) / 100);
+    expect(shapes).toEqual([0.5, 3]);
+    const widths = pdf.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter(
+        (o): o is PDFRawStream =>
+          o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+      )
+      .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
+    expect(widths.sort((a, b) => b - a)).toEqual([2400, 1600]);
+  });
+
+  test('each photo tile shows as soon as its photo is decoded, while the photos are still being prepared', async ({
+    page,
+  }) => {
+    await signIn(page, USERS.ada);
+    const photo = await turnedJpeg(page, 4000, 3000);
+    const count = 10;
+    // Watched from the page itself, every frame: a tile's picture shown while the pages are still
+    // being prepared (true, or what went wrong from there), or only once they are (false).
+    await page.evaluate((count) => {
+      (window as unknown as { tileBeforeReady: Promise<boolean | string> }).tileBeforeReady = new Promise(
+        (resolve) => {
+          const check = () => {
+            const preparing = document.querySelector('[data-testid="preparing-pages"]') !== null;
+            const loaded = [
+              ...document.querySelectorAll<HTMLImageElement>('[data-testid="page-tile"] img'),
+            ].filter((img) => img.complete && img.naturalWidth > 0).length;
+            const removable = [
+              ...document.querySelectorAll<HTMLButtonElement>('[data-testid="remove-page"]'),
+            ].some((button) => !button.disabled);
+            const tiles = document.querySelectorAll('[data-testid="page-tile"]').length;
+            if (tapped >= 0) {
+              // After a tap on "Add pages" while the photos are prepared: no second chooser, and
+              // the tiles stay, for a few frames or until the pages are ready.
+              if (tiles !== count) return resolve(`${tiles} tiles after the tap`);
+              if (++tapped >= 5 || !preparing) return resolve(true);
+            } else if (preparing && loaded > 0) {
+              if (removable) return resolve('removable');
+              document.querySelector<HTMLElement>('[data-testid="add-pages"]')!.click();
+              tapped = 0;
+            } else if (!preparing && loaded === count) return resolve(false);
+            requestAnimationFrame(check);
+          };
+          let tapped = -1;
+          check();
+        },
+      );
+    }, count);
+    await addThroughMenu(
+      page,
+      'photos',
+      Array.from({ length: count }, (_, i) => ({
+        name: `photo-${i}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: photo,
+      })),
+    );
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { tileBeforeReady: Promise<boolean | string> }).tileBeforeReady,
+      ),
+    ).toBe(true);
+    // The tiles of photos still being prepared count as pages.
+    await expect(page.getByTestId('page-count')).toHaveText(`${count} pages`);
+    await expect(page.getByTestId('preparing-pages')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('page-tile')).toHaveCount(count);
+    await expect(page.getByTestId('remove-page').first()).toBeEnabled();
+    await expect(page.getByTestId('send-document')).toBeEnabled();
   });
 
   test('the progress bar moves while a throttled upload runs', async ({ page }) => {

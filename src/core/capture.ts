@@ -21,10 +21,30 @@ export interface PageScanner {
   scanPages(options: { pageLimit: number }): Promise<string[]>;
 }
 
+/**
+ * Small pictures for the tiles of photos that are still being reduced: a picker that reduces the
+ * photos itself after they are chosen hands them over at once, so that each tile shows as soon as
+ * its photo is decoded.
+ */
+export interface PhotoPreviews {
+  /** The size, in device pixels, that each small picture covers. */
+  box: { width: number; height: number };
+  /**
+   * Called once the photos are chosen, before their paths are known: one small picture for each,
+   * in the order the paths will come (a picture rejects when its photo cannot be decoded).
+   */
+  onChosen(pictures: Promise<Blob>[]): void;
+}
+
 /** The gallery photo picker and the camera, with size and quality settings. */
 export interface PhotoPicker {
   /** Image paths in the picker's order, each reduced to the settings; [] when cancelled. */
-  pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]>;
+  pickImages(options: {
+    limit: number;
+    maxWidth: number;
+    quality: number;
+    previews?: PhotoPreviews;
+  }): Promise<string[]>;
   /** One picture with the rear camera, reduced to the settings; null when cancelled. */
   takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null>;
 }
@@ -59,14 +79,18 @@ export class Capture {
     return picked && picked.path !== '' ? picked.path : null;
   }
 
-  /** Up to 20 photos from the gallery, reduced; [] when cancelled. */
-  async pickPhotos(): Promise<string[]> {
+  /**
+   * Up to 20 photos from the gallery, reduced; [] when cancelled. With `previews`, a picker that can
+   * hands over small pictures of them before they are reduced.
+   */
+  async pickPhotos(previews?: PhotoPreviews): Promise<string[]> {
     const picker = this._facilities.photoPicker;
     if (!picker) return [];
     const paths = await picker.pickImages({
       limit: MAX_PAGES,
       maxWidth: MAX_PICTURE_WIDTH,
       quality: PICTURE_QUALITY,
+      ...(previews ? { previews } : {}),
     });
     return paths.slice(0, MAX_PAGES);
   }

@@ -17,7 +17,7 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
-import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
+import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { webLocalDatabase } from './web_local_database';
@@ -323,7 +323,12 @@ class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker {
     return (await this._capture.load()).pickFile();
   }
 
-  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
+  async pickImages(options: {
+    limit: number;
+    maxWidth: number;
+    quality: number;
+    previews?: PhotoPreviews;
+  }): Promise<string[]> {
     return (await this._capture.load()).pickImages(options);
   }
 

@@ -1,10 +1,10 @@
 // The capture facilities of the browser build: the file chooser for files and photos, the camera
 // through getUserMedia for a picture (there is no page scanner in a browser, so scanning takes one
-// camera picture), and the reduction of pictures in a worker, off the page's thread.
+// camera picture), and the pictures' reduction and the page tiles' small pictures in a few
+// workers, off the page's thread.
 
-import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
-import type { ReduceAnswer, ReduceRequest } from './picture_worker';
-import { reducePicture } from './picture_worker';
+import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
+import { PicturePool, laneCount, type PictureWorker } from './picture_pool';
 import { reducedSize } from './picture_size';
 import type { WebFiles } from './web_files';
 
@@ -43,41 +43,16 @@ export function chooseFiles(options: { accept?: string; multiple?: boolean } = {
   });
 }
 
-/** Reduces pictures in one worker; on the page's thread where workers cannot draw. */
-class PictureReducer {
-  private _worker: Worker | null = null;
-  private _next = 1;
-  private readonly _waiting = new Map<number, (answer: ReduceAnswer) => void>();
-
-  reduce(picture: Blob, maxWidth: number, quality: number): Promise<Blob> {
-    const worker = this.ensureWorker();
-    if (!worker) return reducePicture(picture, maxWidth, quality);
-    const id = this._next++;
-    return new Promise((resolve, reject) => {
-      this._waiting.set(id, (answer) => {
-        if ('blob' in answer) resolve(answer.blob);
-        else reject(new Error(answer.error));
-      });
-      worker.postMessage({ id, picture, maxWidth, quality } satisfies ReduceRequest);
-    });
-  }
-
-  private ensureWorker(): Worker | null {
-    if (this._worker) return this._worker;
-    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
-    const worker = new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' });
-    worker.addEventListener('message', (event: MessageEvent<ReduceAnswer>) => {
-      const done = this._waiting.get(event.data.id);
-      this._waiting.delete(event.data.id);
-      done?.(event.data);
-    });
-    this._worker = worker;
-    return worker;
-  }
+function pictureWorker(): PictureWorker | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  return new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' });
 }
 
 export class WebCapture implements FilePicker, PhotoPicker {
-  private readonly _reducer = new PictureReducer();
+  private readonly _pool = new PicturePool(
+    laneCount(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency),
+    pictureWorker,
+  );
 
   constructor(private readonly _files: WebFiles) {}
 
@@ -90,14 +65,33 @@ export class WebCapture implements FilePicker, PhotoPicker {
     return { path, name, mimeType: file.type, size: file.size };
   }
 
-  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
+  async pickImages(options: {
+    limit: number;
+    maxWidth: number;
+    quality: number;
+    previews?: PhotoPreviews;
+  }): Promise<string[]> {
     const chosen = (await chooseFiles({ accept: 'image/*', multiple: true })).slice(0, options.limit);
     if (chosen.length === 0) return [];
-    const dir = await this.dir();
-    // Reduced side by side in the worker; kept in the order chosen.
-    const reduced = await Promise.all(
-      chosen.map((file) => this._reducer.reduce(file, options.maxWidth, options.quality / 100)),
+    // The tiles' small pictures are asked for first, so that they go before the reductions.
+    const previews = options.previews;
+    if (previews) {
+      const pictures = chosen.map((file) =>
+        this._pool.run({ kind: 'tile', picture: file, ...previews.box }, 'now'),
+      );
+      // A picture that cannot be decoded fails its reduction too, which is what the caller hears.
+      for (const picture of pictures) picture.catch(() => undefined);
+      previews.onChosen(pictures);
+    }
+    const reductions = chosen.map((file) =>
+      this._pool.run(
+        { kind: 'reduce', picture: file, maxWidth: options.maxWidth, quality: options.quality / 100 },
+        'later',
+      ),
     );
+    const dir = await this.dir();
+    // Reduced side by side in the workers; kept in the order chosen.
+    const reduced = await Promise.all(reductions);
     const paths: string[] = [];
     for (const [index, blob] of reduced.entries()) {
       const path = `${dir}/photo-${index + 1}.jpg`;
@@ -110,7 +104,10 @@ export class WebCapture implements FilePicker, PhotoPicker {
   async takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
     const frame = await cameraPicture();
     if (!frame) return null;
-    const blob = await this._reducer.reduce(frame, options.maxWidth, options.quality / 100);
+    const blob = await this._pool.run(
+      { kind: 'reduce', picture: frame, maxWidth: options.maxWidth, quality: options.quality / 100 },
+      'now',
+    );
     const path = `${await this.dir()}/camera.jpg`;
     await this._files.writeBlob(path, blob);
     return path;

@@ -5,7 +5,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { albumsOutline, cameraOutline, close, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_client';
 import { keptText, outboxFileAt, sendThroughOutbox, type FirstTry } from '../../core/outbox/app_outbox';
-import { MAX_PAGES } from '../../core/capture';
+import { MAX_PAGES, type PhotoPreviews } from '../../core/capture';
 import {
   SEPARATE_DOCUMENTS,
   separately,
@@ -57,6 +57,26 @@ export interface AddDocumentProps {
   share?: SharedToAdd;
 }
 
+/** The small picture of a photo's tile, made while the photo is reduced; `key` keeps its tile. */
+interface Preview {
+  key: string;
+  picture: Promise<Blob>;
+}
+
+/** Padding of the screen's body and the gap between tiles, in CSS pixels, and the tiles' shape (capture.css). */
+const BODY_PADDING = 16;
+const TILE_GAP = 10;
+const TILE_COLUMNS = 3;
+const TILE_SHAPE = 0.72;
+
+/** The device pixels a tile's picture covers, the tiles laid out across `body` as capture.css does. */
+function tileBox(body: HTMLElement | null): PhotoPreviews['box'] {
+  const ratio = window.devicePixelRatio || 1;
+  const inner = (body?.clientWidth ?? window.innerWidth) - 2 * BODY_PADDING;
+  const width = Math.max(48, (inner - (TILE_COLUMNS - 1) * TILE_GAP) / TILE_COLUMNS);
+  return { width: Math.ceil(width * ratio), height: Math.ceil((width / TILE_SHAPE) * ratio) };
+}
+
 /** Files shared into the app, as the add screen takes them. */
 export type SharedToAdd = Exclude<SharePlan, { kind: 'refused' }>;
 
@@ -102,6 +122,12 @@ export function AddDocumentScreen({
   const [paths, setPaths] = useState<string[]>(() => (share ? sharedPaths(share) : [...initialPaths]));
   const pathsRef = useRef(paths);
   pathsRef.current = paths;
+  // The tiles of photos still being reduced, after the pages already listed; and the small
+  // pictures of listed pages that had one, by path, so that their tiles keep them.
+  const [previewing, setPreviewing] = useState<readonly Preview[] | null>(null);
+  const [previews, setPreviews] = useState<ReadonlyMap<string, Preview>>(() => new Map());
+  const previewCount = useRef(0);
+  const bodyRef = useRef<HTMLDivElement>(null);
   const [name, setName] = useState(() => (share ? sharedName(share, new Date()) : initialName));
   // Several shared files, one document each: the list, and the title it goes under.
   const [listed, setListed] = useState<{ title: string; documents: SharedDocument[] } | null>(() =>
@@ -130,15 +156,20 @@ export function AddDocumentScreen({
   /** One capture by mode; the captured paths join the list (or replace the file). */
   const addMore = async (): Promise<void> => {
     if (sending) return;
+    // A tap while a capture runs starts none, and leaves that one's tiles as they are.
+    let began = false;
     const captured = await run(
       async () => {
+        began = true;
         if (mode === 'scan') return capture.scanPages();
-        if (mode === 'photos') return capture.pickPhotos();
+        if (mode === 'photos') return pickPhotos();
         const path = await capture.pickFile();
         return path === null ? [] : [path];
       },
       { key: CAPTURE },
     );
+    // The tiles of the photos being prepared give way to the pages, in the same drawing.
+    if (began) setPreviewing(null);
     if (!shown() || captured === undefined || captured.length === 0) return;
     const next = withCaptured(pathsRef.current, captured, mode);
     pathsRef.current = next;
@@ -148,6 +179,30 @@ export function AddDocumentScreen({
       nameRef.current = suggested;
       setName(suggested);
     }
+  };
+
+  /** Photos from the gallery; their tiles show while they are reduced, each once it is decoded. */
+  const pickPhotos = async (): Promise<string[]> => {
+    let chosen: Preview[] = [];
+    const captured = await capture.pickPhotos({
+      box: tileBox(bodyRef.current),
+      onChosen: (pictures) => {
+        const room = Math.max(0, MAX_PAGES - pathsRef.current.length);
+        chosen = pictures.slice(0, room).map((picture) => ({
+          key: `preview-${++previewCount.current}`,
+          picture,
+        }));
+        if (shown()) setPreviewing(chosen);
+      },
+    });
+    if (chosen.length > 0 && captured.length >= chosen.length) {
+      setPreviews((known) => {
+        const next = new Map(known);
+        chosen.forEach((preview, index) => next.set(captured[index], preview));
+        return next;
+      });
+    }
+    return captured;
   };
 
   // The opening sequence: the options are asked for beside the first capture, which opens at once
@@ -416,7 +471,7 @@ export function AddDocumentScreen({
 
   return (
     <Screen title={title} testId="add-document-screen">
-      <div className="qv-add-body">
+      <div className="qv-add-body" ref={bodyRef}>
         <TextField
           label="Document name"
           value={name}
@@ -434,7 +489,7 @@ export function AddDocumentScreen({
           <>
             <div className="qv-page-line">
               <span>
-                <b data-testid="page-count">{pageCountText(paths.length)}</b>
+                <b data-testid="page-count">{pageCountText(paths.length + (previewing?.length ?? 0))}</b>
                 {preparing ? (
                   <IonSpinner
                     name="crescent"
@@ -466,15 +521,29 @@ export function AddDocumentScreen({
                 {SEPARATE_DOCUMENTS}
               </IonButton>
             ) : null}
-            {paths.length > 0 ? (
+            {paths.length > 0 || (previewing?.length ?? 0) > 0 ? (
               <div className="qv-page-grid" data-testid="page-grid">
-                {paths.map((path, index) => (
+                {paths.map((path, index) => {
+                  const preview = previews.get(path);
+                  return (
+                    <PageTile
+                      key={preview?.key ?? `${path}:${index}`}
+                      path={path}
+                      picture={preview?.picture}
+                      number={index + 1}
+                      disabled={sending}
+                      onRemove={() => removePage(index)}
+                    />
+                  );
+                })}
+                {previewing?.map((preview, index) => (
                   <PageTile
-                    key={`${path}:${index}`}
-                    path={path}
-                    number={index + 1}
-                    disabled={sending}
-                    onRemove={() => removePage(index)}
+                    key={preview.key}
+                    path={null}
+                    picture={preview.picture}
+                    number={paths.length + index + 1}
+                    disabled
+                    onRemove={() => undefined}
                   />
                 ))}
               </div>
@@ -530,14 +599,20 @@ function documentCountText(count: number): string {
   return `${count} document${count === 1 ? '' : 's'}`;
 }
 
-/** One page picture, cropped to its tile, with its number and a remove button. */
+/**
+ * One page picture, cropped to its tile, with its number and a remove button. The picture is
+ * `picture` (a small one made for the tile) where there is one, else the file at `path` (null
+ * while the page is still being prepared).
+ */
 function PageTile({
   path,
+  picture,
   number,
   disabled,
   onRemove,
 }: {
-  path: string;
+  path: string | null;
+  picture?: Promise<Blob>;
   number: number;
   disabled: boolean;
   onRemove: () => void;
@@ -545,24 +620,40 @@ function PageTile({
   const files = usePlatform().files;
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
+  // A tile with its own picture keeps it when its path comes; the path is its stand-in only.
+  const pathRef = useRef(path);
+  pathRef.current = path;
+  const shownPath = picture ? null : path;
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    files.displayUrl(path).then(
-      (address) => {
-        made = address;
-        if (live) setUrl(address);
-        else files.releaseUrl(address);
-      },
-      () => {
+    const show = (address: string) => {
+      made = address;
+      if (live) setUrl(address);
+      else files.releaseUrl(address);
+    };
+    const fromFile = (at: string | null) => {
+      if (at === null) {
         if (live) setFailed(true);
-      },
-    );
+        return;
+      }
+      files.displayUrl(at).then(show, () => {
+        if (live) setFailed(true);
+      });
+    };
+    if (picture) {
+      picture.then(
+        (blob) => show(URL.createObjectURL(blob)),
+        () => {
+          if (live) fromFile(pathRef.current);
+        },
+      );
+    } else fromFile(shownPath);
     return () => {
       live = false;
       if (made !== null) files.releaseUrl(made);
     };
-  }, [files, path]);
+  }, [files, picture, shownPath]);
   return (
     <div className="qv-page-tile" data-testid="page-tile">
       {url !== null && !failed ? (
