@@ -2,7 +2,11 @@
 // times, and the JS heap after that (after a forced garbage collection) against the heap after the
 // first opening, in the same run. Beside the heap the counts that show a leak directly: the workers
 // alive, the DOM nodes and documents the page still holds, the event listeners, and the object URLs
-// made and not yet revoked.
+// made and not yet revoked, the intervals still running, and the heap of the workers.
+//
+// The JS heap also holds the code the engine compiles, which grows as the same screens run again
+// and the engine optimises what has become hot; so beside the heap the bench prints its snapshot
+// less that code: the objects the app and the page hold.
 import { addLargePdf, FILE_ROW, FIRST_PAGE } from './pdf.js';
 import { signInAsAda } from './documents.js';
 import { fmt, launch, median, phonePage, report } from './lib.js';
@@ -228,7 +232,7 @@ export async function benchLeak({ appUrl, runs = 3 }) {
       console.log(`    after ${TAB_ROUNDS} rounds of ${row.tabs} tabs: ${describe(row.after)}`);
       console.log(
         `    heap ratio ${fmt(row.after.heap / row.first.heap, 2)}, ` +
-          `without compiled code ${fmt(withoutCode(row.after) / withoutCode(row.first), 2)}`,
+          `snapshot less compiled code ${fmt(withoutCode(row.after) / withoutCode(row.first), 2)}`,
       );
       rows.push(row);
     }
@@ -244,9 +248,9 @@ export async function benchLeak({ appUrl, runs = 3 }) {
     HEAP_GOAL,
   );
   console.log(`  (median of the runs' own ratios: ${fmt(ratio, 2)})`);
-  // Beside it, what the app holds: the same heaps less the code the engine compiled meanwhile.
+  // Beside it, what the app holds: the heap snapshots less the code the engine compiled meanwhile.
   report(
-    `JS heap without compiled code after ${OPENINGS} PDF openings and ${TAB_ROUNDS} tab rounds vs after the first opening`,
+    `Heap snapshot less compiled code (JS and page objects) after ${OPENINGS} PDF openings and ${TAB_ROUNDS} tab rounds vs after the first opening`,
     median(rows.map((r) => withoutCode(r.after))),
     median(rows.map((r) => withoutCode(r.first))),
     'B',
