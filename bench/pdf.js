@@ -20,8 +20,8 @@ import { signInAsAda } from './documents.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FLOOR_PATH = '/__bench/pdf-engine/';
 
-const FILE_ROW = '[data-testid="file-row-0"]';
-const FIRST_PAGE = '[data-testid="file-viewer"] [data-testid="pdf-page-1"][data-rendered="true"]';
+export const FILE_ROW = '[data-testid="file-row-0"]';
+export const FIRST_PAGE = '[data-testid="file-viewer"] [data-testid="pdf-page-1"][data-rendered="true"]';
 
 // Records in the page when the file row is tapped and when the first page is drawn.
 // The page resolves __firstPageDrawn itself: waiting with Playwright's waitForFunction would
@@ -43,7 +43,7 @@ const WATCH = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
 })();`;
 
-async function addLargePdf(appUrl) {
+export async function addLargePdf(appUrl) {
   const response = await fetch(`${appUrl}/__sandbox/large-pdf`, { method: 'POST' });
   if (!response.ok) throw new Error(`POST /__sandbox/large-pdf answered ${response.status}`);
   return (await response.json()).data;

@@ -13,12 +13,23 @@ import { benchStartup } from './startup.js';
 import { benchCapture } from './capture.js';
 import { benchOffline } from './offline.js';
 import { benchOutbox } from './outbox.js';
+import { benchLeak } from './leak.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad', 'outbox', 'offline'];
+const SECTIONS = [
+  'startup',
+  'dashboard',
+  'documents',
+  'pdf',
+  'capture',
+  'signpad',
+  'outbox',
+  'offline',
+  'leak',
+];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -46,6 +57,7 @@ try {
   if (!only || only === 'signpad') await benchSignPad({ appUrl });
   if (!only || only === 'offline') await benchOffline({ appUrl });
   if (!only || only === 'outbox') await benchOutbox({ appUrl });
+  if (!only || only === 'leak') await benchLeak({ appUrl });
 } finally {
   await floor.close();
   await sandbox.close();
