@@ -224,3 +224,72 @@ test('a long PDF shows the download progress and its first page before the downl
   const drawn = await viewer.locator('[data-rendered="true"]').count();
   expect(drawn).toBeLessThan(10);
 });
+
+test("a long PDF's first page is read ahead on its document's page, in ranges only, and shows at the tap even when the download never answers", async ({
+  page,
+  sandbox,
+}) => {
+  const answer = await page.request.post(`${sandbox.url}/__sandbox/large-pdf`);
+  expect(answer.ok()).toBeTruthy();
+  const large = ((await answer.json()) as { data: { document_id: number; size: number; url: string } }).data;
+  const filePath = new URL(large.url).pathname;
+
+  // Every request for the file, with its Range and Authorization headers and how it ended.
+  const asked: Array<{
+    range: string | undefined;
+    authorization: string | undefined;
+    length: number | null;
+  }> = [];
+  let open = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== filePath) return;
+    const headers = request.headers();
+    asked.push({ range: headers['range'], authorization: headers['authorization'], length: null });
+    open++;
+  });
+  const ended = async (request: import('@playwright/test').Request) => {
+    if (new URL(request.url()).pathname !== filePath) return;
+    const range = /bytes (\d+)-(\d+)\//.exec((await request.response())?.headers()['content-range'] ?? '');
+    const entry = asked.find((a) => a.range === request.headers()['range'] && a.length === null);
+    if (entry) entry.length = range ? Number(range[2]) - Number(range[1]) + 1 : -1;
+    open--;
+  };
+  page.on('requestfinished', (request) => void ended(request));
+  page.on('requestfailed', (request) => void ended(request));
+
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
+
+  // The page reads the file's end and then what its first page needs, and stops there.
+  let before = -1;
+  await expect
+    .poll(
+      async () => {
+        const settled = asked.length > 0 && open === 0 && asked.length === before;
+        before = asked.length;
+        return settled;
+      },
+      { timeout: 15_000, intervals: [700] },
+    )
+    .toBe(true);
+  await page.waitForTimeout(700);
+  const token = await page.evaluate(() => localStorage.getItem('quorvel.secure.token'));
+  expect(asked[0].range).toBe('bytes=-65536');
+  for (const request of asked) {
+    expect(request.range).toMatch(/^bytes=\d*-\d+$/);
+    expect(request.authorization).toBe(`Bearer ${token}`);
+    expect(request.length).toBeGreaterThan(0);
+  }
+  const read = asked.reduce((sum, a) => sum + (a.length ?? 0), 0);
+  expect(read).toBeLessThanOrEqual(512 * 1024);
+
+  // From now on the file never answers: the first page comes from what was read ahead.
+  await sandbox.fault({ method: 'GET', path: filePath, hang: true, times: 0 });
+  const viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('share-file')).toHaveCount(0);
+  // The viewer's download of the whole file is under way, beside the page read ahead.
+  expect(asked.some((a) => a.range === undefined)).toBe(true);
+});
