@@ -194,6 +194,24 @@ describe('RangedDownload', () => {
     ]);
   });
 
+  it.each<[string, (ranged: RangedDownload) => void]>([
+    ['fetched ahead', (ranged) => ranged.prefetch(800, 1000)],
+    ['held', (ranged) => ranged.hold(800, FILE.slice(800, 1000))],
+  ])('fetches only the start of a range whose end was %s', async (_name, ahead) => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 350);
+    ahead(ranged);
+    ranged.request(650, 900);
+    const own = net.calls.length - 1;
+    expect(net.calls[own]).toEqual([650, 800]);
+    for (let n = 0; n <= own; n++) net.answer(n);
+    await settle();
+    expect(answers).toEqual([{ begin: 650, bytes: bytesOf(650, 900) }]);
+    // 200 bytes ahead and 150 of its own: the budget is spent.
+    ranged.request(100, 101);
+    expect(net.calls).toHaveLength(own + 1);
+  });
+
   it('fetches the requests that waited for the budget once it is widened, and no others', async () => {
     const net = manualFetch();
     const { ranged, answers } = connected(net.fetch, 100);

@@ -151,14 +151,23 @@ export class RangedDownload {
       return;
     }
     const ahead = this._ahead.find((a) => a.begin <= begin && last <= a.end);
+    // A range whose end was fetched ahead: only the part before that is fetched.
+    const rest =
+      ahead === undefined
+        ? this._ahead.find((a) => begin < a.begin && a.begin < last && last <= a.end)
+        : undefined;
     // A long range (a damaged file read from end to end, say) would only fetch the file twice.
-    if (ahead === undefined && !this.mayFetch(last - begin)) {
+    if (ahead === undefined && !this.mayFetch((rest?.begin ?? last) - begin)) {
       this._waiting.push({ begin, end: last });
       return;
     }
     const answer = ahead
       ? ahead.bytes.then((bytes) => bytes?.subarray(begin - ahead.begin, last - ahead.begin) ?? null)
-      : this.fetchOne(begin, last);
+      : rest
+        ? Promise.all([this.fetchOne(begin, rest.begin), rest.bytes]).then(([head, end]) =>
+            head === null || end === null ? null : joined(head, end.subarray(0, last - rest.begin)),
+          )
+        : this.fetchOne(begin, last);
     void answer.then((bytes) => {
       if (this._closed) return;
       if (bytes === null) this.wait(begin, last);
@@ -264,4 +273,12 @@ export class RangedDownload {
     }
     return out;
   }
+}
+
+/** `a` and then `b`, in one new array. */
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }
