@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
 import { DocumentScreen } from './screens/documents';
 
@@ -225,47 +225,57 @@ test('a long PDF shows the download progress and its first page before the downl
   expect(drawn).toBeLessThan(10);
 });
 
-test("a long PDF's first page is read ahead on its document's page, in ranges only, and shows at the tap even when the download never answers", async ({
-  page,
-  sandbox,
-}) => {
+/** Adds the sandbox's 200-page PDF of more than 10 MB; its document, size and file address. */
+async function addLargePdf(page: Page, sandbox: SandboxControl) {
   const answer = await page.request.post(`${sandbox.url}/__sandbox/large-pdf`);
   expect(answer.ok()).toBeTruthy();
   const large = ((await answer.json()) as { data: { document_id: number; size: number; url: string } }).data;
-  const filePath = new URL(large.url).pathname;
+  return { ...large, filePath: new URL(large.url).pathname, name: 'Scanned archive 1998-2024' };
+}
 
-  // Every request for the file, with its Range and Authorization headers and how it ended.
+/** Every request the page makes for the file at `filePath`: its Range and Authorization headers, and the length of its answer once it ended (-1 for no range). */
+function watchFile(page: Page, filePath: string) {
   const asked: Array<{
     range: string | undefined;
     authorization: string | undefined;
     length: number | null;
   }> = [];
-  let open = 0;
+  const state = { asked, open: 0 };
   page.on('request', (request) => {
     if (new URL(request.url()).pathname !== filePath) return;
     const headers = request.headers();
     asked.push({ range: headers['range'], authorization: headers['authorization'], length: null });
-    open++;
+    state.open++;
   });
-  const ended = async (request: import('@playwright/test').Request) => {
+  const ended = async (request: Request) => {
     if (new URL(request.url()).pathname !== filePath) return;
     const range = /bytes (\d+)-(\d+)\//.exec((await request.response())?.headers()['content-range'] ?? '');
     const entry = asked.find((a) => a.range === request.headers()['range'] && a.length === null);
     if (entry) entry.length = range ? Number(range[2]) - Number(range[1]) + 1 : -1;
-    open--;
+    state.open--;
   };
   page.on('requestfinished', (request) => void ended(request));
   page.on('requestfailed', (request) => void ended(request));
+  return state;
+}
+
+test("a long PDF's first page is read ahead on its document's page, in ranges only, and shows at the tap even when the download never answers", async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  const { asked } = file;
 
   await signIn(page, USERS.ada);
-  await DocumentScreen.open(page, { id: large.document_id, name: 'Scanned archive 1998-2024' });
+  await DocumentScreen.open(page, { id: large.document_id, name: large.name });
 
   // The page reads the file's end and then what its first page needs, and stops there.
   let before = -1;
   await expect
     .poll(
       async () => {
-        const settled = asked.length > 0 && open === 0 && asked.length === before;
+        const settled = asked.length > 0 && file.open === 0 && asked.length === before;
         before = asked.length;
         return settled;
       },
@@ -284,7 +294,7 @@ test("a long PDF's first page is read ahead on its document's page, in ranges on
   expect(read).toBeLessThanOrEqual(512 * 1024);
 
   // From now on the file never answers: the first page comes from what was read ahead.
-  await sandbox.fault({ method: 'GET', path: filePath, hang: true, times: 0 });
+  await sandbox.fault({ method: 'GET', path: large.filePath, hang: true, times: 0 });
   const viewer = await openFirstFile(page);
   await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
     timeout: 15_000,
@@ -292,4 +302,27 @@ test("a long PDF's first page is read ahead on its document's page, in ranges on
   await expect(viewer.getByTestId('share-file')).toHaveCount(0);
   // The viewer's download of the whole file is under way, beside the page read ahead.
   expect(asked.some((a) => a.range === undefined)).toBe(true);
+});
+
+test('a read-ahead still waiting for its answer does not hold up the download at the tap', async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  // The read-ahead's first request is answered only after half a minute.
+  await sandbox.fault({ method: 'GET', path: large.filePath, delayMs: 30_000, times: 1 });
+
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, { id: large.document_id, name: large.name });
+  await expect.poll(() => file.asked.map((a) => a.range)).toEqual(['bytes=-65536']);
+
+  const viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('share-file')).toBeVisible({ timeout: 15_000 });
+  // Closing the viewer ends the read-ahead's request too.
+  await viewer.getByTestId('back').click();
+  await expect.poll(() => file.open, { timeout: 5_000 }).toBe(0);
 });

@@ -817,7 +817,14 @@ export class ApiClient {
     headers['Range'] = range;
     try {
       return await this.withinLimit(async (signal) => {
-        const response = await this.httpClient(address.href, { method: 'GET', headers, signal });
+        // Never through the browser's cache: there, another request of the same address (the
+        // whole file's download) would wait for this one to be answered.
+        const response = await this.httpClient(address.href, {
+          method: 'GET',
+          headers,
+          signal,
+          cache: 'no-store',
+        });
         const stated = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
           response.headers.get('Content-Range') ?? '',
         );

@@ -130,8 +130,9 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     if (pdf !== undefined) {
       loadPdfEngine().catch(() => undefined);
       // Only from the website (a page drawn from what was kept has no connection), and only a
-      // file long enough to be read in ranges: the viewer reads a short one whole, at once.
-      const long = pdf.preview || pdf.size === null || pdf.size >= OPEN_WHILE_DOWNLOADING_FROM;
+      // file the website says is long enough to be read in ranges: the viewer reads a short one
+      // whole, at once. A preview's size is the original's, not its PDF's: it is not read ahead.
+      const long = !pdf.preview && pdf.size !== null && pdf.size >= OPEN_WHILE_DOWNLOADING_FROM;
       if (loaded.keptAt === null && long && readAhead.current.stop === null) {
         const ahead = readAhead.current;
         ahead.stop = whenIdle(() => {

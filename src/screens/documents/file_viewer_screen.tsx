@@ -195,13 +195,19 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       };
       // Read ahead, the first page is on its way or drawn already: it shows while the download
       // goes on, which brings the rest of the file (and the ranges it needs meanwhile, as below).
-      const early = ahead === null ? null : await ahead.opened();
-      if (early !== null && run === generation.current) {
+      // The download does not wait for it: a read-ahead still under way when the answer to the
+      // download comes is given up, and the file is read as without it.
+      let answered = false;
+      void ahead?.opened().then((early) => {
+        if (early === null || answered || run !== generation.current) {
+          ahead.end();
+          return;
+        }
         early.ranged.widen(rangeBudget(early.ranged.length));
         reading.ranged = early.ranged;
         startOpening(early.pdf);
         if (current()) setState({ status: 'fetching', early: target });
-      }
+      });
       // A PDF starts opening before it is stored. A long one that the website serves in ranges
       // opens while it downloads: the engine reads the parts its first page needs ahead of the
       // download, and the page is shown meanwhile. Otherwise the PDF opens on the downloaded
@@ -209,6 +215,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       const watch: DownloadWatch | undefined = plan.asPdf
         ? {
             onStart: ({ total, ranges }) => {
+              answered = true;
               if (run !== generation.current) return;
               if (reading.ranged !== null) {
                 if (reading.ranged.length === total) return;

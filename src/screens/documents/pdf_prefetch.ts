@@ -32,7 +32,8 @@ export class PdfPrefetch {
   readonly address: string;
   private readonly _cancel = new AbortController();
   private _ahead: PdfAhead | null = null;
-  private readonly _opened: Promise<PdfAhead | null>;
+  /** Settles once the file's end has arrived or failed; `_ahead` holds what came of it. */
+  private readonly _opened: Promise<void>;
 
   /**
    * Starts reading the file at `address` through `api` (whose rule on the token applies to every
@@ -44,7 +45,7 @@ export class PdfPrefetch {
     this._opened = api.downloadTail(address, PDF_RANGE_CHUNK, signal).then(
       ({ begin, total, bytes }) => {
         // A short file is read whole by the viewer, and one is enough for that.
-        if (signal.aborted || !opensWhileDownloading(total, true)) return null;
+        if (signal.aborted || !opensWhileDownloading(total, true)) return;
         const ranged = new RangedDownload(
           total,
           (from, to) => api.downloadRange(address, from, to, signal),
@@ -52,9 +53,8 @@ export class PdfPrefetch {
         );
         ranged.hold(begin, bytes);
         this._ahead = { ranged, pdf: new PdfOpening({ ranged }, viewWidth) };
-        return this._ahead;
       },
-      () => null,
+      () => undefined,
     );
   }
 
@@ -64,7 +64,8 @@ export class PdfPrefetch {
    * a viewer does, feeds it the download, and ends it (`end`) when done with it.
    */
   opened(): Promise<PdfAhead | null> {
-    return this._opened.then((ahead) => (this._cancel.signal.aborted ? null : ahead));
+    // Once ended, nothing of it is held here (the engine's document and what it drew).
+    return this._opened.then(() => this._ahead);
   }
 
   /** Ends every request of the read-ahead and the engine's document unless a view has taken it. */
