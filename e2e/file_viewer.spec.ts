@@ -326,3 +326,36 @@ test('a read-ahead still waiting for its answer does not hold up the download at
   await viewer.getByTestId('back').click();
   await expect.poll(() => file.open, { timeout: 5_000 }).toBe(0);
 });
+
+test('a long PDF kept on the phone is not read ahead, and opens from the phone with the connection dropped', async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  const doc = { id: large.document_id, name: large.name };
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, doc);
+  let viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('keep-offline')).toBeVisible({ timeout: 20_000 });
+  await viewer.getByTestId('keep-offline').click();
+  await expect(snack(page)).toHaveText('Saved on this phone.', { timeout: 20_000 });
+  await viewer.getByTestId('back').click();
+  await expect(page.getByTestId('file-viewer')).toHaveCount(0);
+  await DocumentScreen.root(page).getByTestId('back').click();
+  await expect(DocumentScreen.root(page)).toHaveCount(0);
+
+  // From now on every request for the file loses its connection.
+  await sandbox.fault({ method: 'GET', path: large.filePath, drop: true, times: 0 });
+  file.asked.length = 0;
+  await DocumentScreen.open(page, doc);
+  await page.waitForTimeout(1500);
+  expect(file.asked).toEqual([]);
+
+  viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Remove from this phone');
+  expect(file.asked).toEqual([]);
+});
