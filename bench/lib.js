@@ -70,9 +70,11 @@ export function fmt(n, digits = 0) {
   return Number.isFinite(n) ? n.toFixed(digits) : String(n);
 }
 
-/** One line of the report: the app's figure, the baseline's, and their ratio against the goal. */
-export function report(name, app, base, unit, goal) {
-  const ratio = app / base;
+/**
+ * One line of the report: the app's figure, the baseline's, and their ratio against the goal. A
+ * figure taken from paired runs gives its own `ratio` (the median of the runs' ratios, say).
+ */
+export function report(name, app, base, unit, goal, ratio = app / base) {
   const verdict =
     goal == null ? '' : ratio <= goal ? `  (goal <= ${goal}: met)` : `  (goal <= ${goal}: NOT met)`;
   console.log(

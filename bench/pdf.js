@@ -218,12 +218,14 @@ export async function benchPdf({ appUrl, runs = 5, loopbackRuns = 9 }) {
         // The median of the runs' own ratios: each run's app and bare page ran side by side.
         const app = median(rows.map((r) => r.viewer));
         const bare = median(rows.map((r) => r.engine));
-        const ratio = median(rows.map((r) => r.viewer / r.engine));
-        console.log(
-          `large PDF tap to first page drawn vs the PDF engine alone (${label}): app ${fmt(app)} ms, ` +
-            `baseline ${fmt(bare)} ms, median ratio ${fmt(ratio, 2)} (goal <= 1.3: ${ratio <= 1.3 ? 'met' : 'NOT met'})`,
+        engineRatio = report(
+          `large PDF tap to first page drawn vs the PDF engine alone (${label}), median of the runs' ratios`,
+          app,
+          bare,
+          'ms',
+          1.0,
+          median(rows.map((r) => r.viewer / r.engine)),
         );
-        engineRatio = ratio;
       }
       ratios.push(
         report(

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, signIn, snack, test, USERS, type SandboxControl } from './fixtures';
 import { DocumentScreen } from './screens/documents';
 
@@ -223,4 +223,139 @@ test('a long PDF shows the download progress and its first page before the downl
   await expect(viewer.getByTestId(`pdf-page-${large.pages}`)).toHaveAttribute('data-rendered', 'false');
   const drawn = await viewer.locator('[data-rendered="true"]').count();
   expect(drawn).toBeLessThan(10);
+});
+
+/** Adds the sandbox's 200-page PDF of more than 10 MB; its document, size and file address. */
+async function addLargePdf(page: Page, sandbox: SandboxControl) {
+  const answer = await page.request.post(`${sandbox.url}/__sandbox/large-pdf`);
+  expect(answer.ok()).toBeTruthy();
+  const large = ((await answer.json()) as { data: { document_id: number; size: number; url: string } }).data;
+  return { ...large, filePath: new URL(large.url).pathname, name: 'Scanned archive 1998-2024' };
+}
+
+/** Every request the page makes for the file at `filePath`: its Range and Authorization headers, and the length of its answer once it ended (-1 for no range). */
+function watchFile(page: Page, filePath: string) {
+  const asked: Array<{
+    range: string | undefined;
+    authorization: string | undefined;
+    length: number | null;
+  }> = [];
+  const state = { asked, open: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== filePath) return;
+    const headers = request.headers();
+    asked.push({ range: headers['range'], authorization: headers['authorization'], length: null });
+    state.open++;
+  });
+  const ended = async (request: Request) => {
+    if (new URL(request.url()).pathname !== filePath) return;
+    const range = /bytes (\d+)-(\d+)\//.exec((await request.response())?.headers()['content-range'] ?? '');
+    const entry = asked.find((a) => a.range === request.headers()['range'] && a.length === null);
+    if (entry) entry.length = range ? Number(range[2]) - Number(range[1]) + 1 : -1;
+    state.open--;
+  };
+  page.on('requestfinished', (request) => void ended(request));
+  page.on('requestfailed', (request) => void ended(request));
+  return state;
+}
+
+test("a long PDF's first page is read ahead on its document's page, in ranges only, and shows at the tap even when the download never answers", async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  const { asked } = file;
+
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, { id: large.document_id, name: large.name });
+
+  // The page reads the file's end and then what its first page needs, and stops there.
+  let before = -1;
+  await expect
+    .poll(
+      async () => {
+        const settled = asked.length > 0 && file.open === 0 && asked.length === before;
+        before = asked.length;
+        return settled;
+      },
+      { timeout: 15_000, intervals: [700] },
+    )
+    .toBe(true);
+  await page.waitForTimeout(700);
+  const token = await page.evaluate(() => localStorage.getItem('quorvel.secure.token'));
+  expect(asked[0].range).toBe('bytes=-65536');
+  for (const request of asked) {
+    expect(request.range).toMatch(/^bytes=\d*-\d+$/);
+    expect(request.authorization).toBe(`Bearer ${token}`);
+    expect(request.length).toBeGreaterThan(0);
+  }
+  const read = asked.reduce((sum, a) => sum + (a.length ?? 0), 0);
+  expect(read).toBeLessThanOrEqual(512 * 1024);
+
+  // From now on the file never answers: the first page comes from what was read ahead.
+  await sandbox.fault({ method: 'GET', path: large.filePath, hang: true, times: 0 });
+  const viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('share-file')).toHaveCount(0);
+  // The viewer's download of the whole file is under way, beside the page read ahead.
+  expect(asked.some((a) => a.range === undefined)).toBe(true);
+});
+
+test('a read-ahead still waiting for its answer does not hold up the download at the tap', async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  // The read-ahead's first request is answered only after half a minute.
+  await sandbox.fault({ method: 'GET', path: large.filePath, delayMs: 30_000, times: 1 });
+
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, { id: large.document_id, name: large.name });
+  await expect.poll(() => file.asked.map((a) => a.range)).toEqual(['bytes=-65536']);
+
+  const viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('share-file')).toBeVisible({ timeout: 15_000 });
+  // Closing the viewer ends the read-ahead's request too.
+  await viewer.getByTestId('back').click();
+  await expect.poll(() => file.open, { timeout: 5_000 }).toBe(0);
+});
+
+test('a long PDF kept on the phone is not read ahead, and opens from the phone with the connection dropped', async ({
+  page,
+  sandbox,
+}) => {
+  const large = await addLargePdf(page, sandbox);
+  const file = watchFile(page, large.filePath);
+  const doc = { id: large.document_id, name: large.name };
+  await signIn(page, USERS.ada);
+  await DocumentScreen.open(page, doc);
+  let viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('keep-offline')).toBeVisible({ timeout: 20_000 });
+  await viewer.getByTestId('keep-offline').click();
+  await expect(snack(page)).toHaveText('Saved on this phone.', { timeout: 20_000 });
+  await viewer.getByTestId('back').click();
+  await expect(page.getByTestId('file-viewer')).toHaveCount(0);
+  await DocumentScreen.root(page).getByTestId('back').click();
+  await expect(DocumentScreen.root(page)).toHaveCount(0);
+
+  // From now on every request for the file loses its connection.
+  await sandbox.fault({ method: 'GET', path: large.filePath, drop: true, times: 0 });
+  file.asked.length = 0;
+  await DocumentScreen.open(page, doc);
+  await page.waitForTimeout(1500);
+  expect(file.asked).toEqual([]);
+
+  viewer = await openFirstFile(page);
+  await expect(viewer.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 15_000,
+  });
+  await expect(viewer.getByTestId('keep-offline')).toHaveAttribute('title', 'Remove from this phone');
+  expect(file.asked).toEqual([]);
 });

@@ -1417,6 +1417,111 @@ describe('downloadRange', () => {
   });
 });
 
+describe('downloadTail', () => {
+  const file = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+  /** Answers suffix Range requests ("bytes=-N") as a file server does; `mangle` may change the answer. */
+  function serveTail(body: Buffer = file, mangle?: (res: ServerResponse, start: number) => boolean): Handler {
+    return (req, res) => {
+      const match = /^bytes=-(\d+)$/.exec(String(req.headers['range'] ?? ''));
+      if (!match) {
+        raw(res, 200, body, 'application/pdf');
+        return;
+      }
+      const start = Math.max(0, body.length - Number(match[1]));
+      if (mangle?.(res, start)) return;
+      res.writeHead(206, {
+        'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}`,
+        'Content-Length': String(body.length - start),
+      });
+      res.end(body.subarray(start));
+    };
+  }
+
+  it.each<[string, Buffer, number]>([
+    ['a long file', file, 4000],
+    ['a file shorter than asked for: all of it', file.subarray(0, 300), 0],
+  ])(
+    'asks for the end of %s and resolves with it, where it begins and the length',
+    async (_n, body, begin) => {
+      site.handle(serveTail(body));
+      const tail = await client().downloadTail(`${site.origin}/files/3`, 1000);
+      expect(site.seen[0].headers['range']).toBe('bytes=-1000');
+      expect([tail.begin, tail.total]).toEqual([begin, body.length]);
+      expect(Buffer.from(tail.bytes).equals(body.subarray(begin))).toBe(true);
+    },
+  );
+
+  it.each<[string, () => string, string | null, string | undefined]>([
+    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
+    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
+    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
+  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
+    site.handle(serveTail());
+    foreign.handle(serveTail());
+    await client({ token }).downloadTail(url(), 100);
+    const [request] = [...site.seen, ...foreign.seen];
+    expect(request.headers['authorization']).toBe(expected);
+  });
+
+  it.each<[string, (res: ServerResponse, start: number) => boolean, number]>([
+    ['the whole file (Range ignored)', (res) => (raw(res, 200, file, 'application/pdf'), true), 200],
+    [
+      'a range that is not the end',
+      (res, start) => {
+        res.writeHead(206, { 'Content-Range': `bytes ${start - 1}-${file.length - 2}/${file.length}` });
+        res.end(file.subarray(start - 1, file.length - 1));
+        return true;
+      },
+      206,
+    ],
+    [
+      'an unknown length',
+      (res, start) => {
+        res.writeHead(206, { 'Content-Range': `bytes ${start}-${file.length - 1}/*` });
+        res.end(file.subarray(start));
+        return true;
+      },
+      206,
+    ],
+    [
+      'fewer bytes than its Content-Range says',
+      (res, start) => {
+        res.writeHead(206, { 'Content-Range': `bytes ${start}-${file.length - 1}/${file.length}` });
+        res.end(file.subarray(start + 1));
+        return true;
+      },
+      206,
+    ],
+    ['401', (res) => (json(res, 401, { message: 'Unauthenticated.' }), true), 401],
+  ])('refuses an answer with %s, without ending the sign-in', async (_name, mangle, status) => {
+    site.handle(serveTail(file, mangle));
+    const api = client();
+    let runs = 0;
+    api.onUnauthorized = () => {
+      runs++;
+    };
+    const failure = await failureOf(api.downloadTail(`${site.origin}/f`, 1000));
+    expect([failure.message, failure.status]).toEqual(['The file could not be opened.', status]);
+    expect(runs).toBe(0);
+  });
+
+  it('cancels the request in flight', async () => {
+    let closed: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    site.handle((req) => req.socket.once('close', () => closed()));
+    const controller = new AbortController();
+    const call = client().downloadTail(`${site.origin}/f`, 10, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    const failure = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((failure as Error).name).toBe('AbortError');
+    await gone;
+  });
+});
+
 describe('sameOrigin', () => {
   it.each([
     ['https://docs.example.org/files/1', 'https://docs.example.org/api/mobile/v1', true],

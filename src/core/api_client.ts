@@ -772,36 +772,84 @@ export class ApiClient {
    * does not end the sign-in: the download of the whole file it runs beside answers for that.
    */
   async downloadRange(url: string, begin: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
-    const address = parseHttpAddress(url);
-    if (
-      address === null ||
-      !Number.isSafeInteger(begin) ||
-      !Number.isSafeInteger(end) ||
-      begin < 0 ||
-      end <= begin
-    ) {
+    if (!Number.isSafeInteger(begin) || !Number.isSafeInteger(end) || begin < 0 || end <= begin) {
       throw new ApiException(FILE_NOT_OPENED);
     }
+    const answer = await this.rangeOf(url, `bytes=${begin}-${end - 1}`, signal, (range) => {
+      return range.begin === begin && range.end === end;
+    });
+    return answer.bytes;
+  }
+
+  /**
+   * GETs the last `length` bytes of a full file address (all of it when it is shorter) with a
+   * Range request for the file's end, under the same rules as `downloadRange`. Resolves with the
+   * bytes, where they begin and the file's whole length, as the answer's Content-Range states them;
+   * an answer that is not exactly the file's end is refused in the same way.
+   */
+  async downloadTail(
+    url: string,
+    length: number,
+    signal?: AbortSignal,
+  ): Promise<{ begin: number; total: number; bytes: Uint8Array }> {
+    if (!Number.isSafeInteger(length) || length <= 0) throw new ApiException(FILE_NOT_OPENED);
+    return this.rangeOf(url, `bytes=-${length}`, signal, (range) => {
+      return (
+        range.total !== null && range.end === range.total && range.begin === Math.max(0, range.total - length)
+      );
+    });
+  }
+
+  /**
+   * One Range request: resolves when the answer is 206 with a Content-Range that `fits` and
+   * exactly as many bytes as it states; else `ApiException` with the answer's status, without
+   * reading a body that is not such a range.
+   */
+  private async rangeOf(
+    url: string,
+    range: string,
+    signal: AbortSignal | undefined,
+    fits: (range: { begin: number; end: number; total: number | null }) => boolean,
+  ): Promise<{ begin: number; total: number; bytes: Uint8Array }> {
+    const address = parseHttpAddress(url);
+    if (address === null) throw new ApiException(FILE_NOT_OPENED);
     const headers = this.headers(sameOrigin(address.href, this.baseUrl));
-    headers['Range'] = `bytes=${begin}-${end - 1}`;
+    headers['Range'] = range;
     try {
       return await this.withinLimit(async (signal) => {
-        const response = await this.httpClient(address.href, { method: 'GET', headers, signal });
-        const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
+        // Never through the browser's cache: there, another request of the same address (the
+        // whole file's download) would wait for this one to be answered.
+        const response = await this.httpClient(address.href, {
+          method: 'GET',
+          headers,
+          signal,
+          cache: 'no-store',
+        });
+        const stated = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(
           response.headers.get('Content-Range') ?? '',
         );
+        const answered =
+          stated === null
+            ? null
+            : {
+                begin: Number(stated[1]),
+                end: Number(stated[2]) + 1,
+                total: stated[3] === '*' ? null : Number(stated[3]),
+              };
         if (
           response.status !== 206 ||
-          range === null ||
-          Number(range[1]) !== begin ||
-          Number(range[2]) !== end - 1
+          answered === null ||
+          answered.end <= answered.begin ||
+          !fits(answered)
         ) {
           await discard(response);
           throw new ApiException(FILE_NOT_OPENED, response.status);
         }
         const bytes = new Uint8Array(await response.arrayBuffer());
-        if (bytes.length !== end - begin) throw new ApiException(FILE_NOT_OPENED, response.status);
-        return bytes;
+        if (bytes.length !== answered.end - answered.begin) {
+          throw new ApiException(FILE_NOT_OPENED, response.status);
+        }
+        return { begin: answered.begin, total: answered.total ?? answered.end, bytes };
       }, signal);
     } catch (failure) {
       if (signal?.aborted) throw signal.reason ?? abortError();

@@ -177,6 +177,80 @@ describe('RangedDownload', () => {
     expect(answers).toEqual([{ begin: 950, bytes: bytesOf(950, 1000) }]);
   });
 
+  it('answers from bytes fetched before it was made, counting them against its budget', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 250);
+    ranged.hold(800, FILE.slice(800, 1000));
+    ranged.request(850, 1000);
+    ranged.request(700, 740);
+    ranged.request(100, 200);
+    // 200 of the 250 bytes went to the held end: the 40-byte range fits, the next does not.
+    expect(net.calls).toEqual([[700, 740]]);
+    net.answer(0);
+    await settle();
+    expect(answers).toEqual([
+      { begin: 850, bytes: bytesOf(850, 1000) },
+      { begin: 700, bytes: bytesOf(700, 740) },
+    ]);
+  });
+
+  it.each<[string, (ranged: RangedDownload) => void]>([
+    ['fetched ahead', (ranged) => ranged.prefetch(800, 1000)],
+    ['held', (ranged) => ranged.hold(800, FILE.slice(800, 1000))],
+  ])('fetches only the start of a range whose end was %s', async (_name, ahead) => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 350);
+    ahead(ranged);
+    ranged.request(650, 900);
+    const own = net.calls.length - 1;
+    expect(net.calls[own]).toEqual([650, 800]);
+    for (let n = 0; n <= own; n++) net.answer(n);
+    await settle();
+    expect(answers).toEqual([{ begin: 650, bytes: bytesOf(650, 900) }]);
+    // 200 bytes ahead and 150 of its own: the budget is spent.
+    ranged.request(100, 101);
+    expect(net.calls).toHaveLength(own + 1);
+  });
+
+  it('fetches the requests that waited for the budget once it is widened, and no others', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 100);
+    ranged.request(900, 1000);
+    ranged.request(500, 600);
+    ranged.request(0, 100);
+    expect(net.calls).toEqual([[900, 1000]]);
+    ranged.append(FILE.slice(0, 100));
+    expect(answers.map((a) => a.begin)).toEqual([0]);
+
+    ranged.widen(50);
+    expect(net.calls).toHaveLength(1);
+    ranged.widen(200);
+    expect(net.calls).toEqual([
+      [900, 1000],
+      [500, 600],
+    ]);
+    net.answer(0);
+    net.answer(1);
+    await settle();
+    expect(answers).toEqual([
+      { begin: 0, bytes: bytesOf(0, 100) },
+      { begin: 900, bytes: bytesOf(900, 1000) },
+      { begin: 500, bytes: bytesOf(500, 600) },
+    ]);
+  });
+
+  it('a widened budget does not fetch again what waits after a failed fetch', async () => {
+    const net = manualFetch();
+    const { ranged, answers } = connected(net.fetch, 100);
+    ranged.request(900, 1000);
+    net.fail(0);
+    await settle();
+    ranged.widen(10_000);
+    expect(net.calls).toHaveLength(1);
+    ranged.finish(FILE);
+    expect(answers).toEqual([{ begin: 900, bytes: bytesOf(900, 1000) }]);
+  });
+
   it('hands over the whole file when done, also to a sink connected after that', () => {
     const net = manualFetch();
     const { ranged, done } = connected(net.fetch);

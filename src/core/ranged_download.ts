@@ -72,12 +72,15 @@ export class RangedDownload {
   private _ahead: Ahead[] = [];
   /** Bytes that ranges fetched on their own may still bring. */
   private _budget: number;
+  /** The budget in all, spent or not. */
+  private _allowed: number;
 
   /** `budget`: how many bytes the ranges fetched on their own may bring in all. */
   constructor(length: number, fetchRange: RangeFetch, budget = rangeBudget(length)) {
     this.length = length;
     this._fetch = fetchRange;
     this._budget = budget;
+    this._allowed = budget;
   }
 
   /** Bytes of the download received so far. */
@@ -148,14 +151,23 @@ export class RangedDownload {
       return;
     }
     const ahead = this._ahead.find((a) => a.begin <= begin && last <= a.end);
+    // A range whose end was fetched ahead: only the part before that is fetched.
+    const rest =
+      ahead === undefined
+        ? this._ahead.find((a) => begin < a.begin && a.begin < last && last <= a.end)
+        : undefined;
     // A long range (a damaged file read from end to end, say) would only fetch the file twice.
-    if (ahead === undefined && !this.mayFetch(last - begin)) {
+    if (ahead === undefined && !this.mayFetch((rest?.begin ?? last) - begin)) {
       this._waiting.push({ begin, end: last });
       return;
     }
     const answer = ahead
       ? ahead.bytes.then((bytes) => bytes?.subarray(begin - ahead.begin, last - ahead.begin) ?? null)
-      : this.fetchOne(begin, last);
+      : rest
+        ? Promise.all([this.fetchOne(begin, rest.begin), rest.bytes]).then(([head, end]) =>
+            head === null || end === null ? null : joined(head, end.subarray(0, last - rest.begin)),
+          )
+        : this.fetchOne(begin, last);
     void answer.then((bytes) => {
       if (this._closed) return;
       if (bytes === null) this.wait(begin, last);
@@ -171,6 +183,31 @@ export class RangedDownload {
     const last = Math.min(end, this.length);
     if (!(begin >= 0 && begin < last) || !this.mayFetch(last - begin)) return;
     this._ahead.push({ begin, end: last, bytes: this.fetchOne(begin, last) });
+  }
+
+  /**
+   * Bytes `begin` onwards that were fetched before this download was made (say, the end of the
+   * file, fetched to learn its length): a request inside them is answered from them without a
+   * fetch. They count against the budget like a fetch.
+   */
+  hold(begin: number, bytes: Uint8Array): void {
+    const end = Math.min(begin + bytes.length, this.length);
+    if (this._closed || !(begin >= 0 && begin < end)) return;
+    this._budget -= end - begin;
+    this._ahead.push({ begin, end, bytes: Promise.resolve(bytes.subarray(0, end - begin)) });
+  }
+
+  /**
+   * Sets the budget in all to `budget` (what was spent stays spent). Requests that waited only
+   * for the budget are fetched now when they fit in it.
+   */
+  widen(budget: number): void {
+    if (this._closed || budget <= this._allowed) return;
+    this._budget += budget - this._allowed;
+    this._allowed = budget;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const pending of waiting) this.request(pending.begin, pending.end);
   }
 
   /** True when a range of `size` bytes may still be fetched on its own. */
@@ -236,4 +273,12 @@ export class RangedDownload {
     }
     return out;
   }
+}
+
+/** `a` and then `b`, in one new array. */
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonButtons } from '../../widgets/ionic/buttons';
 import { IonSpinner } from '../../widgets/ionic/spinner';
@@ -30,8 +30,10 @@ import { useDraft } from '../../widgets/drafts';
 import { ACTIVITY_SHOWN, detailSubtitle, documentChips, doneMessage, versionRow } from './documents_query';
 import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
-import { showAsOf, viewerFileOf } from './file_viewer_logic';
+import { addressOf, OPEN_WHILE_DOWNLOADING_FROM, showAsOf, viewerFileOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
+import { whenIdle } from '../../widgets/idle';
+import { prefetchPdf, releasePdfPrefetch, type PdfPrefetch } from './pdf_prefetch';
 import { signerColor } from '../../core/signer_color';
 import { SignPadScreen } from '../tasks';
 import { ProgressBar } from '../../widgets/progress_bar';
@@ -93,6 +95,22 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
     });
   };
 
+  // The first PDF file of the document, read ahead for the viewer (see pdf_prefetch.ts); it ends
+  // with the page unless the viewer has taken it.
+  const readAhead = useRef<{
+    prefetch: PdfPrefetch | null;
+    stop: (() => void) | null;
+    /** A file was opened: what is not read ahead by then is not read ahead at all. */
+    late: boolean;
+  }>({ prefetch: null, stop: null, late: false });
+  useEffect(() => {
+    const ahead = readAhead.current;
+    return () => {
+      ahead.stop?.();
+      if (ahead.prefetch !== null) releasePdfPrefetch(ahead.prefetch);
+    };
+  }, []);
+
   const load = useCallback(async (): Promise<DocumentDetail> => {
     const loaded = await loadKept(session.cache, 'document', documentKey(id), () =>
       api.get(`documents/${id}`),
@@ -112,8 +130,27 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
       void offline.prepare();
       viewerTempDir(platformFiles).catch(() => undefined);
     }
-    if (files.some((f) => showAsOf(viewerFileOf(f)) === 'pdf')) {
+    const pdf = files.find((f) => showAsOf(viewerFileOf(f)) === 'pdf');
+    if (pdf !== undefined) {
       loadPdfEngine().catch(() => undefined);
+      // Only from the website (a page drawn from what was kept has no connection), and only a
+      // file the website says is long enough to be read in ranges: the viewer reads a short one
+      // whole, at once. A preview's size is the original's, not its PDF's: it is not read ahead.
+      const long = !pdf.preview && pdf.size !== null && pdf.size >= OPEN_WHILE_DOWNLOADING_FROM;
+      if (loaded.keptAt === null && long && readAhead.current.stop === null) {
+        const ahead = readAhead.current;
+        ahead.stop = whenIdle(() => {
+          void offline.find(id, pdf.name).then(
+            (keptCopy) => {
+              // A kept copy opens from the phone: nothing to fetch.
+              if (keptCopy !== null || ahead.late || !shown()) return;
+              const width = document.documentElement.clientWidth;
+              ahead.prefetch = prefetchPdf(api, addressOf(viewerFileOf(pdf)), width);
+            },
+            () => undefined,
+          );
+        });
+      }
     }
     return record;
   }, [api, session, id, shown, offline, platformFiles]);
@@ -177,6 +214,7 @@ export function DocumentDetailScreen({ id, decision }: { id: number; decision?: 
   };
 
   const openFile = (file: DocumentFile, record: DocumentDetail) => {
+    readAhead.current.late = true;
     void nav.push(
       <FileViewerScreen file={file} documentId={id} documentName={record.name !== '' ? record.name : null} />,
     );

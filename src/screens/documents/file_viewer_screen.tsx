@@ -21,7 +21,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { ApiException, type DownloadWatch } from '../../core/api_client';
-import { RangedDownload } from '../../core/ranged_download';
+import { RangedDownload, rangeBudget } from '../../core/ranged_download';
 import { AppColors } from '../../core/theme';
 import type { Files } from '../../platform/platform';
 import { usePlatform, useSession } from '../../widgets/app_context';
@@ -40,6 +40,7 @@ import {
   viewerFileOf,
   type ViewedFile,
 } from './file_viewer_logic';
+import { takePdfPrefetch } from './pdf_prefetch';
 
 /** The file's name in the bar: on up to two lines, broken anywhere a long name needs it. */
 const twoLines: CSSProperties = {
@@ -57,6 +58,9 @@ const FILE_NOT_OPENED = 'The file could not be opened.';
 const NO_APP = 'No app on this phone can open this file.';
 /** The longest a downloaded PDF waits for its first page to be drawn before it is stored. */
 const STORE_WAIT_MS = 2000;
+
+/** Tells the engine's openings apart: a new one gets a view of its own, even for the same file. */
+let openings = 0;
 
 // The temporary folder is asked for once per file access: a download then starts without waiting
 // for the file system (files written there make their folders as needed).
@@ -127,7 +131,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   // The download's progress goes to its bar alone: an update does not redraw the rest.
   const [progress] = useState(makeProgressFeed);
   // The downloaded PDF, already opening in the engine, for the view of that same file.
-  const opening = useRef<{ path: string; pdf: PdfOpening } | null>(null);
+  const opening = useRef<{ path: string; pdf: PdfOpening; id: number } | null>(null);
   // The body's area: the PDF view fills it, so its width is the width the pages are drawn for.
   const bodyRef = useRef<HTMLIonContentElement | null>(null);
   const dropOpening = useCallback(() => {
@@ -162,6 +166,9 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
     progress.set(null);
     // The PDF engine loads while the file is looked for and downloaded.
     if (plan.asPdf) loadPdfEngine().catch(() => undefined);
+    // The file as its document's page read it ahead, if it did: this viewer owns that from here.
+    const ahead = plan.asPdf ? takePdfPrefetch(plan.address) : null;
+    if (ahead !== null) cancel.signal.addEventListener('abort', () => ahead.end(), { once: true });
     // The download read in ranges, when its PDF opens while it downloads.
     const reading: { ranged: RangedDownload | null } = { ranged: null };
     try {
@@ -171,6 +178,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       if (plan.lookInStore && typeof documentId === 'number') {
         const keptCopy = await offline.find(documentId, name);
         if (keptCopy !== null) {
+          ahead?.end();
           if (current()) {
             setKept(true);
             setState({ status: 'done', path: keptCopy, shownPath: keptCopy, fromStore: true });
@@ -181,6 +189,25 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       const target = tempPathOf(await tempDir, file);
       let shownPercent = -1;
       const viewWidth = () => bodyRef.current?.clientWidth ?? 0;
+      const startOpening = (pdf: PdfOpening) => {
+        dropOpening();
+        opening.current = { path: target, pdf, id: ++openings };
+      };
+      // Read ahead, the first page is on its way or drawn already: it shows while the download
+      // goes on, which brings the rest of the file (and the ranges it needs meanwhile, as below).
+      // The download does not wait for it: a read-ahead still under way when the answer to the
+      // download comes is given up, and the file is read as without it.
+      let answered = false;
+      void ahead?.opened().then((early) => {
+        if (early === null || answered || run !== generation.current) {
+          ahead.end();
+          return;
+        }
+        early.ranged.widen(rangeBudget(early.ranged.length));
+        reading.ranged = early.ranged;
+        startOpening(early.pdf);
+        if (current()) setState({ status: 'fetching', early: target });
+      });
       // A PDF starts opening before it is stored. A long one that the website serves in ranges
       // opens while it downloads: the engine reads the parts its first page needs ahead of the
       // download, and the page is shown meanwhile. Otherwise the PDF opens on the downloaded
@@ -188,7 +215,17 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
       const watch: DownloadWatch | undefined = plan.asPdf
         ? {
             onStart: ({ total, ranges }) => {
-              if (run !== generation.current || !opensWhileDownloading(total, ranges)) return;
+              answered = true;
+              if (run !== generation.current) return;
+              if (reading.ranged !== null) {
+                if (reading.ranged.length === total) return;
+                // The file changed since it was read ahead: it is read anew.
+                ahead?.end();
+                reading.ranged = null;
+                dropOpening();
+                if (current()) setState({ status: 'fetching', early: null });
+              }
+              if (!opensWhileDownloading(total, ranges)) return;
               const ranged = new RangedDownload(total, (begin, end) =>
                 api.downloadRange(plan.address, begin, end, cancel.signal),
               );
@@ -196,8 +233,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
               const tail = pdfTailRange(total);
               ranged.prefetch(tail.begin, tail.end);
               reading.ranged = ranged;
-              dropOpening();
-              opening.current = { path: target, pdf: new PdfOpening({ ranged }, viewWidth()) };
+              startOpening(new PdfOpening({ ranged }, viewWidth()));
               if (current()) setState({ status: 'fetching', early: target });
             },
             onChunk: (chunk, spare) => reading.ranged?.append(chunk, spare),
@@ -207,8 +243,7 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
                 reading.ranged.finish(data);
                 return;
               }
-              dropOpening();
-              opening.current = { path: target, pdf: new PdfOpening({ data: data.slice() }, viewWidth()) };
+              startOpening(new PdfOpening({ data: data.slice() }, viewWidth()));
             },
             // The file is stored once the first page is on screen (or after a while at most):
             // writing it takes the page's thread for a while, so it waits for the frame that shows
@@ -286,18 +321,22 @@ export function FileViewerScreen({ file: record, documentId, documentName }: Fil
   const openElsewhere = (path: string) => platform.fileOpener.open(path, openName);
 
   /** The body for a fetched local file. */
-  const show = (shownPath: string, path: string) => (
-    <FileBody
-      path={shownPath}
-      opening={opening.current?.path === shownPath ? opening.current.pdf : null}
-      showAs={plan.showAs}
-      name={name}
-      onOpenWith={async () => {
-        const opened = await openElsewhere(path);
-        if (!opened && shown()) showSnack(NO_APP, { error: true });
-      }}
-    />
-  );
+  const show = (shownPath: string, path: string) => {
+    const pdf = opening.current?.path === shownPath ? opening.current : null;
+    return (
+      <FileBody
+        path={shownPath}
+        opening={pdf?.pdf ?? null}
+        openingId={pdf?.id ?? 0}
+        showAs={plan.showAs}
+        name={name}
+        onOpenWith={async () => {
+          const opened = await openElsewhere(path);
+          if (!opened && shown()) showSnack(NO_APP, { error: true });
+        }}
+      />
+    );
+  };
 
   const actions =
     state.status === 'done' ? (
@@ -423,6 +462,7 @@ function DownloadBar({ feed }: { feed: ProgressFeed }) {
 function FileBody({
   path,
   opening,
+  openingId,
   showAs,
   name,
   onOpenWith,
@@ -430,13 +470,15 @@ function FileBody({
   path: string;
   /** The same file already opening in the PDF engine, if any. */
   opening: PdfOpening | null;
+  /** Which opening that is: another one gets a view of its own. */
+  openingId: number;
   showAs: 'pdf' | 'picture' | 'other';
   name: string;
   onOpenWith: () => void;
 }) {
   const files = usePlatform().files;
   const readPdf = useCallback(() => files.readBytes(path), [files, path]);
-  if (showAs === 'pdf') return <PdfView key={path} load={readPdf} opening={opening} />;
+  if (showAs === 'pdf') return <PdfView key={`${openingId}:${path}`} load={readPdf} opening={opening} />;
   if (showAs === 'picture') return <LocalPicture path={path} name={name} />;
   return (
     <div className="qv-center-box" data-testid="open-with-panel">
