@@ -31,7 +31,15 @@ export function validateLogin(email: string, password: string, otp: string, need
   return errors;
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /**
+   * Called as the sign-in call goes out: what the first signed-in screen needs (its code) is
+   * fetched while the website checks the password.
+   */
+  onSigningIn?: () => void;
+}
+
+export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
   const session = useSession();
   const nav = useNav();
   const shown = useShown();
@@ -58,7 +66,9 @@ export function LoginScreen() {
     await run(
       () => {
         setErrorText(null);
-        return session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
+        const signingIn = session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
+        onSigningIn?.();
+        return signingIn;
       },
       {
         failed: (error) => {
