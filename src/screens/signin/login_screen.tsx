@@ -33,13 +33,14 @@ export function validateLogin(email: string, password: string, otp: string, need
 
 export interface LoginScreenProps {
   /**
-   * Called as the sign-in call goes out: what the first signed-in screen needs (its code) is
-   * fetched while the website checks the password.
+   * Called once the form is first used (a field takes the focus) and again as the sign-in call
+   * goes out: what the first signed-in screen needs (its code) is fetched while the user types,
+   * and at the latest while the website checks the password.
    */
-  onSigningIn?: () => void;
+  prepareSignedIn?: () => void;
 }
 
-export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
+export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
   const session = useSession();
   const nav = useNav();
   const shown = useShown();
@@ -67,7 +68,7 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
       () => {
         setErrorText(null);
         const signingIn = session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
-        onSigningIn?.();
+        prepareSignedIn?.();
         return signingIn;
       },
       {
@@ -125,6 +126,7 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
           ) : (
             <form
               noValidate
+              onFocus={prepareSignedIn}
               onSubmit={(e) => {
                 e.preventDefault();
               }}
