@@ -73,12 +73,11 @@ const TasksScreen = lazyComponent(TasksPage);
 const InboxScreen = lazyComponent(InboxPage);
 const MoreScreen = lazyComponent(MorePage);
 
-// Fetched in the first idle moment after the shell has been drawn: not before, so that their code
-// does not compete with the first page's (the shell's code arrives ahead, while the sign-in form is
-// filled in or the stored sign-in is checked).
-function preloadPages(): void {
+// Fetched in the first idle moment after the shell's code has arrived: on a start with a stored
+// sign-in, that is while the website is asked for the dashboard.
+whenIdle(() => {
   for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage]) page.preload();
-}
+}, 1000);
 
 /**
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
@@ -157,7 +156,6 @@ export function HomeShell() {
     const t = setTimeout(build, 1500);
     return () => clearTimeout(t);
   }, [build]);
-  useEffect(() => whenIdle(preloadPages, 1000), []);
 
   // A tab list that shrank (a feature switched off) moves the selection to the tab now at that
   // position, or to the last tab.
