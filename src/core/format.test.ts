@@ -192,12 +192,9 @@ describe('times of day on the 12- and 24-hour clock', () => {
         return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
       });
       learnHourCycle();
-      // Asked again, sooner (the form is being filled in): the sooner one asks, the other not again.
-      learnHourCycle(50);
+      learnHourCycle();
       // Nothing is asked while the page is busy.
       expect(runtime).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(50);
-      expect(runtime).toHaveBeenCalledTimes(1);
       vi.runAllTimers();
       expect(runtime).toHaveBeenCalledTimes(1);
       expect(kept.get('quorvel.hourCycle')).toBe('24');

@@ -116,9 +116,9 @@ function askRuntime(): HourCycle {
   return cycle;
 }
 
-function whenQuiet(work: () => void, withinMs = 1500): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: withinMs });
-  else setTimeout(work, Math.min(200, withinMs));
+function whenQuiet(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
+  else setTimeout(work, 200);
 }
 
 /** The phone's 12- or 24-hour setting, as its runtime writes times; 12 when it says nothing. */
@@ -138,16 +138,17 @@ export function hourCycle(): HourCycle {
 }
 
 /**
- * Asks the runtime for the phone's clock once the page is quiet (at the latest after `withinMs`),
- * unless it is known by then: a screen shown before the first one that writes times (the sign-in
- * form) calls this, so that the first start's dashboard is drawn without building the page's
- * first date formatter.
+ * Asks the runtime for the phone's clock once the page is quiet, unless it is known by then: a
+ * screen shown before the first one that writes times (the sign-in form) calls this, so that the
+ * first start's dashboard is drawn without building the page's first date formatter.
  */
-export function learnHourCycle(withinMs = 1500): void {
-  if (hourCycleOverride !== null || runtimeCycle !== null) return;
+export function learnHourCycle(): void {
+  if (hourCycleOverride !== null || runtimeCycle !== null || asking) return;
+  asking = true;
   whenQuiet(() => {
+    asking = false;
     if (hourCycleOverride === null && runtimeCycle === null) askRuntime();
-  }, withinMs);
+  });
 }
 
 /** Sets the clock the app writes times with (null: the runtime's own again, asked anew). */

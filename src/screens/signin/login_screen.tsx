@@ -31,9 +31,6 @@ export function validateLogin(email: string, password: string, otp: string, need
   return errors;
 }
 
-/** How soon the phone's clock is learnt once the form is being filled in. */
-const FORM_USED_LEARN_MS = 100;
-
 export interface LoginScreenProps {
   /**
    * Called once the form is first used (a field takes the focus) and again as the sign-in call
@@ -59,13 +56,8 @@ export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const brand = session.brand;
-  // The dashboard after the sign-in writes times: the phone's clock is learnt before the sign-in,
-  // in a quiet moment of this screen, or soon once the form is being filled in.
+  // The dashboard after the sign-in writes times: the phone's clock is learnt while the form is filled.
   useEffect(() => learnHourCycle(), []);
-  const formUsed = () => {
-    learnHourCycle(FORM_USED_LEARN_MS);
-    prepareSignedIn?.();
-  };
 
   async function submit() {
     if (busy) return;
@@ -134,7 +126,7 @@ export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
           ) : (
             <form
               noValidate
-              onFocus={formUsed}
+              onFocus={prepareSignedIn}
               onSubmit={(e) => {
                 e.preventDefault();
               }}
