@@ -109,7 +109,7 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
     return (
       <NavProvider key="signed-out">
         <LendLinkQuestions to={linkQuestions} />
-        <LoginScreen prepareSignedIn={shell.preload} />
+        <LoginScreen onSigningIn={shell.preload} />
       </NavProvider>
     );
   }

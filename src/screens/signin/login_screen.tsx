@@ -33,14 +33,13 @@ export function validateLogin(email: string, password: string, otp: string, need
 
 export interface LoginScreenProps {
   /**
-   * Called once the form is first used (a field takes the focus) and again as the sign-in call
-   * goes out: what the first signed-in screen needs (its code) is fetched while the user types,
-   * and at the latest while the website checks the password.
+   * Called as the sign-in call goes out: what the first signed-in screen needs (its code) is
+   * fetched while the website checks the password.
    */
-  prepareSignedIn?: () => void;
+  onSigningIn?: () => void;
 }
 
-export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
+export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
   const session = useSession();
   const nav = useNav();
   const shown = useShown();
@@ -68,7 +67,7 @@ export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
       () => {
         setErrorText(null);
         const signingIn = session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
-        prepareSignedIn?.();
+        onSigningIn?.();
         return signingIn;
       },
       {
@@ -126,7 +125,6 @@ export function LoginScreen({ prepareSignedIn }: LoginScreenProps = {}) {
           ) : (
             <form
               noValidate
-              onFocus={prepareSignedIn}
               onSubmit={(e) => {
                 e.preventDefault();
               }}
