@@ -40,30 +40,6 @@ test.describe('connecting and signing in', () => {
     await expect(page.getByTestId('tiles')).toBeVisible();
   });
 
-  test('the signed-in code is fetched while the sign-in call is under way', async ({ page, sandbox }) => {
-    const shellCode = /\/assets\/home_shell-[^/]*\.js$/;
-    const shellAsked: string[] = [];
-    page.on('request', (r) => {
-      if (shellCode.test(r.url())) shellAsked.push(r.url());
-    });
-    // A page that is never quiet before the tap (a quick hand, a busy phone): nothing is fetched
-    // at its first idle moment.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
-    await page.goto('/');
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    expect(shellAsked).toEqual([]);
-    await sandbox.fault({ method: 'POST', path: '/api/mobile/v1/auth/login', hang: true });
-    await page.getByTestId('email').fill(USERS.ada);
-    await page.getByTestId('password').fill(PASSWORD);
-    const fetched = page.waitForResponse(shellCode);
-    await page.getByTestId('sign-in').click();
-    expect((await fetched).ok()).toBe(true);
-    await expect(page.getByTestId('sign-in').getByRole('progressbar')).toBeVisible();
-    await expect(page.getByTestId('home-shell')).toHaveCount(0);
-  });
-
   test('a wrong password shows the website error and keeps what was typed', async ({ page, sandbox }) => {
     void sandbox;
     await page.goto('/');

@@ -109,7 +109,7 @@ function Home({ linkQuestions }: { linkQuestions: LinkQuestions }) {
     return (
       <NavProvider key="signed-out">
         <LendLinkQuestions to={linkQuestions} />
-        <LoginScreen onSigningIn={shell.preload} />
+        <LoginScreen />
       </NavProvider>
     );
   }

@@ -145,17 +145,12 @@ export function HomeShell() {
   const [counts, setCountsState] = useState<Counts>({});
   // The selected page is built first so that its content shows as soon as possible; the other
   // pages are built once it has shown (or after a short while at the latest), then stay alive.
-  // "Shown" is once the frame that draws it is done: building them in the background still ends
-  // in one commit, which must not land before that frame.
   const [built, setBuilt] = useState(false);
-  const build = useCallback(() => startTransition(() => setBuilt(true)), []);
-  const buildAll = useCallback(() => {
-    requestAnimationFrame(() => setTimeout(build, 0));
-  }, [build]);
+  const buildAll = useCallback(() => startTransition(() => setBuilt(true)), []);
   useEffect(() => {
-    const t = setTimeout(build, 1500);
+    const t = setTimeout(buildAll, 1500);
     return () => clearTimeout(t);
-  }, [build]);
+  }, [buildAll]);
 
   // A tab list that shrank (a feature switched off) moves the selection to the tab now at that
   // position, or to the last tab.

@@ -31,15 +31,7 @@ export function validateLogin(email: string, password: string, otp: string, need
   return errors;
 }
 
-export interface LoginScreenProps {
-  /**
-   * Called as the sign-in call goes out: what the first signed-in screen needs (its code) is
-   * fetched while the website checks the password.
-   */
-  onSigningIn?: () => void;
-}
-
-export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
+export function LoginScreen() {
   const session = useSession();
   const nav = useNav();
   const shown = useShown();
@@ -66,9 +58,7 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
     await run(
       () => {
         setErrorText(null);
-        const signingIn = session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
-        onSigningIn?.();
-        return signingIn;
+        return session.login(email.trim(), password, needsCode ? otp.trim() : undefined);
       },
       {
         failed: (error) => {
