@@ -91,3 +91,17 @@ export function inTime(promise, ms, message) {
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
+
+/**
+ * The CPU time the host has stolen from this machine's virtual CPUs so far, in ms, summed over
+ * all of them (the steal column of /proc/stat); null where there is no /proc/stat.
+ */
+export function stolenCpuMs() {
+  try {
+    const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    // cpu user nice system idle iowait irq softirq steal ..., in ticks of 1/100 s.
+    return Number(cpu[8]) * 10;
+  } catch {
+    return null;
+  }
+}

@@ -9,6 +9,7 @@ import {
   hourCycle,
   initials,
   labelOf,
+  learnHourCycle,
   parseDateTime,
   setHourCycle,
 } from './format';
@@ -172,6 +173,50 @@ describe('times of day on the 12- and 24-hour clock', () => {
       expect(formatTime('21:15')).toBe('21:15');
       expect(runtime).toHaveBeenCalledTimes(2);
       expect(kept.get('quorvel.hourCycle')).toBe('24');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('learns the clock ahead once the page is quiet, so that the first screen of times asks nothing', () => {
+    vi.useFakeTimers();
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    });
+    try {
+      setHourCycle(null);
+      const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+        return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
+      });
+      learnHourCycle();
+      learnHourCycle();
+      // Nothing is asked while the page is busy.
+      expect(runtime).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(runtime).toHaveBeenCalledTimes(1);
+      expect(kept.get('quorvel.hourCycle')).toBe('24');
+      expect([formatTime('21:15'), formatDateTime('2024-03-05T09:37:00Z')]).toEqual([
+        '21:15',
+        '5 Mar 2024, 15:07',
+      ]);
+      expect(runtime).toHaveBeenCalledTimes(1);
+      // Known already, or set by the app: nothing more is asked.
+      learnHourCycle();
+      setHourCycle(12);
+      learnHourCycle();
+      vi.runAllTimers();
+      expect(runtime).toHaveBeenCalledTimes(1);
+      // Learnt ahead, then set by the app before the page was quiet: the app's clock stands.
+      setHourCycle(null);
+      kept.clear();
+      learnHourCycle();
+      setHourCycle(12);
+      vi.runAllTimers();
+      expect(formatTime('21:15')).toBe('9:15 PM');
+      expect(runtime).toHaveBeenCalledTimes(1);
     } finally {
       vi.unstubAllGlobals();
       vi.useRealTimers();

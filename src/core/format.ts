@@ -137,6 +137,20 @@ export function hourCycle(): HourCycle {
   return kept;
 }
 
+/**
+ * Asks the runtime for the phone's clock once the page is quiet, unless it is known by then: a
+ * screen shown before the first one that writes times (the sign-in form) calls this, so that the
+ * first start's dashboard is drawn without building the page's first date formatter.
+ */
+export function learnHourCycle(): void {
+  if (hourCycleOverride !== null || runtimeCycle !== null || asking) return;
+  asking = true;
+  whenQuiet(() => {
+    asking = false;
+    if (hourCycleOverride === null && runtimeCycle === null) askRuntime();
+  });
+}
+
 /** Sets the clock the app writes times with (null: the runtime's own again, asked anew). */
 export function setHourCycle(cycle: HourCycle | null): void {
   hourCycleOverride = cycle;

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonPage } from '../../widgets/ionic/app';
 import { IonContent } from '../../widgets/ionic/content';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
+import { learnHourCycle } from '../../core/format';
 import { shownWebsite } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { AppMark } from '../../widgets/app_mark';
@@ -46,6 +47,8 @@ export function LoginScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const brand = session.brand;
+  // The dashboard after the sign-in writes times: the phone's clock is learnt while the form is filled.
+  useEffect(() => learnHourCycle(), []);
 
   async function submit() {
     if (busy) return;
