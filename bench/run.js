@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../sandbox/server.js';
 import { serveDir } from './lib.js';
 import { benchDashboard } from './dashboard.js';
-import { benchDocuments } from './documents.js';
+import { benchDocuments, benchDocuments10k } from './documents.js';
 import { benchPdf } from './pdf.js';
 import { benchSignPad } from './sign_pad.js';
 import { benchStartup } from './startup.js';
@@ -18,7 +18,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', '.bin', 'vite');
 
 // `node bench/run.js NAME` runs one section only.
-const SECTIONS = ['startup', 'dashboard', 'documents', 'pdf', 'capture', 'signpad', 'outbox', 'offline'];
+const SECTIONS = [
+  'startup',
+  'dashboard',
+  'documents',
+  'documents10k',
+  'pdf',
+  'capture',
+  'signpad',
+  'outbox',
+  'offline',
+];
 const only = process.argv[2];
 if (only && !SECTIONS.includes(only)) {
   console.error(`Unknown section "${only}"; choose one of: ${SECTIONS.join(', ')}`);
@@ -41,6 +51,7 @@ try {
   if (!only || only === 'startup') await benchStartup({ appUrl: `${appUrl}/`, floorUrl: `${floor.url}/` });
   if (!only || only === 'dashboard') await benchDashboard({ appUrl });
   if (!only || only === 'documents') await benchDocuments({ appUrl });
+  if (!only || only === 'documents10k') await benchDocuments10k({ appUrl });
   if (!only || only === 'pdf') await benchPdf({ appUrl });
   if (!only || only === 'capture') await benchCapture({ appUrl });
   if (!only || only === 'signpad') await benchSignPad({ appUrl });
