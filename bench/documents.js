@@ -50,6 +50,21 @@ async function weigh(page, cdp) {
   return { nodes, heap: usedSize };
 }
 
+/**
+ * The page's main-thread time so far, in ms (as the page counts it, so at 4x CPU): all its tasks,
+ * and of them script, style and layout.
+ */
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    tasks: of('TaskDuration'),
+    script: of('ScriptDuration'),
+    style: of('RecalcStyleDuration'),
+    layout: of('LayoutDuration'),
+  };
+}
+
 /** Runs in the page: the longest gap between `count` animation frames with the page at rest. */
 async function idleFrames(count) {
   return new Promise((resolve) => {
@@ -123,6 +138,8 @@ async function once(browser, appUrl, pages) {
     await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
     const first = await weigh(page, cdp);
     const idle = await page.evaluate(idleFrames, 120);
+    await cdp.send('Performance.enable');
+    const busyBefore = await mainThreadTimes(cdp);
     const stolen = stolenTime.start();
     const scroll = await page.evaluate(scrollThrough, {
       lastIndex: pages * PER_PAGE - 1,
@@ -130,6 +147,10 @@ async function once(browser, appUrl, pages) {
       longFrame: LONG_FRAME_MS,
     });
     const stolenWhileScrolling = stolen();
+    const busyAfter = await mainThreadTimes(cdp);
+    const busy = Object.fromEntries(
+      Object.keys(busyAfter).map((key) => [key, (busyAfter[key] - busyBefore[key]) / scroll.frames]),
+    );
     // A page asked for near the end may still be on its way: let it land before weighing.
     await page.getByTestId('doc-footer-loading').waitFor({ state: 'detached', timeout: 60_000 });
     const after = await weigh(page, cdp);
@@ -137,7 +158,7 @@ async function once(browser, appUrl, pages) {
       const items = document.querySelectorAll('[data-item-index]');
       return items.length ? Number(items[items.length - 1].getAttribute('data-item-index')) + 1 : 0;
     });
-    return { first, after, scroll, idle, cards, stolen: stolenWhileScrolling };
+    return { first, after, scroll, idle, cards, stolen: stolenWhileScrolling, busy };
   } finally {
     await context.close();
   }
@@ -163,7 +184,9 @@ async function benchList({ appUrl, runs, add, pages, label, nodesGoal }) {
           `${fmt(row.after.heap / 1e6, 1)} MB, longest frame ${fmt(row.scroll.longest, 1)} ms (at rest ${fmt(row.idle, 1)} ms) ` +
           `(${row.scroll.frames} frames in ${fmt(row.scroll.seconds, 1)} s, ${row.scroll.long} over ${LONG_FRAME_MS} ms, ` +
           `${row.scroll.slow} over 50 ms, ` +
-          `last card rendered ${row.cards}), ${stolenText(row.stolen)} while scrolling`,
+          `last card rendered ${row.cards}), main thread a frame ${fmt(row.busy.tasks, 2)} ms ` +
+          `(script ${fmt(row.busy.script, 2)}, style ${fmt(row.busy.style, 2)}, layout ${fmt(row.busy.layout, 2)}), ` +
+          `${stolenText(row.stolen)} while scrolling`,
       );
       rows.push(row);
     }
@@ -194,6 +217,11 @@ async function benchList({ appUrl, runs, add, pages, label, nodesGoal }) {
     `${label} longest frame while scrolling (4x CPU), median run: app ${fmt(longest, 1)} ms, ` +
       `baseline (longest of 120 frames at rest) ${fmt(idle, 1)} ms, ratio ${fmt(longest / idle, 2)} ` +
       `(goal <= ${LONGEST_FRAME_GOAL_MS} ms: ${met ? 'met' : 'NOT met'}), that run ${stolenText(middle.stolen)}`,
+  );
+  console.log(
+    `${label} main-thread time a frame while scrolling (4x CPU), median: ` +
+      `${fmt(median(rows.map((r) => r.busy.tasks)), 2)} ms (script ${fmt(median(rows.map((r) => r.busy.script)), 2)}, ` +
+      `style ${fmt(median(rows.map((r) => r.busy.style)), 2)}, layout ${fmt(median(rows.map((r) => r.busy.layout)), 2)})`,
   );
   const longShare = median(rows.map((r) => r.scroll.long / Math.max(1, r.scroll.frames)));
   console.log(
