@@ -1,7 +1,7 @@
 // Sign-in to dashboard: time from tapping "Sign in" to the dashboard's content drawn, against the
 // time the sign-in call and the dashboard call themselves took in the same run: what is left is
 // the app's own work on the way.
-import { inTime, launch, median, phonePage, fmt, stolenCpuMs } from './lib.js';
+import { inTime, launch, median, phonePage, fmt, stolenText, stolenTime } from './lib.js';
 
 /** The app's own work beyond the two calls, in ms. */
 const OWN_WORK_GOAL_MS = 120;
@@ -39,7 +39,7 @@ async function once(browser, appUrl) {
   await page.goto(`${appUrl}/`);
   await page.getByTestId('email').fill('ada@example.org');
   await page.getByTestId('password').fill('quorvel-demo');
-  const stolenBefore = stolenCpuMs();
+  const stolen = stolenTime.start();
   await page.getByTestId('sign-in').tap();
   await inTime(
     page.evaluate(() => window.__dashboardShown),
@@ -60,9 +60,9 @@ async function once(browser, appUrl) {
       login: login ? login.responseEnd - login.startTime : NaN,
     };
   });
-  const stolenAfter = stolenCpuMs();
+  const stolenMeanwhile = stolen();
   await context.close();
-  return { ...result, stolen: stolenBefore === null ? NaN : stolenAfter - stolenBefore };
+  return { ...result, stolen: stolenMeanwhile };
 }
 
 export async function benchDashboard({ appUrl, runs = 5 }) {
@@ -76,7 +76,7 @@ export async function benchDashboard({ appUrl, runs = 5 }) {
       console.log(
         `  run ${i + 1}: tap to dashboard drawn ${fmt(row.total)} ms, sign-in call ${fmt(row.login)} ms, ` +
           `dashboard call ${fmt(row.call)} ms, the app's own work ${fmt(row.total - row.call - row.login)} ms; ` +
-          `CPU stolen by the host meanwhile ${fmt(row.stolen)} ms`,
+          `${stolenText(row.stolen)} meanwhile`,
       );
     }
   } finally {
@@ -95,8 +95,6 @@ export async function benchDashboard({ appUrl, runs = 5 }) {
   );
   console.log(
     `sign-in tapped to dashboard drawn, added by the app beyond the two calls (4x CPU): ${fmt(own)} ms ` +
-      `(goal <= ${OWN_WORK_GOAL_MS} ms: ${ownVerdict}); CPU stolen by the host over the runs ${fmt(
-        rows.reduce((sum, r) => sum + r.stolen, 0),
-      )} ms`,
+      `(goal <= ${OWN_WORK_GOAL_MS} ms: ${ownVerdict})`,
   );
 }

@@ -1,9 +1,11 @@
-// The documents list with a thousand cards: DOM nodes and JS heap after scrolling through 50 pages,
-// against the same figures after the first page in the same run, and the longest frame while
-// scrolling. A virtualised list keeps the nodes flat and the heap close to the records' own size.
-import { launch, median, phonePage, fmt, report } from './lib.js';
+// The documents list with a thousand cards, and again with ten thousand: DOM nodes and JS heap after
+// scrolling to the end of the loaded pages, against the same figures after the first page in the
+// same run, and the longest frame while scrolling. A virtualised list keeps the nodes flat and the
+// heap close to the records' own size. Each run's line also says how much CPU time the run did not
+// get on its cores (the host's steal, and other processes), which makes a slow frame in a noisy
+// run stand out as such.
+import { launch, median, phonePage, fmt, report, stolenTime, stolenText } from './lib.js';
 
-const PAGES = 50;
 const PER_PAGE = 20;
 /** Pixels scrolled per animation frame: a brisk fling (about 4800 px/s at 60 frames a second). */
 const STEP_PX = 80;
@@ -14,13 +16,15 @@ const STEP_PX = 80;
 const LONG_FRAME_MS = 33.4;
 /** At most this share of the frames while scrolling may be longer than `LONG_FRAME_MS`. */
 const LONG_FRAME_SHARE_GOAL = 0.01;
+/** The goal for the longest frame of the median run, with a thousand cards as with ten thousand. */
+const LONGEST_FRAME_GOAL_MS = 33.4;
 
-/** Adds documents through the sandbox so that the list has more than 50 pages. */
-async function addBulkDocuments(appUrl) {
+/** Adds `count` documents through the sandbox; resolves with the number the list then holds. */
+async function addBulkDocuments(appUrl, count) {
   const response = await fetch(`${appUrl}/__sandbox/bulk`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count: 900 }),
+    body: JSON.stringify({ count }),
   });
   if (!response.ok) throw new Error(`POST /__sandbox/bulk answered ${response.status}`);
   return (await response.json()).data.total;
@@ -44,6 +48,21 @@ async function weigh(page, cdp) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   return { nodes, heap: usedSize };
+}
+
+/**
+ * The page's main-thread time so far, in ms (as the page counts it, so at 4x CPU): all its tasks,
+ * and of them script, style and layout.
+ */
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    tasks: of('TaskDuration'),
+    script: of('ScriptDuration'),
+    style: of('RecalcStyleDuration'),
+    layout: of('LayoutDuration'),
+  };
 }
 
 /** Runs in the page: the longest gap between `count` animation frames with the page at rest. */
@@ -108,7 +127,7 @@ async function scrollThrough({ lastIndex, step, longFrame }) {
   });
 }
 
-async function once(browser, appUrl) {
+async function once(browser, appUrl, pages) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     // Tapped, as on a phone: a click leaves a mouse pointer resting over the page, under which
@@ -119,11 +138,19 @@ async function once(browser, appUrl) {
     await page.locator('[data-doc-card]').first().waitFor({ timeout: 60_000 });
     const first = await weigh(page, cdp);
     const idle = await page.evaluate(idleFrames, 120);
+    await cdp.send('Performance.enable');
+    const busyBefore = await mainThreadTimes(cdp);
+    const stolen = stolenTime.start();
     const scroll = await page.evaluate(scrollThrough, {
-      lastIndex: PAGES * PER_PAGE - 1,
+      lastIndex: pages * PER_PAGE - 1,
       step: STEP_PX,
       longFrame: LONG_FRAME_MS,
     });
+    const stolenWhileScrolling = stolen();
+    const busyAfter = await mainThreadTimes(cdp);
+    const busy = Object.fromEntries(
+      Object.keys(busyAfter).map((key) => [key, (busyAfter[key] - busyBefore[key]) / scroll.frames]),
+    );
     // A page asked for near the end may still be on its way: let it land before weighing.
     await page.getByTestId('doc-footer-loading').waitFor({ state: 'detached', timeout: 60_000 });
     const after = await weigh(page, cdp);
@@ -131,28 +158,35 @@ async function once(browser, appUrl) {
       const items = document.querySelectorAll('[data-item-index]');
       return items.length ? Number(items[items.length - 1].getAttribute('data-item-index')) + 1 : 0;
     });
-    return { first, after, scroll, idle, cards };
+    return { first, after, scroll, idle, cards, stolen: stolenWhileScrolling, busy };
   } finally {
     await context.close();
   }
 }
 
-export async function benchDocuments({ appUrl, runs = 3 }) {
-  const total = await addBulkDocuments(appUrl);
+/**
+ * Seeds `add` more documents, then scrolls the list through `pages` pages `runs` times and
+ * prints the figures, named by `label`, with their goals.
+ */
+async function benchList({ appUrl, runs, add, pages, label, nodesGoal }) {
+  const total = await addBulkDocuments(appUrl, add);
   console.log(
-    `documents list: ${total} documents in the sandbox, scrolling through ${PAGES} pages of ${PER_PAGE}`,
+    `${label}: ${total} documents in the sandbox, scrolling through ${pages} pages of ${PER_PAGE} ` +
+      `at ${STEP_PX} px a frame`,
   );
   const browser = await launch();
   const rows = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const row = await once(browser, appUrl);
+      const row = await once(browser, appUrl, pages);
       console.log(
         `  run ${i + 1}: nodes ${row.first.nodes} -> ${row.after.nodes}, heap ${fmt(row.first.heap / 1e6, 1)} MB -> ` +
           `${fmt(row.after.heap / 1e6, 1)} MB, longest frame ${fmt(row.scroll.longest, 1)} ms (at rest ${fmt(row.idle, 1)} ms) ` +
           `(${row.scroll.frames} frames in ${fmt(row.scroll.seconds, 1)} s, ${row.scroll.long} over ${LONG_FRAME_MS} ms, ` +
           `${row.scroll.slow} over 50 ms, ` +
-          `last card rendered ${row.cards})`,
+          `last card rendered ${row.cards}), main thread a frame ${fmt(row.busy.tasks, 2)} ms ` +
+          `(script ${fmt(row.busy.script, 2)}, style ${fmt(row.busy.style, 2)}, layout ${fmt(row.busy.layout, 2)}), ` +
+          `${stolenText(row.stolen)} while scrolling`,
       );
       rows.push(row);
     }
@@ -160,30 +194,59 @@ export async function benchDocuments({ appUrl, runs = 3 }) {
     await browser.close();
   }
   const nodesRatio = report(
-    `documents list DOM nodes after ${PAGES} pages vs after the first`,
+    `${label} DOM nodes after ${pages} pages vs after the first`,
     median(rows.map((r) => r.after.nodes)),
     median(rows.map((r) => r.first.nodes)),
     'nodes',
-    1.5,
+    nodesGoal,
   );
   const heapRatio = report(
-    `documents list JS heap after ${PAGES} pages vs after the first`,
+    `${label} JS heap after ${pages} pages vs after the first`,
     median(rows.map((r) => r.after.heap)),
     median(rows.map((r) => r.first.heap)),
     'B',
     2,
   );
-  const longest = median(rows.map((r) => r.scroll.longest));
+  // The longest frame of the median run (by its longest frame), with that run's stolen time.
+  const byLongest = [...rows].sort((a, b) => a.scroll.longest - b.scroll.longest);
+  const middle = byLongest[Math.floor((byLongest.length - 1) / 2)];
+  const longest = middle.scroll.longest;
   const idle = median(rows.map((r) => r.idle));
+  const met = Math.round(longest * 10) / 10 <= LONGEST_FRAME_GOAL_MS;
   console.log(
-    `documents list longest frame while scrolling (4x CPU): app ${fmt(longest, 1)} ms, ` +
+    `${label} longest frame while scrolling (4x CPU), median run: app ${fmt(longest, 1)} ms, ` +
       `baseline (longest of 120 frames at rest) ${fmt(idle, 1)} ms, ratio ${fmt(longest / idle, 2)} ` +
-      `(goal < 50 ms: ${longest < 50 ? 'met' : 'NOT met'})`,
+      `(goal <= ${LONGEST_FRAME_GOAL_MS} ms: ${met ? 'met' : 'NOT met'}), that run ${stolenText(middle.stolen)}`,
+  );
+  console.log(
+    `${label} main-thread time a frame while scrolling (4x CPU), median: ` +
+      `${fmt(median(rows.map((r) => r.busy.tasks)), 2)} ms (script ${fmt(median(rows.map((r) => r.busy.script)), 2)}, ` +
+      `style ${fmt(median(rows.map((r) => r.busy.style)), 2)}, layout ${fmt(median(rows.map((r) => r.busy.layout)), 2)})`,
   );
   const longShare = median(rows.map((r) => r.scroll.long / Math.max(1, r.scroll.frames)));
   console.log(
-    `documents list frames over ${LONG_FRAME_MS} ms while scrolling (4x CPU): ${fmt(longShare * 100, 2)}% ` +
+    `${label} frames over ${LONG_FRAME_MS} ms while scrolling (4x CPU): ${fmt(longShare * 100, 2)}% ` +
       `(goal <= ${LONG_FRAME_SHARE_GOAL * 100}%: ${longShare <= LONG_FRAME_SHARE_GOAL ? 'met' : 'NOT met'})`,
   );
   return { nodesRatio, heapRatio, longest, longShare };
+}
+
+/** A thousand cards: 900 documents added to the seeded ones, scrolled through 50 pages. */
+export function benchDocuments({ appUrl, runs = 3 }) {
+  return benchList({ appUrl, runs, add: 900, pages: 50, label: 'documents list', nodesGoal: 1.5 });
+}
+
+/**
+ * Ten thousand cards: 10,000 documents added, and a fling through every one of them, the list
+ * asking for each of its 500 pages on the way as the end comes near.
+ */
+export function benchDocuments10k({ appUrl, runs = 3 }) {
+  return benchList({
+    appUrl,
+    runs,
+    add: 10_000,
+    pages: 500,
+    label: 'documents list of 10,000',
+    nodesGoal: 1.2,
+  });
 }

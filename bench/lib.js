@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the system Chromium, a phone page with CPU throttling,
 // a static file server, medians and ratios.
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.js';
@@ -92,16 +92,112 @@ export function inTime(promise, ms, message) {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/**
- * The CPU time the host has stolen from this machine's virtual CPUs so far, in ms, summed over
- * all of them (the steal column of /proc/stat); null where there is no /proc/stat.
- */
-export function stolenCpuMs() {
-  try {
-    const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
-    // cpu user nice system idle iowait irq softirq steal ..., in ticks of 1/100 s.
-    return Number(cpu[8]) * 10;
-  } catch {
-    return null;
+// --- Stolen CPU time -------------------------------------------------------------------------
+// /proc/stat and /proc/PID/stat count in clock ticks of USER_HZ, which Linux fixes at 100 a second.
+const TICK_MS = 10;
+
+/** The CPUs this process may run on (its affinity; those it and its children are pinned to). */
+function affinityCpus() {
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(status)?.[1].trim() ?? '';
+  const cpus = [];
+  for (const part of list.split(',')) {
+    const [from, to = from] = part.split('-').map(Number);
+    for (let cpu = from; cpu <= to; cpu++) cpus.push(cpu);
   }
+  return cpus;
+}
+
+/** Busy and steal ticks of each of `cpus`, summed, from /proc/stat's per-CPU lines. */
+function cpuTicks(cpus) {
+  const wanted = new Set(cpus.map((cpu) => `cpu${cpu}`));
+  let busy = 0;
+  let steal = 0;
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const [name, ...fields] = line.trim().split(/\s+/);
+    if (!wanted.has(name)) continue;
+    // user nice system idle iowait irq softirq steal ...
+    const [user, nice, system, , , irq, softirq, st] = fields.map(Number);
+    busy += user + nice + system + irq + softirq;
+    steal += st || 0;
+  }
+  return { busy, steal };
+}
+
+/**
+ * CPU ticks of this process and every process below it (the browser and its helpers), the
+ * finished children they waited for included: a helper that ends between two readings moves its
+ * ticks into its parent's count, so the difference of two readings is the tree's own time.
+ */
+function ownTreeTicks() {
+  const stats = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command name, which is in parentheses and may hold spaces.
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.push({ pid: Number(entry), ppid: Number(f[1]), ticks: +f[11] + +f[12] + +f[13] + +f[14] });
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const children = new Map();
+  for (const s of stats) {
+    if (!children.has(s.ppid)) children.set(s.ppid, []);
+    children.get(s.ppid).push(s);
+  }
+  let ticks = 0;
+  const walk = (pid) => {
+    for (const child of children.get(pid) ?? []) {
+      ticks += child.ticks;
+      walk(child.pid);
+    }
+  };
+  const self = stats.find((s) => s.pid === process.pid);
+  if (self) ticks += self.ticks;
+  walk(process.pid);
+  return ticks;
+}
+
+/**
+ * CPU time this run did not get on the cores it is pinned to: `start()` returns a function that
+ * gives, in ms since then, the host's steal on those cores (`steal`), the time other processes
+ * ran there (`others`: the cores' busy time less this process tree's own) and their sum (`ms`).
+ * Outside Linux every figure is null.
+ */
+export const stolenTime = {
+  start() {
+    if (!existsSync('/proc/stat')) return () => ({ ms: null, steal: null, others: null, cpus: '' });
+    const cpus = affinityCpus();
+    const cores = cpuTicks(cpus);
+    const own = ownTreeTicks();
+    return () => {
+      const now = cpuTicks(cpus);
+      const steal = (now.steal - cores.steal) * TICK_MS;
+      const others = Math.max(0, now.busy - cores.busy - (ownTreeTicks() - own)) * TICK_MS;
+      return { ms: steal + others, steal, others, cpus: cpuRanges(cpus) };
+    };
+  },
+};
+
+/** "4-6", "0,2-3": the CPUs as a list of ranges. */
+function cpuRanges(cpus) {
+  const parts = [];
+  for (let i = 0; i < cpus.length; i++) {
+    let j = i;
+    while (j + 1 < cpus.length && cpus[j + 1] === cpus[j] + 1) j++;
+    parts.push(j > i ? `${cpus[i]}-${cpus[j]}` : `${cpus[i]}`);
+    i = j;
+  }
+  return parts.join(',');
+}
+
+/** The stolen time of one run, for its line of the report. */
+export function stolenText(stolen) {
+  if (stolen.ms === null) return 'stolen CPU time unknown';
+  return (
+    `stolen ${fmt(stolen.ms)} ms (host steal ${fmt(stolen.steal)} ms, ` +
+    `other processes on cpus ${stolen.cpus} ${fmt(stolen.others)} ms)`
+  );
 }

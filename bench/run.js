@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../sandbox/server.js';
 import { serveDir } from './lib.js';
 import { benchDashboard } from './dashboard.js';
-import { benchDocuments } from './documents.js';
+import { benchDocuments, benchDocuments10k } from './documents.js';
 import { benchPdf } from './pdf.js';
 import { benchSignPad } from './sign_pad.js';
 import { benchStartup } from './startup.js';
@@ -23,6 +23,7 @@ const SECTIONS = [
   'startup',
   'dashboard',
   'documents',
+  'documents10k',
   'pdf',
   'capture',
   'signpad',
@@ -52,6 +53,7 @@ try {
   if (!only || only === 'startup') await benchStartup({ appUrl: `${appUrl}/`, floorUrl: `${floor.url}/` });
   if (!only || only === 'dashboard') await benchDashboard({ appUrl });
   if (!only || only === 'documents') await benchDocuments({ appUrl });
+  if (!only || only === 'documents10k') await benchDocuments10k({ appUrl });
   if (!only || only === 'pdf') await benchPdf({ appUrl });
   if (!only || only === 'capture') await benchCapture({ appUrl });
   if (!only || only === 'signpad') await benchSignPad({ appUrl });

@@ -741,9 +741,45 @@ describe('seed and benchmark helpers', () => {
     const { json } = await get('documents?page=50&per_page=20');
     expect(json.data).toHaveLength(20);
     expect(json.meta.last_page).toBeGreaterThanOrEqual(50);
-    for (const count of [0, -1, 'x', 5001, 1.5]) {
+    for (const count of [0, -1, 'x', 20_001, 1.5]) {
       expect((await post('/__sandbox/bulk', { count }, { as: null })).status).toBe(422);
     }
+  });
+
+  it('adds ten thousand documents in batches that carry on one pattern, answering others meanwhile', async () => {
+    const before = h.db.prepare('SELECT MAX(id) FROM documents').pluck().get();
+    const order = [];
+    const bulk = post('/__sandbox/bulk', { count: 10_000 }, { as: null }).then((answer) => {
+      order.push('bulk');
+      return answer;
+    });
+    // Asked for once the bulk add is under way: the list and a document page answer before it is done.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const others = [get('documents?page=1&per_page=20'), get('documents/9')].map((p) =>
+      p.then((answer) => {
+        order.push('other');
+        return answer;
+      }),
+    );
+    const [answer, ...answers] = await Promise.all([bulk, ...others]);
+    expect(answer.status).toBe(200);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(order).toEqual(['other', 'other', 'bulk']);
+    expect(answer.json.data).toEqual({ added: 10_000, total: visibleCount() });
+
+    const added = h.db
+      .prepare('SELECT id, number, created_at FROM documents WHERE id > ? ORDER BY id')
+      .all(before);
+    expect(added).toHaveLength(10_000);
+    expect(new Set(added.map((d) => d.number)).size).toBe(10_000);
+    // Each document older than the one before it, across the batches too, so the list pages
+    // through them in the order they were added.
+    for (let i = 1; i < added.length; i++) {
+      expect(added[i].created_at < added[i - 1].created_at, `document ${added[i].id}`).toBe(true);
+    }
+    const last = await get(`documents?page=${Math.ceil(visibleCount() / 20)}&per_page=20`);
+    expect(last.json.data.length).toBeGreaterThan(0);
+    expect(last.json.data.at(-1).id).toBe(added.at(-1).id);
   });
 
   it('adds the 200-page PDF of more than 10 MB once, served with ranges', async () => {

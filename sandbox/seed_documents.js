@@ -778,13 +778,14 @@ const PATTERNS = [
  * categories, some expiring soon, some shared with the client, some with two
  * versions, comments or approvals.
  */
-function patternDocuments(u, firstId, count, now, { prefix = 'QV', ageOffset = 0 } = {}) {
+function patternDocuments(u, firstId, count, now, { prefix = 'QV', ageOffset = 0, from = 0 } = {}) {
   const rand = randomSource(firstId * 7919 + count);
   const pick = (list) => list[Math.floor(rand() * list.length)];
   const members = [u.ada, u.ben, u.dan, u.sam];
   const docs = [];
-  for (let k = 0; k < count; k++) {
-    const id = firstId + k;
+  // `from` continues the pattern of an earlier batch: document k of the whole run gets id firstId + k - from.
+  for (let k = from; k < from + count; k++) {
+    const id = firstId + k - from;
     const [category, nameOf, folders, [ext, keys], tags] = PATTERNS[k % PATTERNS.length];
     const company = COMPANIES[(k * 5 + 3) % COMPANIES.length];
     const name = nameOf(id, company, Math.floor(k / PATTERNS.length));
@@ -848,15 +849,17 @@ function patternDocuments(u, firstId, count, now, { prefix = 'QV', ageOffset = 0
 /**
  * Adds `count` documents (newest after the seeded ones, so the seeded first
  * page stays as it is), each with one PDF. Returns the number of documents a
- * member now sees.
+ * member now sees. A large number is added in batches with `from`: the batch
+ * that follows `from` documents of the same run carries on their pattern and
+ * their ages, each older than the one before.
  */
-export function addBulkDocuments(db, count, { now = Date.now() } = {}) {
+export function addBulkDocuments(db, count, { now = Date.now(), from = 0 } = {}) {
   const u = resolveUsers(db, null);
   const firstId = (db.prepare('SELECT MAX(id) FROM documents').pluck().get() ?? 0) + 1;
   const w = writer(db);
   const at = (msAgo) => isoAt(now - msAgo);
   db.transaction(() => {
-    const docs = patternDocuments(u, firstId, count, now, { prefix: 'QVB', ageOffset: 600 * DAY });
+    const docs = patternDocuments(u, firstId, count, now, { prefix: 'QVB', ageOffset: 600 * DAY, from });
     for (const doc of docs) {
       w.statements.doc.run({
         id: doc.id,

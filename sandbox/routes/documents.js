@@ -11,7 +11,7 @@
 //   GET  files/:id[?preview=1]      the file's bytes (bearer token required; Range requests answered with 206);
 //                                   with preview=1 the PDF rendering of an office file
 // With --test, under /__sandbox/ (registerPublic):
-//   POST /__sandbox/bulk { count }  adds count documents -> { data: { added, total } }
+//   POST /__sandbox/bulk { count }  adds count (up to 20,000) documents -> { data: { added, total } }
 //   POST /__sandbox/large-pdf       adds (once) the 200-page, 10 MB PDF document
 //                                   -> { data: { document_id, file_id, name, size, pages, url } }
 import {
@@ -35,7 +35,12 @@ import { fixtures } from '../fixtures/index.js';
 const MAX_PER_PAGE = 100;
 const MAX_SEARCH = 200;
 const MAX_COMMENT = 2000;
-const MAX_BULK = 5000;
+const MAX_BULK = 20_000;
+/**
+ * Documents written in one go by the bulk maker: between two batches the server answers the
+ * requests that came in meanwhile, so seeding ten thousand documents stalls no one.
+ */
+const BULK_BATCH = 500;
 
 const isoNow = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -238,7 +243,12 @@ export async function registerPublic(app, ctx) {
       ctx.validationError(reply, { count: [`The count must be a whole number from 1 to ${MAX_BULK}.`] });
       return reply;
     }
-    const total = addBulkDocuments(db, count);
+    const now = Date.now();
+    let total = 0;
+    for (let from = 0; from < count; from += BULK_BATCH) {
+      total = addBulkDocuments(db, Math.min(BULK_BATCH, count - from), { now, from });
+      if (from + BULK_BATCH < count) await new Promise((resolve) => setImmediate(resolve));
+    }
     return { data: { added: count, total } };
   });
 

@@ -194,16 +194,39 @@ export function readTitled(value: unknown): TitledRef | null {
   return { id: wholeNumberOf(value.id), title: looseTextOf(value.title) };
 }
 
-/** The document as the list gives it. */
-export function readDocument(value: unknown): DocumentRecord {
+/**
+ * One record of each category or stage read, handed out again for every document that has the
+ * same one: the records of a long list then hold a reference each rather than a copy each.
+ */
+export class SharedTitles {
+  private readonly known = new Map<string, TitledRef>();
+
+  /** The category or stage read from `value`, the same record as an earlier one equal to it. */
+  read(value: unknown): TitledRef | null {
+    const ref = readTitled(value);
+    if (ref === null) return null;
+    const key = `${ref.id ?? ''}:${ref.title}`;
+    const known = this.known.get(key);
+    if (known !== undefined) return known;
+    this.known.set(key, ref);
+    return ref;
+  }
+}
+
+/**
+ * The document as the list gives it. With `titles`, its category and stage are the shared
+ * records of the list it belongs to.
+ */
+export function readDocument(value: unknown, titles?: SharedTitles): DocumentRecord {
   const o = asObject(value);
+  const titled = titles ? (v: unknown) => titles.read(v) : readTitled;
   return {
     id: idOf(o.id),
     name: looseTextOf(o.name),
     number: looseTextOf(o.number),
-    category: readTitled(o.category),
+    category: titled(o.category),
     createdAt: textOf(o.created_at),
-    stage: readTitled(o.stage),
+    stage: titled(o.stage),
     approval: presentTextOf(o.approval),
     expiresAt: presentTextOf(o.expires_at),
     legalHold: flagOf(o.legal_hold),

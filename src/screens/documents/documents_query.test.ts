@@ -204,6 +204,43 @@ describe('DocumentsPager', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('shares one record of each category and stage between the pages, each kept as sent', async () => {
+    const { pager, calls } = pagerWithCalls();
+    const contracts = { id: 3, title: 'Contracts' };
+    const review = { id: 2, title: 'In review' };
+    const first = pager.reload();
+    calls[0].answer.resolve(
+      page(1, 2, 4, [
+        { id: 1, name: 'A', category: contracts, stage: review },
+        // The same id under another title, and an id sent as text, are categories of their own.
+        { id: 2, name: 'B', category: { id: 3, title: 'Contracts (old)' }, stage: null },
+      ]),
+    );
+    await first;
+    const second = pager.loadMore();
+    calls[1].answer.resolve(
+      page(2, 2, 4, [
+        { id: 3, name: 'C', category: { ...contracts }, stage: { ...review } },
+        { id: 4, name: 'D', category: { id: '3', title: 'Contracts' }, stage: { id: 2, title: 'In review' } },
+      ]),
+    );
+    await second;
+    const [a, b, c, d] = pager.docs;
+    expect(pager.docs.map((doc) => [doc.category, doc.stage])).toEqual([
+      [contracts, review],
+      [{ id: 3, title: 'Contracts (old)' }, null],
+      [contracts, review],
+      [contracts, review],
+    ]);
+    expect(c.category).toBe(a.category);
+    expect(c.stage).toBe(a.stage);
+    expect(d.category).toBe(a.category);
+    expect(d.stage).toBe(a.stage);
+    expect(b.category).not.toBe(a.category);
+    // A record is never one of the answer's own objects.
+    expect(a.category).not.toBe(contracts);
+  });
+
   it('asks for one page at a time', async () => {
     const { pager, calls } = pagerWithCalls();
     const first = pager.reload();

@@ -8,6 +8,7 @@ import { colorOfApproval, formatDate, formatDateTime, labelOf } from '../../core
 import { isObject, objectsOf } from '../../core/json';
 import {
   readDocument,
+  SharedTitles,
   type DocumentDetail,
   type DocumentRecord,
   type DocumentVersion,
@@ -87,8 +88,12 @@ export function totalText(total: number): string {
 
 // --- The pager ------------------------------------------------------------------------------
 
-/** The records of a page's "data": each read once, as its page arrives, not each time its card is drawn. */
-const readPage = (data: unknown): DocumentRecord[] => objectsOf(data).map(readDocument);
+/**
+ * The records of a page's "data": each read once, as its page arrives, not each time its card is
+ * drawn, the list's categories and stages shared between its records.
+ */
+const readPage = (data: unknown, titles: SharedTitles): DocumentRecord[] =>
+  objectsOf(data).map((value) => readDocument(value, titles));
 
 export type FetchPage = (query: Record<string, string | number>) => Promise<unknown>;
 
@@ -117,6 +122,8 @@ export class DocumentsPager {
   error: string | null = null;
   filters: DocumentFilters = NO_FILTERS;
   private generation = 0;
+  /** The categories and stages of the list's records; a new list starts a new set. */
+  private titles = new SharedTitles();
 
   /**
    * @param fetchPage sends GET "documents" with the query and resolves with the answer.
@@ -147,7 +154,7 @@ export class DocumentsPager {
       const body = isObject(answer) ? answer : {};
       // An answer without its list (cut off, or not JSON) is a failure, not an empty list.
       if (!Array.isArray(body.data)) throw new ApiException(MESSAGES.unreadableAnswer);
-      this.take(this.docs.concat(readPage(body.data)), body.meta, requested);
+      this.take(this.docs.concat(readPage(body.data, this.titles)), body.meta, requested);
       this.noteOffline(answer, requested);
     } catch (error) {
       const message = this.userMessage(error);
@@ -181,7 +188,8 @@ export class DocumentsPager {
       const answer = await this.fetchPage(documentsQuery(1, this.filters));
       if (!current()) return null;
       const body = isObject(answer) ? answer : {};
-      this.take(readPage(body.data), body.meta, 1);
+      this.titles = new SharedTitles();
+      this.take(readPage(body.data, this.titles), body.meta, 1);
       this.noteOffline(answer, 1);
       return null;
     } catch (error) {
@@ -226,6 +234,7 @@ export class DocumentsPager {
     this.page = 0;
     this.lastPage = 1;
     this.docs = [];
+    this.titles = new SharedTitles();
     this.offline = null;
     this.loading = false;
     this.error = null;
