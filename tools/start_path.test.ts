@@ -82,6 +82,11 @@ describe('the start-up code', () => {
     ["the browser build's code reader", 'src/platform/web_scanner.ts'],
     ["the browser build's file and photo pickers", 'src/platform/web_capture.ts'],
     ["the browser build's gallery picker", 'src/platform/web_gallery.ts'],
+    ["the offline cache's own code", 'src/core/offline_cache/offline_cache.ts'],
+    ["the offline cache's rules and search", 'src/core/offline_cache/rules.ts'],
+    ['the outbox', 'src/core/outbox/outbox.ts'],
+    ['what starts the outbox', 'src/app_hooks/start_outbox.ts'],
+    ["the browser build's outbox store", 'src/platform/web_outbox_store.ts'],
   ])('leaves out %s until it is needed', (_what, file) => {
     expect(existsSync(path.join(ROOT, file)), `${file} exists`).toBe(true);
     expect(start).not.toContain(file);

@@ -27,7 +27,6 @@ import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web
 import { WebBiometricPrompt } from './web_prompt';
 import { WebPushMessaging } from './web_push';
 import { XhrUploads } from './web_uploads';
-import { IndexedDbOutboxDb, MemoryOutboxDb, WebOutboxStore } from './web_outbox_store';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -384,10 +383,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     filePicker: pickers,
     uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
-    outboxStore: new WebOutboxStore(
-      typeof indexedDB !== 'undefined' ? new IndexedDbOutboxDb() : new MemoryOutboxDb(),
-      (path) => files.readLocalFile(path),
-    ),
+    outboxStore: () =>
+      import('./web_outbox_store').then(
+        (m) =>
+          new m.WebOutboxStore(
+            typeof indexedDB !== 'undefined' ? new m.IndexedDbOutboxDb() : new m.MemoryOutboxDb(),
+            (path) => files.readLocalFile(path),
+          ),
+      ),
     shares,
   };
 }
