@@ -17,6 +17,9 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import type { UploadAnswer, UploadJob, UploadTransport } from '../core/api_client';
+import type { BiometricAuth } from '../core/biometrics';
+import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
@@ -24,9 +27,7 @@ import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
-import { WebBiometricPrompt } from './web_prompt';
-import { WebPushMessaging } from './web_push';
-import { XhrUploads } from './web_uploads';
+import type { WebPushOptions } from './web_push';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -341,6 +342,77 @@ class WebDevice implements DeviceFacility {
   }
 }
 
+/** The in-app stand-in for the fingerprint check; its dialog's code is fetched when first asked. */
+class LaterBiometricPrompt implements BiometricAuth {
+  private readonly prompt = lazyPart(() => import('./web_prompt').then((m) => new m.WebBiometricPrompt()));
+
+  async isAvailable(): Promise<boolean> {
+    return (await this.prompt.load()).isAvailable();
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    return (await this.prompt.load()).authenticate(reason);
+  }
+}
+
+/**
+ * The push channel of the website the page is connected to; its code is fetched with the first
+ * call (the set-up once signed in). Listeners given before then are added once it is in, before
+ * any message can come: messages flow only once a token has been asked for.
+ */
+class LaterPushMessaging implements PushMessaging {
+  private readonly channel: LazyPart<PushMessaging>;
+
+  constructor(options: WebPushOptions) {
+    this.channel = lazyPart(() => import('./web_push').then((m) => new m.WebPushMessaging(options)));
+  }
+
+  private async with<T>(act: (channel: PushMessaging) => Promise<T>): Promise<T> {
+    return act(await this.channel.load());
+  }
+
+  setUp(): Promise<void> {
+    return this.with((c) => c.setUp());
+  }
+
+  requestPermission(): Promise<unknown> {
+    return this.with((c) => c.requestPermission());
+  }
+
+  getToken(): Promise<string | null> {
+    return this.with((c) => c.getToken());
+  }
+
+  deleteToken(): Promise<void> {
+    return this.with((c) => c.deleteToken());
+  }
+
+  getLaunchMessage(): Promise<PushTappedMessage | null> {
+    return this.with((c) => c.getLaunchMessage());
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    void this.with(async (c) => c.onTokenRefresh(listener)).catch(() => undefined);
+  }
+
+  onForegroundMessage(listener: (message: PushForegroundMessage) => void): void {
+    void this.with(async (c) => c.onForegroundMessage(listener)).catch(() => undefined);
+  }
+
+  onNotificationTap(listener: (message: PushTappedMessage) => void): void {
+    void this.with(async (c) => c.onNotificationTap(listener)).catch(() => undefined);
+  }
+}
+
+/** Uploads with progress through XMLHttpRequest; that code is fetched with the first upload. */
+class LaterUploads implements UploadTransport {
+  private readonly uploads = lazyPart(() => import('./web_uploads').then((m) => new m.XhrUploads()));
+
+  async send(job: UploadJob): Promise<UploadAnswer> {
+    return (await this.uploads.load()).send(job);
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles(
     typeof indexedDB !== 'undefined' ? new IndexedDbFileRecordStore() : new MemoryFileRecordStore(),
@@ -366,8 +438,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secureStore: new LocalSecureStore(options.storagePrefix),
     files,
     device: new WebDevice(),
-    biometrics: new WebBiometricPrompt(),
-    messaging: new WebPushMessaging({
+    biometrics: new LaterBiometricPrompt(),
+    messaging: new LaterPushMessaging({
       origin: options.pushOrigin ?? (() => window.location.origin),
       bearer: options.pushBearer,
     }),
@@ -381,7 +453,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     gallery: pickers,
     photoPicker: pickers,
     filePicker: pickers,
-    uploads: new XhrUploads(),
+    uploads: new LaterUploads(),
     localDatabase: webLocalDatabase(),
     outboxStore: () =>
       import('./web_outbox_store').then(
