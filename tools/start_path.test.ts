@@ -47,6 +47,19 @@ function staticImports(file: string): string[] {
   return found;
 }
 
+/** The packages a file imports statically for their values. */
+function packageImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  return source.statements.flatMap((s) =>
+    ts.isImportDeclaration(s) &&
+    !s.importClause?.isTypeOnly &&
+    ts.isStringLiteral(s.moduleSpecifier) &&
+    !s.moduleSpecifier.text.startsWith('.')
+      ? [s.moduleSpecifier.text]
+      : [],
+  );
+}
+
 function startPath(entry: string): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string) => {
@@ -94,5 +107,12 @@ describe('the start-up code', () => {
   ])('leaves out %s until it is needed', (_what, file) => {
     expect(existsSync(path.join(ROOT, file)), `${file} exists`).toBe(true);
     expect(start).not.toContain(file);
+  });
+
+  it("leaves out the icon element's own code (the icon set's runtime) until an icon is drawn", () => {
+    const importers = [...start].filter((file) =>
+      packageImports(path.join(ROOT, file)).some((p) => p.startsWith('ionicons/components')),
+    );
+    expect(importers).toEqual([]);
   });
 });
