@@ -27,7 +27,6 @@ import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
-import type { WebPushOptions } from './web_push';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -342,9 +341,9 @@ class WebDevice implements DeviceFacility {
   }
 }
 
-/** The in-app stand-in for the fingerprint check; its dialog's code is fetched when first asked. */
+/** The in-app stand-in for the fingerprint check, its dialog's code loaded apart (see below). */
 class LaterBiometricPrompt implements BiometricAuth {
-  private readonly prompt = lazyPart(() => import('./web_prompt').then((m) => new m.WebBiometricPrompt()));
+  constructor(private readonly prompt: LazyPart<BiometricAuth>) {}
 
   async isAvailable(): Promise<boolean> {
     return (await this.prompt.load()).isAvailable();
@@ -356,16 +355,12 @@ class LaterBiometricPrompt implements BiometricAuth {
 }
 
 /**
- * The push channel of the website the page is connected to; its code is fetched with the first
- * call (the set-up once signed in). Listeners given before then are added once it is in, before
- * any message can come: messages flow only once a token has been asked for.
+ * The push channel of the website the page is connected to, its code loaded apart (see below).
+ * Listeners given before that code is in are added once it is, before any message can come:
+ * messages flow only once a token has been asked for.
  */
 class LaterPushMessaging implements PushMessaging {
-  private readonly channel: LazyPart<PushMessaging>;
-
-  constructor(options: WebPushOptions) {
-    this.channel = lazyPart(() => import('./web_push').then((m) => new m.WebPushMessaging(options)));
-  }
+  constructor(private readonly channel: LazyPart<PushMessaging>) {}
 
   private async with<T>(act: (channel: PushMessaging) => Promise<T>): Promise<T> {
     return act(await this.channel.load());
@@ -404,9 +399,9 @@ class LaterPushMessaging implements PushMessaging {
   }
 }
 
-/** Uploads with progress through XMLHttpRequest; that code is fetched with the first upload. */
+/** Uploads with progress through XMLHttpRequest, that code loaded apart (see below). */
 class LaterUploads implements UploadTransport {
-  private readonly uploads = lazyPart(() => import('./web_uploads').then((m) => new m.XhrUploads()));
+  constructor(private readonly uploads: LazyPart<UploadTransport>) {}
 
   async send(job: UploadJob): Promise<UploadAnswer> {
     return (await this.uploads.load()).send(job);
@@ -422,14 +417,26 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const capture = lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files)));
   const gallery = lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files)));
   const pickers = new LaterPickers(capture, gallery);
-  // The pickers' code is not needed for the first screen, but must be there when the user picks,
-  // also once the connection is gone: it is fetched as soon as the page is quiet.
-  const preloadPickers = () => {
-    capture.preload();
-    gallery.preload();
+  const prompt = lazyPart(() => import('./web_prompt').then((m) => new m.WebBiometricPrompt()));
+  const uploads = lazyPart(() => import('./web_uploads').then((m) => new m.XhrUploads()));
+  const push = lazyPart(() =>
+    import('./web_push').then(
+      (m) =>
+        new m.WebPushMessaging({
+          origin: options.pushOrigin ?? (() => window.location.origin),
+          bearer: options.pushBearer,
+        }),
+    ),
+  );
+  // The code of the pickers, the fingerprint stand-in, uploads and the push channel is not needed
+  // for the first screen, but must be there when it is used, also once the connection is gone (a
+  // browser does not fetch a module again after a failed fetch): it is fetched as soon as the page
+  // is quiet, or with its first use when that comes sooner.
+  const preloadLater = () => {
+    for (const part of [capture, gallery, prompt, uploads, push]) part.preload();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPickers, { timeout: 3000 });
-  else setTimeout(preloadPickers, 1000);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLater, { timeout: 3000 });
+  else setTimeout(preloadLater, 1000);
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
@@ -438,11 +445,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secureStore: new LocalSecureStore(options.storagePrefix),
     files,
     device: new WebDevice(),
-    biometrics: new LaterBiometricPrompt(),
-    messaging: new LaterPushMessaging({
-      origin: options.pushOrigin ?? (() => window.location.origin),
-      bearer: options.pushBearer,
-    }),
+    biometrics: new LaterBiometricPrompt(prompt),
+    messaging: new LaterPushMessaging(push),
     links,
     shortcuts: new WebShortcuts(links),
     lifecycle: new WebLifecycle(),
@@ -453,7 +457,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     gallery: pickers,
     photoPicker: pickers,
     filePicker: pickers,
-    uploads: new LaterUploads(),
+    uploads: new LaterUploads(uploads),
     localDatabase: webLocalDatabase(),
     outboxStore: () =>
       import('./web_outbox_store').then(
