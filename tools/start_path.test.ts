@@ -101,7 +101,6 @@ describe('the start-up code', () => {
     ['what starts the outbox', 'src/app_hooks/start_outbox.ts'],
     ["the browser build's outbox store", 'src/platform/web_outbox_store.ts'],
     ["the browser build's fingerprint stand-in", 'src/platform/web_prompt.ts'],
-    ["the browser build's uploads with progress", 'src/platform/web_uploads.ts'],
     ["the browser build's push channel", 'src/platform/web_push.ts'],
     ['the date and size formatters', 'src/core/format.ts'],
   ])('leaves out %s until it is needed', (_what, file) => {

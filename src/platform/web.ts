@@ -17,7 +17,6 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
-import type { UploadAnswer, UploadJob, UploadTransport } from '../core/api_client';
 import type { BiometricAuth } from '../core/biometrics';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { FilePicker, PhotoPicker, PickedFile } from '../core/capture';
@@ -27,6 +26,7 @@ import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
+import { XhrUploads } from './web_uploads';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -399,15 +399,6 @@ class LaterPushMessaging implements PushMessaging {
   }
 }
 
-/** Uploads with progress through XMLHttpRequest, that code loaded apart (see below). */
-class LaterUploads implements UploadTransport {
-  constructor(private readonly uploads: LazyPart<UploadTransport>) {}
-
-  async send(job: UploadJob): Promise<UploadAnswer> {
-    return (await this.uploads.load()).send(job);
-  }
-}
-
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles(
     typeof indexedDB !== 'undefined' ? new IndexedDbFileRecordStore() : new MemoryFileRecordStore(),
@@ -418,7 +409,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const gallery = lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files)));
   const pickers = new LaterPickers(capture, gallery);
   const prompt = lazyPart(() => import('./web_prompt').then((m) => new m.WebBiometricPrompt()));
-  const uploads = lazyPart(() => import('./web_uploads').then((m) => new m.XhrUploads()));
   const push = lazyPart(() =>
     import('./web_push').then(
       (m) =>
@@ -428,12 +418,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         }),
     ),
   );
-  // The code of the pickers, the fingerprint stand-in, uploads and the push channel is not needed
+  // The code of the pickers, the fingerprint stand-in and the push channel is not needed
   // for the first screen, but must be there when it is used, also once the connection is gone (a
   // browser does not fetch a module again after a failed fetch): it is fetched as soon as the page
   // is quiet, or with its first use when that comes sooner.
   const preloadLater = () => {
-    for (const part of [capture, gallery, prompt, uploads, push]) part.preload();
+    for (const part of [capture, gallery, prompt, push]) part.preload();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLater, { timeout: 3000 });
   else setTimeout(preloadLater, 1000);
@@ -457,7 +447,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     gallery: pickers,
     photoPicker: pickers,
     filePicker: pickers,
-    uploads: new LaterUploads(uploads),
+    uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
     outboxStore: () =>
       import('./web_outbox_store').then(
