@@ -14,6 +14,7 @@ import { Biometrics } from './core/biometrics';
 import { earlyCalls } from './core/early_calls';
 import { reportFailure } from './core/failures';
 import { WHOLE } from './core/offline_cache/keys';
+import { preloadOfflineCache } from './core/offline_cache/signed_in_cache';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
@@ -139,8 +140,11 @@ async function main() {
       <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
+  // What a sign-in made on the first screen reads and keeps offline is fetched meanwhile too, not
+  // beside the signed-in screens' own code.
   whenIdle(() => {
     outbox.preload();
+    preloadOfflineCache();
     void startArrivals();
   });
 }

@@ -116,6 +116,11 @@ export class LaterCache implements UserCache {
 
 const loadCore = () => import('./offline_cache').then((m) => m.OfflineCache);
 
+/** Fetches the cache's own code ahead of its first use. */
+export function preloadOfflineCache(): void {
+  void loadCore().catch(() => undefined);
+}
+
 export class SignedInCache {
   private readonly _db: LocalDatabase;
   private readonly _now: (() => Date) | undefined;
@@ -130,7 +135,7 @@ export class SignedInCache {
 
   /** Fetches the cache's code ahead of its first use (a stored sign-in being checked). */
   preload(): void {
-    void loadCore().catch(() => undefined);
+    preloadOfflineCache();
   }
 
   /** The cache of `owner` (the same one while the owner stays), or null for nobody. */
