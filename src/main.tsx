@@ -140,12 +140,15 @@ async function main() {
       <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
-  // What a sign-in made on the first screen reads and keeps offline is fetched meanwhile too, not
-  // beside the signed-in screens' own code.
+  // Once the first screen is drawn: what takes in shared files; at the quiet moment after (behind
+  // the signed-in screens' own code), the outbox, which then starts by itself, and the offline
+  // cache's code, for a sign-in made on the first screen.
   whenIdle(() => {
-    outbox.preload();
-    preloadOfflineCache();
     void startArrivals();
+    whenIdle(() => {
+      outbox.preload();
+      preloadOfflineCache();
+    });
   });
 }
 

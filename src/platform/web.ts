@@ -422,11 +422,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // for the first screen, but must be there when it is used, also once the connection is gone (a
   // browser does not fetch a module again after a failed fetch): it is fetched as soon as the page
   // is quiet, or with its first use when that comes sooner.
-  const preloadLater = () => {
-    for (const part of [capture, gallery, prompt, push]) part.preload();
+  // (The fingerprint stand-in and the push channel come at the quiet moment after the pickers,
+  // behind the code of the screens that follow the first.)
+  const whenQuiet = (work: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 1000);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLater, { timeout: 3000 });
-  else setTimeout(preloadLater, 1000);
+  whenQuiet(() => {
+    capture.preload();
+    gallery.preload();
+    whenQuiet(() => {
+      prompt.preload();
+      push.preload();
+    });
+  });
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
