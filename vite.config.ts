@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileAtLoad } from './tools/compile_at_load.ts';
+import { iconModules } from './tools/icon_modules.ts';
 import { pdfWorker } from './tools/pdf_worker_plugin.ts';
 import { policyOffInDevelopment } from './tools/policy_off_in_development.ts';
 import { precompress } from './tools/precompress.js';
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
     pdfWorker(),
     policyOffInDevelopment(),

@@ -112,7 +112,7 @@ export async function benchStartup({ appUrl, floorUrl, runs = 5 }) {
     median(app.map((r) => r.bytes)),
     median(floor.map((r) => r.bytes)),
     'B',
-    0.6,
+    0.5,
   );
   const timeRatio = report(
     'time to sign-in form (4x CPU)',
@@ -126,7 +126,7 @@ export async function benchStartup({ appUrl, floorUrl, runs = 5 }) {
     median(stored.map((r) => r.time)),
     floorTime,
     'ms',
-    1.0,
+    0.7,
   );
   return { bytesRatio, timeRatio, storedRatio };
 }

@@ -30,3 +30,25 @@ test.describe('the browser build as a website', () => {
     }
   });
 });
+
+test("icons show at once, drawn by the page until the icon element's own code is in", async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/ion-icon-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const icon = page.getByTestId('login-screen').locator('ion-icon').first();
+  // Its code held back: the page's own drawing stands in, of the icon's size.
+  await expect(icon.locator('svg.qv-icon path').first()).toBeAttached();
+  expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
+  const box = await icon.boundingBox();
+  expect(box?.width).toBeGreaterThan(8);
+  expect(box?.height).toBeGreaterThan(8);
+
+  release();
+  await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg') != null)).toBe(true);
+  // The element draws it now; the stand-in is gone.
+  await expect(icon.locator('svg.qv-icon')).toHaveCount(0);
+});

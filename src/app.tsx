@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from 'react';
 import { IonApp } from './widgets/ionic/app';
 import { IonSpinner } from './widgets/ionic/spinner';
+import type { LazyPart } from './core/lazy_part';
 import type { Outbox } from './core/outbox/outbox';
 import type { PushService } from './core/push';
 import type { Session } from './core/session';
@@ -58,8 +59,8 @@ export interface QuorvelAppProps {
   session: Session;
   push: PushService;
   platform: Platform;
-  /** Where uploads wait until the website has them. */
-  outbox: Outbox;
+  /** Where uploads wait until the website has them (its code comes after the first screen). */
+  outbox: LazyPart<Outbox>;
 }
 
 /**

@@ -13,14 +13,15 @@ import { ApiClient } from './core/api_client';
 import { Biometrics } from './core/biometrics';
 import { earlyCalls } from './core/early_calls';
 import { reportFailure } from './core/failures';
-import { WHOLE } from './core/offline_cache';
+import { WHOLE } from './core/offline_cache/keys';
+import { preloadOfflineCache } from './core/offline_cache/signed_in_cache';
 import { OfflineStore } from './core/offline_store';
 import { PushService } from './core/push';
 import { Session } from './core/session';
 import { ViewerFiles } from './core/viewer_files';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { startOutbox } from './app_hooks/start_outbox';
+import { lazyPart } from './core/lazy_part';
 import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
 import type { ShareArrivals } from './screens/capture/share_arrivals';
@@ -92,8 +93,11 @@ async function main() {
     // Without a connection the dashboard is drawn from what was kept: read while the start goes on.
     startingOffline: (cache) => cache.readAhead('dashboard', WHOLE),
   });
-  // Uploads kept from an earlier run wait for their user's sign-in, restored or new.
-  const outbox = startOutbox(api, session, platform);
+  // Uploads kept from an earlier run wait for their user's sign-in, restored or new. The outbox
+  // starts by itself once the first screen is drawn (or at once when a screen needs it sooner).
+  const outbox = lazyPart(() =>
+    import('./app_hooks/start_outbox').then((m) => m.startOutbox(api, session, platform)),
+  );
   const restoring = session.restore();
   const hasStoredSignIn = platform.secureStore.read('token').then(
     (token) => token !== null,
@@ -136,7 +140,16 @@ async function main() {
       <QuorvelApp session={session} push={push} platform={platform} outbox={outbox} />
     </StrictMode>,
   );
-  whenIdle(() => void startArrivals());
+  // Once the first screen is drawn: what takes in shared files; at the quiet moment after (behind
+  // the signed-in screens' own code), the outbox, which then starts by itself, and the offline
+  // cache's code, for a sign-in made on the first screen.
+  whenIdle(() => {
+    void startArrivals();
+    whenIdle(() => {
+      outbox.preload();
+      preloadOfflineCache();
+    });
+  });
 }
 
 void main();

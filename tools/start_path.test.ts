@@ -47,6 +47,19 @@ function staticImports(file: string): string[] {
   return found;
 }
 
+/** The packages a file imports statically for their values. */
+function packageImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  return source.statements.flatMap((s) =>
+    ts.isImportDeclaration(s) &&
+    !s.importClause?.isTypeOnly &&
+    ts.isStringLiteral(s.moduleSpecifier) &&
+    !s.moduleSpecifier.text.startsWith('.')
+      ? [s.moduleSpecifier.text]
+      : [],
+  );
+}
+
 function startPath(entry: string): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string) => {
@@ -82,8 +95,23 @@ describe('the start-up code', () => {
     ["the browser build's code reader", 'src/platform/web_scanner.ts'],
     ["the browser build's file and photo pickers", 'src/platform/web_capture.ts'],
     ["the browser build's gallery picker", 'src/platform/web_gallery.ts'],
+    ["the offline cache's own code", 'src/core/offline_cache/offline_cache.ts'],
+    ["the offline cache's rules and search", 'src/core/offline_cache/rules.ts'],
+    ['the outbox', 'src/core/outbox/outbox.ts'],
+    ['what starts the outbox', 'src/app_hooks/start_outbox.ts'],
+    ["the browser build's outbox store", 'src/platform/web_outbox_store.ts'],
+    ["the browser build's fingerprint stand-in", 'src/platform/web_prompt.ts'],
+    ["the browser build's push channel", 'src/platform/web_push.ts'],
+    ['the date and size formatters', 'src/core/format.ts'],
   ])('leaves out %s until it is needed', (_what, file) => {
     expect(existsSync(path.join(ROOT, file)), `${file} exists`).toBe(true);
     expect(start).not.toContain(file);
+  });
+
+  it("leaves out the icon element's own code (the icon set's runtime) until an icon is drawn", () => {
+    const importers = [...start].filter((file) =>
+      packageImports(path.join(ROOT, file)).some((p) => p.startsWith('ionicons/components')),
+    );
+    expect(importers).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The app's one outbox: made at start with the platform's store and the API client as its sender,
-// told who is signed in, woken when the connection or the app comes back.
+// told who is signed in, woken when the connection or the app comes back. Its code is not part of
+// the start-up code: the start fetches it once the first screen is drawn (see main.tsx).
 
 import type { ApiClient } from '../core/api_client';
 import { appChanges } from '../core/changes';
@@ -19,10 +20,10 @@ export function ownerOf(
   return session.signedIn && user !== null ? { server: api.baseUrl, user: user.key } : null;
 }
 
-export function startOutbox(api: ApiClient, session: Session, platform: Platform): Outbox {
-  const store =
-    platform.outboxStore ??
-    new WebOutboxStore(new MemoryOutboxDb(), (path) => platform.files.readLocalFile(path));
+export async function startOutbox(api: ApiClient, session: Session, platform: Platform): Promise<Outbox> {
+  const store = platform.outboxStore
+    ? await platform.outboxStore()
+    : new WebOutboxStore(new MemoryOutboxDb(), (path) => platform.files.readLocalFile(path));
   const outbox = new Outbox({ store, sender: api, signedInNow: () => ownerOf(session, api) });
   followSignIn(
     outbox,

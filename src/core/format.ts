@@ -1,8 +1,6 @@
 // Text formatting shared by all screens: times, dates, sizes, initials and status colours.
 // Every function takes any JSON value, returns text and never throws.
 
-import { AppColors } from './brand';
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // ISO 8601 date with an optional time and zone, in the extended ("2024-03-05T10:20:30Z") or basic
@@ -235,16 +233,4 @@ export function labelOf(value: unknown): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** The colour of an approval, signature or document status. */
-export function colorOfApproval(status: unknown): string {
-  switch (status) {
-    case 'approved':
-      return AppColors.success;
-    case 'rejected':
-      return AppColors.danger;
-    case 'pending':
-      return AppColors.warning;
-    default:
-      return AppColors.muted;
-  }
-}
+export { colorOfApproval } from './status_colors';

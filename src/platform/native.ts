@@ -624,7 +624,7 @@ export function createNativePlatform(): Platform {
     photoPicker: capture,
     filePicker: capture,
     uploads: backgroundUploads(files),
-    outboxStore: outboxStore(files),
+    outboxStore: async () => outboxStore(files),
     // The branding logo comes through the same photo picker, one picture at a time.
     gallery: {
       pickImage: async (options) => (await capture.pickImages({ limit: 1, ...options }))[0] ?? null,

@@ -203,8 +203,9 @@ export interface Platform {
   /** The offline cache's database: SQLite on Android, IndexedDB in the browser build. */
   readonly localDatabase: LocalDatabase;
   /**
-   * Where the outbox keeps its entries: the phone's private files (files/outbox/), IndexedDB in
-   * the browser build; the caller's own (in memory) when absent.
+   * Makes the store where the outbox keeps its entries: the phone's private files (files/outbox/),
+   * IndexedDB in the browser build; the caller's own (in memory) when absent. Its code is fetched
+   * when the outbox starts, after the first screen.
    */
-  readonly outboxStore?: OutboxStore;
+  readonly outboxStore?: () => Promise<OutboxStore>;
 }

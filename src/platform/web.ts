@@ -17,6 +17,8 @@ import type {
   ShareSheet,
   Unsubscribe,
 } from './platform';
+import type { BiometricAuth } from '../core/biometrics';
+import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
@@ -24,10 +26,7 @@ import { webLocalDatabase } from './web_local_database';
 import { baseName, mimeOf } from './paths';
 import { deviceNameFromUserAgent, takeLaunchLink } from './web_env';
 import { IndexedDbFileRecordStore, MemoryFileRecordStore, WebFiles } from './web_files';
-import { WebBiometricPrompt } from './web_prompt';
-import { WebPushMessaging } from './web_push';
 import { XhrUploads } from './web_uploads';
-import { IndexedDbOutboxDb, MemoryOutboxDb, WebOutboxStore } from './web_outbox_store';
 import { WebShares } from './web_shares';
 import { receiveFromShareTarget } from './web_share_target';
 
@@ -347,6 +346,64 @@ class WebDevice implements DeviceFacility {
   }
 }
 
+/** The in-app stand-in for the fingerprint check, its dialog's code loaded apart (see below). */
+class LaterBiometricPrompt implements BiometricAuth {
+  constructor(private readonly prompt: LazyPart<BiometricAuth>) {}
+
+  async isAvailable(): Promise<boolean> {
+    return (await this.prompt.load()).isAvailable();
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    return (await this.prompt.load()).authenticate(reason);
+  }
+}
+
+/**
+ * The push channel of the website the page is connected to, its code loaded apart (see below).
+ * Listeners given before that code is in are added once it is, before any message can come:
+ * messages flow only once a token has been asked for.
+ */
+class LaterPushMessaging implements PushMessaging {
+  constructor(private readonly channel: LazyPart<PushMessaging>) {}
+
+  private async with<T>(act: (channel: PushMessaging) => Promise<T>): Promise<T> {
+    return act(await this.channel.load());
+  }
+
+  setUp(): Promise<void> {
+    return this.with((c) => c.setUp());
+  }
+
+  requestPermission(): Promise<unknown> {
+    return this.with((c) => c.requestPermission());
+  }
+
+  getToken(): Promise<string | null> {
+    return this.with((c) => c.getToken());
+  }
+
+  deleteToken(): Promise<void> {
+    return this.with((c) => c.deleteToken());
+  }
+
+  getLaunchMessage(): Promise<PushTappedMessage | null> {
+    return this.with((c) => c.getLaunchMessage());
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    void this.with(async (c) => c.onTokenRefresh(listener)).catch(() => undefined);
+  }
+
+  onForegroundMessage(listener: (message: PushForegroundMessage) => void): void {
+    void this.with(async (c) => c.onForegroundMessage(listener)).catch(() => undefined);
+  }
+
+  onNotificationTap(listener: (message: PushTappedMessage) => void): void {
+    void this.with(async (c) => c.onNotificationTap(listener)).catch(() => undefined);
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles(
     typeof indexedDB !== 'undefined' ? new IndexedDbFileRecordStore() : new MemoryFileRecordStore(),
@@ -356,14 +413,34 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const capture = lazyPart(() => import('./web_capture').then((m) => new m.WebCapture(files)));
   const gallery = lazyPart(() => import('./web_gallery').then((m) => new m.WebGallery(files)));
   const pickers = new LaterPickers(capture, gallery);
-  // The pickers' code is not needed for the first screen, but must be there when the user picks,
-  // also once the connection is gone: it is fetched as soon as the page is quiet.
-  const preloadPickers = () => {
+  const prompt = lazyPart(() => import('./web_prompt').then((m) => new m.WebBiometricPrompt()));
+  const push = lazyPart(() =>
+    import('./web_push').then(
+      (m) =>
+        new m.WebPushMessaging({
+          origin: options.pushOrigin ?? (() => window.location.origin),
+          bearer: options.pushBearer,
+        }),
+    ),
+  );
+  // The code of the pickers, the fingerprint stand-in and the push channel is not needed
+  // for the first screen, but must be there when it is used, also once the connection is gone (a
+  // browser does not fetch a module again after a failed fetch): it is fetched as soon as the page
+  // is quiet, or with its first use when that comes sooner.
+  // (The fingerprint stand-in and the push channel come at the quiet moment after the pickers,
+  // behind the code of the screens that follow the first.)
+  const whenQuiet = (work: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 1000);
+  };
+  whenQuiet(() => {
     capture.preload();
     gallery.preload();
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPickers, { timeout: 3000 });
-  else setTimeout(preloadPickers, 1000);
+    whenQuiet(() => {
+      prompt.preload();
+      push.preload();
+    });
+  });
   const shares = new WebShares(files);
   void receiveFromShareTarget(shares).catch(() => undefined);
   const links = new WebLinks();
@@ -372,11 +449,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secureStore: new LocalSecureStore(options.storagePrefix),
     files,
     device: new WebDevice(),
-    biometrics: new WebBiometricPrompt(),
-    messaging: new WebPushMessaging({
-      origin: options.pushOrigin ?? (() => window.location.origin),
-      bearer: options.pushBearer,
-    }),
+    biometrics: new LaterBiometricPrompt(prompt),
+    messaging: new LaterPushMessaging(push),
     links,
     shortcuts: new WebShortcuts(links),
     lifecycle: new WebLifecycle(),
@@ -389,10 +463,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     filePicker: pickers,
     uploads: new XhrUploads(),
     localDatabase: webLocalDatabase(),
-    outboxStore: new WebOutboxStore(
-      typeof indexedDB !== 'undefined' ? new IndexedDbOutboxDb() : new MemoryOutboxDb(),
-      (path) => files.readLocalFile(path),
-    ),
+    outboxStore: () =>
+      import('./web_outbox_store').then(
+        (m) =>
+          new m.WebOutboxStore(
+            typeof indexedDB !== 'undefined' ? new m.IndexedDbOutboxDb() : new m.MemoryOutboxDb(),
+            (path) => files.readLocalFile(path),
+          ),
+      ),
     shares,
   };
 }

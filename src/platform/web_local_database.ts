@@ -2,7 +2,12 @@
 // records are keyed by [owner, kind, key], with an index by [owner, kind, time kept] so that a
 // namespace's keys and times are listed without reading its answers.
 
-import { MemoryDatabase, type LocalDatabase, type StoredAnswer, type StoredKey } from '../core/offline_cache';
+import {
+  MemoryDatabase,
+  type LocalDatabase,
+  type StoredAnswer,
+  type StoredKey,
+} from '../core/offline_cache/local_database';
 import type { JsonObject } from '../core/json';
 import { OpenedOnce, promised, transactionDone } from './indexed_db';
 

@@ -143,7 +143,7 @@ export function CountBadge({
 }
 
 /** The status colours of approvals, signatures and documents everywhere. */
-export { colorOfApproval } from '../core/format';
+export { colorOfApproval } from '../core/status_colors';
 
 /**
  * A page with "PDF" written on it, drawn like the outline icons beside it (the icon set has no PDF

@@ -5,7 +5,7 @@
 
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { JsonObject } from '../core/json';
-import { offlineLine, type CacheKind, type LoadedAnswer, type OfflineCache } from '../core/offline_cache';
+import { offlineLine, type CacheKind, type LoadedAnswer, type UserCache } from '../core/offline_cache';
 import { AppColors } from '../core/brand';
 
 /** The reason shown beside (and as the title of) an action that needs the website, offline. */
@@ -57,7 +57,7 @@ export function isOfflineResults(answer: unknown): boolean {
  * without a connection the kept answer stands in (see `OfflineCache.load`).
  */
 export async function loadKept(
-  cache: OfflineCache | null,
+  cache: UserCache | null,
   kind: CacheKind,
   key: string,
   call: () => Promise<JsonObject>,

@@ -16,4 +16,4 @@ export {
   type CacheOwner,
 } from './rules';
 export { foldText } from './search';
-export { SignedInCache } from './signed_in_cache';
+export { LaterCache, SignedInCache, type UserCache } from './signed_in_cache';

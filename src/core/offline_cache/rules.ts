@@ -10,9 +10,9 @@ import type { Query } from '../api_client';
 import { formatDate } from '../format';
 import { idOf, isObject, type JsonObject } from '../json';
 import { localDateText, localTimeText } from '../local_date';
+import { WHOLE, type CacheKind } from './keys';
 
-/** The answers the cache keeps, one namespace each. */
-export type CacheKind = 'dashboard' | 'documents' | 'document' | 'approvals' | 'signing' | 'inbox';
+export { WHOLE, ownerKey, type CacheKind, type CacheOwner } from './keys';
 
 export const CACHE_KINDS: readonly CacheKind[] = [
   'dashboard',
@@ -22,9 +22,6 @@ export const CACHE_KINDS: readonly CacheKind[] = [
   'signing',
   'inbox',
 ];
-
-/** The key of a kind that keeps one answer only (dashboard, approvals, signing, inbox). */
-export const WHOLE = '';
 
 export const LIMITS = {
   /** Pages of each documents list kept: the first three. */
@@ -44,19 +41,6 @@ export const TEXTS = {
   /** The thin line above what a screen shows from the cache. */
   offlineLine: (shownAsOf: string) => `Offline · shown as of ${shownAsOf}`,
 } as const;
-
-/** Who kept an answer: a user of a website. */
-export interface CacheOwner {
-  /** The website's API base (the client's `baseUrl`). */
-  server: string;
-  /** The user's id as a text (`User.key`). */
-  user: string;
-}
-
-/** The owner as one text, for the database; distinct owners give distinct texts. */
-export function ownerKey(owner: CacheOwner): string {
-  return JSON.stringify([owner.server, owner.user]);
-}
 
 /** The key of a document's page: its id. */
 export function documentKey(id: number): string {

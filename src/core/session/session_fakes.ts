@@ -7,7 +7,7 @@ import type { FetchLike } from '../api_client';
 import type { BiometricCheck } from '../biometrics';
 import { Session } from './session_store';
 import type { SecureStore } from './secure_store';
-import { MemoryDatabase, type OfflineCache } from '../offline_cache';
+import { MemoryDatabase, type UserCache } from '../offline_cache';
 
 // --- Fakes ------------------------------------------------------------------------------------
 
@@ -136,7 +136,7 @@ export function setup(
     stored?: Record<string, string>;
     defaultServer?: string;
     deviceName?: () => string | Promise<string>;
-    startingOffline?: (cache: OfflineCache) => Promise<unknown>;
+    startingOffline?: (cache: UserCache) => Promise<unknown>;
   } = {},
 ) {
   const site = new FakeWebsite();

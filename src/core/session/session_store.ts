@@ -11,7 +11,8 @@ import { ApiClient, ApiException } from '../api_client';
 import type { BiometricCheck, CheckOutcome } from '../biometrics';
 import { Brand, setBrandColor } from '../brand';
 import { isObject, type JsonObject } from '../json';
-import { SignedInCache, type LocalDatabase, type OfflineCache } from '../offline_cache';
+import type { LocalDatabase } from '../offline_cache/local_database';
+import { SignedInCache, type UserCache } from '../offline_cache/signed_in_cache';
 import type { OfflineStore } from '../offline_store';
 import { AppLock } from './app_lock';
 import { KeptProfile } from './kept_profile';
@@ -59,7 +60,7 @@ export interface SessionOptions<O extends ClearableStore> {
    * Called when a stored sign-in starts without a connection, with the user's offline cache; the
    * start waits for it (a failure is ignored): the moment to read what the first screen shows.
    */
-  startingOffline?: (cache: OfflineCache) => Promise<unknown>;
+  startingOffline?: (cache: UserCache) => Promise<unknown>;
 }
 
 export type SessionListener = () => void;
@@ -121,7 +122,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
   private knownDeviceName: string | null = null;
   private readonly defaultServer: string;
   private readonly checkingStoredSignIn: (() => void) | null;
-  private readonly startingOffline: ((cache: OfflineCache) => Promise<unknown>) | null;
+  private readonly startingOffline: ((cache: UserCache) => Promise<unknown>) | null;
 
   private readonly state: SessionState = {
     ready: false,
@@ -232,7 +233,7 @@ export class Session<O extends ClearableStore = OfflineStore> {
    * The offline cache of the signed-in user of this website (also at an offline start), or null
    * while nobody is signed in.
    */
-  get cache(): OfflineCache | null {
+  get cache(): UserCache | null {
     const user = this.state.user;
     if (this.caches === null || user === null || !this.signedIn) return null;
     const cache = this.caches.for({ server: this.api.baseUrl, user: user.key });
@@ -295,6 +296,8 @@ export class Session<O extends ClearableStore = OfflineStore> {
     try {
       await this.readStored();
       if (this.api.token !== null && this.api.baseUrl !== '') {
+        // Whoever signs in with it reads and keeps answers offline: that code comes meanwhile.
+        this.caches?.preload();
         try {
           this.checkingStoredSignIn?.();
         } catch {

@@ -4,11 +4,11 @@
 
 import type { ApiClient, Query } from '../../core/api_client';
 import type { JsonObject } from '../../core/json';
-import { isOfflineFailure, listPageKey, type OfflineCache } from '../../core/offline_cache';
+import { isOfflineFailure, listPageKey, type UserCache } from '../../core/offline_cache';
 import { loadKept, markOfflineResults, shownAsOf } from '../../widgets/offline';
 
 /** The kept documents whose texts hold the search, as one page of the list. */
-async function searchKept(cache: OfflineCache, query: Query): Promise<JsonObject> {
+async function searchKept(cache: UserCache, query: Query): Promise<JsonObject> {
   const category = query['category_id'];
   const found = (await cache.search(String(query['search'] ?? ''))).filter((doc) => {
     if (category === undefined || category === null || category === '') return true;
@@ -31,7 +31,7 @@ function isSearch(query: Query): boolean {
  */
 export async function fetchListPage(
   api: Pick<ApiClient, 'get'>,
-  cache: OfflineCache | null,
+  cache: UserCache | null,
   query: Query,
   phoneFirst = false,
 ): Promise<JsonObject> {
