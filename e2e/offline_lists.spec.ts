@@ -199,16 +199,18 @@ test('a tab whose code could not be fetched says there is no connection, and ope
 }) => {
   void sandbox;
   // The browser build fetches each tab's code after the start: here it cannot.
-  let cut = true;
-  await page.route(/\/assets\/documents_screen-[^/?]*\.js(\?|$)/, (route) =>
-    cut ? route.abort('internetdisconnected') : route.continue(),
-  );
+  const tabCode = /\/assets\/documents_screen-[^/]*\.js$/;
+  await page.route(tabCode, (route) => route.abort('internetdisconnected'));
   await signIn(page, USERS.ada);
   await page.getByTestId('tab-documents').click();
   const box = page.getByTestId('page-not-loaded');
   await expect(box.getByTestId('error-text')).toHaveText('No connection. Check your internet and try again.');
-  cut = false;
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+  // Back: the app starts anew, still signed in, and the tab opens.
+  await page.unroute(tabCode);
   await box.getByTestId('try-again').click();
+  await expect(page.getByTestId('tiles')).toBeVisible();
+  await page.getByTestId('tab-documents').click();
   await expect(page.locator('[data-doc-card]').first()).toBeVisible();
   await expect(box).toHaveCount(0);
 });

@@ -14,7 +14,7 @@ import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { whenIdle } from './widgets/idle';
-import { lazyModule, useLazyPart } from './widgets/lazy_part';
+import { lazyPart, useLazyPart } from './widgets/lazy_part';
 import { NavProvider } from './widgets/navigation';
 import { WindowSizeProvider } from './widgets/window_size';
 import { LendLinkQuestions, useAppLinks, type LinkQuestions } from './app_hooks/use_app_links';
@@ -28,16 +28,10 @@ import { followShortcuts } from './core/shortcuts';
 
 // The signed-in part of the app is not needed for the first screen: it loads in the background
 // once that shows.
-const shell = lazyModule(
-  () => import('./screens/shell/home_shell'),
-  (m) => m.HomeShell,
-);
+const shell = lazyPart(() => import('./screens/shell/home_shell').then((m) => m.HomeShell));
 // Shared files, shortcuts and tapped notifications wait until the signed-in stack takes them: what
 // takes them loads once the first screen has been drawn, not with the start-up code.
-const hosts = lazyModule(
-  () => import('./signed_in_hosts'),
-  (m) => m.SignedInHosts,
-);
+const hosts = lazyPart(() => import('./signed_in_hosts').then((m) => m.SignedInHosts));
 
 /**
  * Starts loading the signed-in part at once: for a start with a stored sign-in, whose first screen

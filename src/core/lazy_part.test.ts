@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedScript, lazyPart } from './lazy_part';
+import { lazyPart } from './lazy_part';
 
 describe('lazyPart', () => {
   it('loads once for every caller, and tells its followers when it arrives', async () => {
@@ -41,24 +41,5 @@ describe('lazyPart', () => {
     stop();
     await part.load();
     expect(told).toBe(0);
-  });
-});
-
-describe('failedScript', () => {
-  const origin = 'https://app.example';
-  it.each([
-    [
-      'Failed to fetch dynamically imported module: https://app.example/assets/x-1a.js',
-      'https://app.example/assets/x-1a.js',
-    ],
-    [
-      'error loading dynamically imported module: https://app.example/assets/x.js?retry=2',
-      'https://app.example/assets/x.js',
-    ],
-    ['Failed to fetch dynamically imported module: https://elsewhere.example/x.js', null],
-    ['Importing a module script failed.', null],
-    ['Failed to fetch dynamically imported module: https://[broken/x.js', null],
-  ])('%s', (message, expected) => {
-    expect(failedScript(new TypeError(message), origin)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LazyPart } from '../core/lazy_part';
 
-export { lazyModule, lazyPart, type LazyPart } from '../core/lazy_part';
+export { lazyPart, type LazyPart } from '../core/lazy_part';
 
 /** What a component does when the part it waits for fails to load. */
 export type LoadFailure = 'throw' | 'retry';

@@ -16,40 +16,34 @@ import type { Nav } from './navigation';
 /**
  * A component drawn as soon as the part's code is there (nothing until then). A load that fails
  * (the browser build without a connection, before the code was fetched) says so with "Try again"
- * instead of leaving the page blank, and is tried again by itself, ever less often, and at once
- * when the connection comes back.
+ * instead of leaving the page blank. The browser remembers a script that failed to arrive for the
+ * page's whole life, so once the connection is back "Try again" starts the app anew (the sign-in is
+ * kept) when asking once more still fails.
  */
 export function lazyComponent<P extends object>(part: LazyPart<ComponentType<P>>): ComponentType<P> {
   return function LazyComponent(props: P) {
     const Loaded = useSyncExternalStore(part.subscribe, part.current);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Loaded !== null) return;
       let live = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      const tryLoad = (tries: number) =>
-        part.load().catch(() => {
-          if (!live) return;
-          setFailed(true);
-          clearTimeout(retry);
-          retry = setTimeout(() => void tryLoad(tries + 1), Math.min(30000, 1000 * 2 ** tries));
-        });
-      void tryLoad(0);
-      const online = () => void tryLoad(0);
-      window.addEventListener('online', online);
+      part.load().catch(() => {
+        if (live) setFailed(true);
+      });
       return () => {
         live = false;
-        clearTimeout(retry);
-        window.removeEventListener('online', online);
       };
-    }, [Loaded, attempt]);
+    }, [Loaded]);
     if (Loaded !== null) return createElement(Loaded, props);
     if (!failed) return null;
+    const retry = () =>
+      void part.load().catch(() => {
+        if (navigator.onLine) window.location.reload();
+      });
     return createElement(
       'div',
       { className: 'qv-progress', 'data-testid': 'page-not-loaded' },
-      createElement(ErrorBox, { message: NO_CONNECTION, onRetry: () => setAttempt((n) => n + 1) }),
+      createElement(ErrorBox, { message: NO_CONNECTION, onRetry: retry }),
     );
   };
 }

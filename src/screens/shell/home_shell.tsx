@@ -29,7 +29,7 @@ import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
 import { useBackRegistration, useNav } from '../../widgets/navigation';
 import { whenIdle } from '../../widgets/idle';
-import { lazyModule } from '../../widgets/lazy_part';
+import { lazyPart } from '../../widgets/lazy_part';
 import { lazyComponent, pushLazy } from '../../widgets/lazy_screen';
 import { FirstSettledContext } from '../../widgets/async_view';
 import { PageVisibleContext } from '../../widgets/page_changes';
@@ -62,22 +62,10 @@ prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
 
 // Only the dashboard comes with the shell; the other pages' code is fetched beside it (see
 // `preloadPages`), so that it is there when they are built.
-const DocumentsPage = lazyModule(
-  () => import('../documents/documents_screen'),
-  (m) => m.DocumentsScreen,
-);
-const TasksPage = lazyModule(
-  () => import('../tasks/tasks_screen'),
-  (m) => m.TasksScreen,
-);
-const InboxPage = lazyModule(
-  () => import('./inbox_screen'),
-  (m) => m.InboxScreen,
-);
-const MorePage = lazyModule(
-  () => import('../account/more_screen'),
-  (m) => m.MoreScreen,
-);
+const DocumentsPage = lazyPart(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
+const TasksPage = lazyPart(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const InboxPage = lazyPart(() => import('./inbox_screen').then((m) => m.InboxScreen));
+const MorePage = lazyPart(() => import('../account/more_screen').then((m) => m.MoreScreen));
 // Each is drawn as soon as its code is there (without a suspense boundary, whose reveal React
 // holds back for a moment).
 const DocumentsScreen = lazyComponent(DocumentsPage);
