@@ -4,7 +4,7 @@ import { IonContent } from '../../widgets/ionic/content';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { eyeOffOutline, eyeOutline, qrCodeOutline } from 'ionicons/icons';
-import { learnHourCycle } from '../../core/format';
+import { learnHourCycle } from '../../core/hour_cycle';
 import { shownWebsite } from '../../core/session';
 import { useSession } from '../../widgets/app_context';
 import { AppMark } from '../../widgets/app_mark';
