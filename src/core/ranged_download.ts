@@ -240,6 +240,7 @@ export class RangedDownload {
     this._waiting = [];
     this._ahead = [];
     this._chunks.length = 0;
+    this._whole = null;
     this._sink = null;
   }
 
