@@ -121,7 +121,7 @@ async function weigh(page, cdp, workers, workerHeap) {
   // Let the last frames and pending answers settle first.
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
   const snapshot = await snapshotSizes(cdp);
   const counters = await cdp.send('Memory.getDOMCounters');
   const inPage = await page.evaluate(() => ({
@@ -131,6 +131,8 @@ async function weigh(page, cdp, workers, workerHeap) {
   const heaps = await workerHeap();
   return {
     heap: usedSize,
+    // The array buffers' contents (a file's bytes), which the heap's own figure leaves out.
+    buffers: backingStorageSize,
     code: snapshot.code,
     data: snapshot.total - snapshot.code,
     workers: workers.size,
@@ -146,7 +148,7 @@ async function weigh(page, cdp, workers, workerHeap) {
 
 function describe(w) {
   return (
-    `heap ${fmt(w.heap / 1e6, 2)} MB (in its snapshot: compiled code ${fmt(w.code / 1e6, 2)} MB, the rest ${fmt(w.data / 1e6, 2)} MB), workers ${w.workers} ` +
+    `heap ${fmt(w.heap / 1e6, 2)} MB, array buffers ${fmt(w.buffers / 1e6, 2)} MB (in its snapshot: compiled code ${fmt(w.code / 1e6, 2)} MB, the rest ${fmt(w.data / 1e6, 2)} MB), workers ${w.workers} ` +
     `(their heap ${fmt(w.workerHeap / 1e6, 2)} MB), nodes ${w.nodes} (${w.elements} elements in the document), ` +
     `documents ${w.documents}, listeners ${w.listeners}, object URLs not revoked ${w.urls}, intervals ${w.intervals}`
   );
@@ -253,6 +255,13 @@ export async function benchLeak({ appUrl, runs = 3 }) {
     `Heap snapshot less compiled code (JS and page objects) after ${OPENINGS} PDF openings and ${TAB_ROUNDS} tab rounds vs after the first opening`,
     median(rows.map((r) => withoutCode(r.after))),
     median(rows.map((r) => withoutCode(r.first))),
+    'B',
+    HEAP_GOAL,
+  );
+  report(
+    `Array buffers' contents (files' bytes) after ${OPENINGS} PDF openings and ${TAB_ROUNDS} tab rounds vs after the first opening`,
+    median(rows.map((r) => r.after.buffers)),
+    median(rows.map((r) => r.first.buffers)),
     'B',
     HEAP_GOAL,
   );
