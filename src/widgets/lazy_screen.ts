@@ -62,11 +62,19 @@ export function pushLazy<T = unknown>(
   nav: Pick<Nav, 'push'>,
   load: () => Promise<ReactNode>,
 ): Promise<T | undefined> {
-  return load().then(
-    (screen) => nav.push<T>(screen),
-    () => {
-      showSnack('This screen could not be opened. Check the connection and try again.', { error: true });
-      return undefined;
-    },
-  );
+  return openLazy(load, (screen) => nav.push<T>(screen));
+}
+
+/**
+ * Runs `open` with what `load` gives once its code has loaded (a sheet's opener, say); a load that
+ * fails is said in a snack, as for `pushLazy`, and opens nothing.
+ */
+export function openLazy<V, T>(
+  load: () => Promise<V>,
+  open: (value: V) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  return load().then(open, () => {
+    showSnack('This screen could not be opened. Check the connection and try again.', { error: true });
+    return undefined;
+  });
 }

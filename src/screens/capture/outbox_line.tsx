@@ -1,9 +1,22 @@
-// The "Waiting to send" line of the pages that show documents: tapping it opens the outbox.
+// The "Waiting to send" line of the pages that show documents: tapping it opens the outbox. The
+// outbox's screen (and the add screen it opens to edit an entry) comes in the first idle moment
+// after the line is shown, so that it opens at once, also without a connection.
+import { useEffect } from 'react';
+import { lazyModule } from '../../core/lazy_part';
+import { whenIdle } from '../../widgets/idle';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { useNav } from '../../widgets/navigation';
 import { WaitingLine } from '../../widgets/waiting_line';
-import { OutboxScreen } from './outbox_screen';
+
+const OutboxPage = lazyModule(
+  () => import('./outbox_screen'),
+  (m) => m.OutboxScreen,
+);
 
 export function OutboxLine() {
   const nav = useNav();
-  return <WaitingLine onOpen={() => void nav.push(<OutboxScreen />)} />;
+  useEffect(() => whenIdle(() => OutboxPage.preload()), []);
+  return (
+    <WaitingLine onOpen={() => void pushLazy(nav, () => OutboxPage.load().then((Outbox) => <Outbox />))} />
+  );
 }

@@ -1,0 +1,29 @@
+// The document's page and the file viewer, as the lists open them: their code is fetched on first
+// use (or ahead of time, see `preloadDocumentPages`), so a list's own code stays what it draws.
+
+import { lazyModule } from '../../core/lazy_part';
+import { whenIdle } from '../../widgets/idle';
+
+/** The page of one document. */
+export const DocumentPage = lazyModule(
+  () => import('./document_detail_screen'),
+  (m) => m.DocumentDetailScreen,
+);
+
+/** The viewer of one file. */
+export const FileViewerPage = lazyModule(
+  () => import('./file_viewer_screen'),
+  (m) => m.FileViewerScreen,
+);
+
+/**
+ * Fetches the document's page (and the viewer it opens) in the next idle moment, so that opening a
+ * document is as quick as if its code came with the list, and works once the connection is gone.
+ * Returns the function that cancels it.
+ */
+export function preloadDocumentPages(): () => void {
+  return whenIdle(() => {
+    DocumentPage.preload();
+    FileViewerPage.preload();
+  });
+}
