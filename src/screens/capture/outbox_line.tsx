@@ -1,10 +1,8 @@
 // The "Waiting to send" line of the pages that show documents: tapping it opens the outbox. The
-// outbox's screen (and the add screen it opens to edit an entry) comes in the first idle moment
-// after the line is shown, so that it opens at once, also without a connection.
-import { useEffect } from 'react';
+// outbox's screen (and the add screen it opens to edit an entry) is fetched ahead of time once the
+// line is there, so that it opens at once, also without a connection.
 import { lazyModule } from '../../core/lazy_part';
-import { whenIdle } from '../../widgets/idle';
-import { pushLazy } from '../../widgets/lazy_screen';
+import { pushLazy, usePreload } from '../../widgets/lazy_screen';
 import { useNav } from '../../widgets/navigation';
 import { WaitingLine } from '../../widgets/waiting_line';
 
@@ -15,7 +13,7 @@ const OutboxPage = lazyModule(
 
 export function OutboxLine() {
   const nav = useNav();
-  useEffect(() => whenIdle(() => OutboxPage.preload()), []);
+  usePreload(OutboxPage.preload);
   return (
     <WaitingLine onOpen={() => void pushLazy(nav, () => OutboxPage.load().then((Outbox) => <Outbox />))} />
   );

@@ -2,7 +2,6 @@
 // use (or ahead of time, see `preloadDocumentPages`), so a list's own code stays what it draws.
 
 import { lazyModule } from '../../core/lazy_part';
-import { whenIdle } from '../../widgets/idle';
 
 /** The page of one document. */
 export const DocumentPage = lazyModule(
@@ -17,13 +16,11 @@ export const FileViewerPage = lazyModule(
 );
 
 /**
- * Fetches the document's page (and the viewer it opens) in the next idle moment, so that opening a
- * document is as quick as if its code came with the list, and works once the connection is gone.
- * Returns the function that cancels it.
+ * Starts fetching the document's page and the viewer it opens. A list that opens them has this
+ * done once it is there (with `usePreload`), so that opening a document is as quick as if its code
+ * came with the list, and works once the connection is gone.
  */
-export function preloadDocumentPages(): () => void {
-  return whenIdle(() => {
-    DocumentPage.preload();
-    FileViewerPage.preload();
-  });
+export function preloadDocumentPages(): void {
+  DocumentPage.preload();
+  FileViewerPage.preload();
 }

@@ -23,8 +23,7 @@ import { OutboxLine } from '../capture';
 import { markDocumentCard, mountDocumentCard } from './document_card';
 import { DocumentPage, preloadDocumentPages } from './document_pages';
 import { lazyModule } from '../../core/lazy_part';
-import { openLazy, pushLazy } from '../../widgets/lazy_screen';
-import { whenIdle } from '../../widgets/idle';
+import { openLazy, pushLazy, usePreload } from '../../widgets/lazy_screen';
 import {
   readDocumentOptions,
   readFolders,
@@ -47,12 +46,18 @@ const DOCUMENT_CHANGES = ['documents'] as const;
 /** The key of a document's page beside the list, which also names its card as the chosen one. */
 const documentPage = (id: number) => `document:${id}`;
 
-// The add menu (and the screens it opens) comes on the first tap of "Add", or in the first idle
-// moment after the list is built.
+// The add menu (and the screen it opens) is fetched ahead of time once the list is there (see
+// `usePreload`), or on the first tap of "Add".
 const AddMenu = lazyModule(
   () => import('../capture/add_menu'),
   (m) => m.showAddMenu,
 );
+
+/** What the list opens: a document's page (and its viewer), and the add menu. */
+function preloadOpened() {
+  preloadDocumentPages();
+  AddMenu.preload();
+}
 
 /**
  * The page of the "documents" tab: search, filters and the paged, virtualised list of cards. Of the
@@ -64,15 +69,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const nav = useNav();
   const openBeside = useOpenBeside();
   const shown = useShown();
-  // What the list opens is fetched once the list is there, in a quiet moment.
-  useEffect(() => {
-    const stopPages = preloadDocumentPages();
-    const stopMenu = whenIdle(() => AddMenu.preload());
-    return () => {
-      stopPages();
-      stopMenu();
-    };
-  }, []);
+  usePreload(preloadOpened);
   const [, setTick] = useState(0);
   // The pager's changes are drawn in a task right after the next frame, not in the task that
   // brought them: a page's answer then never shares a frame with the scroll that is under way,

@@ -10,6 +10,7 @@ import { ApprovalsScreen } from './approvals_screen';
 import { SigningPane } from './signing_screen';
 import { tabLabel } from './tasks_logic';
 import { preloadDocumentPages } from '../documents';
+import { usePreload } from '../../widgets/lazy_screen';
 import './tasks.css';
 
 export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksKey: string }) {
@@ -18,7 +19,7 @@ export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksK
   const [selected, setSelected] = useState('approvals');
   const withApprovals = session.can('approvals');
   // The document's page and the file viewer the lists open are fetched once the tab is there.
-  useEffect(() => preloadDocumentPages(), []);
+  usePreload(preloadDocumentPages);
   // A tile or a notice that leads to one of the sub-tabs selects it.
   useEffect(
     () =>
