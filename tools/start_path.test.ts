@@ -115,3 +115,88 @@ describe('the start-up code', () => {
     expect(importers).toEqual([]);
   });
 });
+
+/**
+ * The app's own modules that `entry` brings along in its chunk. An area's entry point
+ * (src/screens/<area>/index.ts) only hands names on, and the bundler binds an import through it
+ * straight to the file that defines the name (see vite.config.ts): here too an import through it
+ * reaches only the files whose names it takes.
+ */
+function chunkPath(entry: string): Set<string> {
+  const isAreaEntry = (file: string) => /[\\/]src[\\/]screens[\\/][a-z_]+[\\/]index\.ts$/.test(file);
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+    for (const statement of source.statements) {
+      if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier)) continue;
+      const target = resolve(file, statement.moduleSpecifier.text);
+      if (target === null || !staticImports(file).includes(target)) continue;
+      if (!isAreaEntry(target)) {
+        visit(target);
+        continue;
+      }
+      const named = statement.importClause?.namedBindings;
+      const names =
+        named !== undefined && ts.isNamedImports(named)
+          ? named.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text)
+          : null;
+      visitNames(target, names);
+    }
+  };
+  // The files of an area's entry point that hand on `names` (all of them when null).
+  const visitNames = (index: string, names: string[] | null) => {
+    const source = ts.createSourceFile(index, readFileSync(index, 'utf8'), ts.ScriptTarget.Latest, false);
+    for (const statement of source.statements) {
+      if (!ts.isExportDeclaration(statement) || statement.isTypeOnly) continue;
+      const spec = statement.moduleSpecifier;
+      if (spec === undefined || !ts.isStringLiteral(spec)) continue;
+      const clause = statement.exportClause;
+      const handed =
+        clause !== undefined && ts.isNamedExports(clause)
+          ? clause.elements.filter((e) => !e.isTypeOnly).map((e) => e.name.text)
+          : null;
+      const needed = names === null || handed === null || handed.some((n) => names.includes(n));
+      const target = resolve(index, spec.text);
+      if (needed && target !== null) visit(target);
+    }
+  };
+  visit(entry);
+  return new Set([...seen].map((f) => path.relative(ROOT, f).split(path.sep).join('/')));
+}
+
+// A tab's page is fetched while the dashboard is first drawn or soon after: its code holds what the
+// list draws, and the screens it opens (the document's page, the viewer, adding, the outbox,
+// sharing) and the colour science of a brand's theme come when they are first opened or in a
+// quiet moment after the list is there.
+describe("the tabs' code", () => {
+  const tabs = [
+    ['documents', 'src/screens/documents/documents_screen.tsx'],
+    ['tasks', 'src/screens/tasks/tasks_screen.tsx'],
+    ['inbox', 'src/screens/shell/inbox_screen.tsx'],
+    ['more', 'src/screens/account/more_screen.tsx'],
+  ] as const;
+  const opened = [
+    ["the document's page", 'src/screens/documents/document_detail_screen.tsx'],
+    ['the file viewer', 'src/screens/documents/file_viewer_screen.tsx'],
+    ['the add menu', 'src/screens/capture/add_menu.tsx'],
+    ['the add screen', 'src/screens/capture/add_document_screen.tsx'],
+    ['the outbox screen', 'src/screens/capture/outbox_screen.tsx'],
+    ['the share links screen', 'src/screens/sharing/share_links_screen.tsx'],
+    ["the brand theme's colour science", 'src/core/theme.ts'],
+  ] as const;
+
+  it.each(tabs.flatMap(([tab, entry]) => opened.map(([what, file]) => [tab, what, entry, file])))(
+    'of %s leaves out %s',
+    (_tab, _what, entry, file) => {
+      expect(existsSync(path.join(ROOT, file)), `${file} exists`).toBe(true);
+      expect(chunkPath(path.join(ROOT, entry))).not.toContain(file);
+    },
+  );
+
+  it('still holds what the lists draw', () => {
+    expect(chunkPath(path.join(ROOT, tabs[0][1]))).toContain('src/screens/capture/outbox_line.tsx');
+    expect(chunkPath(path.join(ROOT, tabs[1][1]))).toContain('src/screens/tasks/approvals_screen.tsx');
+  });
+});

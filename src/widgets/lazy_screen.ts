@@ -2,6 +2,7 @@
 
 import {
   createElement,
+  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -10,8 +11,10 @@ import {
 } from 'react';
 import { NO_CONNECTION } from '../core/api_client';
 import { ErrorBox, showSnack } from './common';
+import { whenIdle } from './idle';
 import type { LazyPart } from './lazy_part';
 import type { Nav } from './navigation';
+import { PageVisibleContext } from './page_changes';
 
 /**
  * A component drawn as soon as the part's code is there (nothing until then). A load that fails
@@ -56,11 +59,34 @@ export function pushLazy<T = unknown>(
   nav: Pick<Nav, 'push'>,
   load: () => Promise<ReactNode>,
 ): Promise<T | undefined> {
-  return load().then(
-    (screen) => nav.push<T>(screen),
-    () => {
-      showSnack('This screen could not be opened. Check the connection and try again.', { error: true });
-      return undefined;
-    },
-  );
+  return openLazy(load, (screen) => nav.push<T>(screen));
+}
+
+/**
+ * Runs `open` with what `load` gives once its code has loaded (a sheet's opener, say); a load that
+ * fails is said in a snack, as for `pushLazy`, and opens nothing.
+ */
+export function openLazy<V, T>(
+  load: () => Promise<V>,
+  open: (value: V) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  return load().then(open, () => {
+    showSnack('This screen could not be opened. Check the connection and try again.', { error: true });
+    return undefined;
+  });
+}
+
+/**
+ * Fetches the code of what a page opens ahead of time: at once while the page is on screen (the
+ * user may tap any moment, and then perhaps without a connection), else in the first idle moment
+ * after it was built, so that a page built out of sight costs nothing the screen shown waits for.
+ * `preload` is to be one function for the page's whole life.
+ */
+export function usePreload(preload: () => void): void {
+  const visible = useContext(PageVisibleContext);
+  useEffect(() => {
+    if (!visible) return whenIdle(preload);
+    preload();
+    return undefined;
+  }, [visible, preload]);
 }

@@ -4,7 +4,7 @@ import { IonItem } from '../../widgets/ionic/item';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { cloudUploadOutline, imagesOutline, scanOutline } from 'ionicons/icons';
 import type { Session } from '../../core/session';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import type { Nav } from '../../widgets/navigation';
 import type { AddMode } from './add_document_logic';
 import { AddDocumentScreen } from './add_document_screen';

@@ -1,9 +1,17 @@
-// The "Waiting to send" line of the pages that show documents: tapping it opens the outbox.
+// The "Waiting to send" line of the pages that show documents: tapping it opens the outbox. The
+// outbox's screen (and the add screen it opens to edit an entry) is fetched ahead of time once the
+// line is there, so that it opens at once, also without a connection.
+import { lazyPart } from '../../core/lazy_part';
+import { pushLazy, usePreload } from '../../widgets/lazy_screen';
 import { useNav } from '../../widgets/navigation';
 import { WaitingLine } from '../../widgets/waiting_line';
-import { OutboxScreen } from './outbox_screen';
+
+const OutboxPage = lazyPart(() => import('./outbox_screen').then((m) => m.OutboxScreen));
 
 export function OutboxLine() {
   const nav = useNav();
-  return <WaitingLine onOpen={() => void nav.push(<OutboxScreen />)} />;
+  usePreload(OutboxPage.preload);
+  return (
+    <WaitingLine onOpen={() => void pushLazy(nav, () => OutboxPage.load().then((Outbox) => <Outbox />))} />
+  );
 }

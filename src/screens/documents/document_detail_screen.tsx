@@ -18,7 +18,7 @@ import {
 } from '../../core/records/documents';
 import { formatAgo, formatSize, initials, labelOf } from '../../core/format';
 import { MESSAGES } from '../../core/session';
-import { AppColors, withOpacity } from '../../core/theme';
+import { AppColors, withOpacity } from '../../core/brand';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { loadKept, OFFLINE_REASON, OfflineReason, shownAsOf } from '../../widgets/offline';

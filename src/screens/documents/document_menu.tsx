@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import type { JsonObject as ApiObject } from '../../core/api_client';
 import type { DocumentDetail } from '../../core/records/documents';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';

@@ -15,7 +15,7 @@ import {
   type Folder,
 } from '../../core/records/documents';
 import { MESSAGES } from '../../core/session';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { dateTextOf, localDateText } from '../../core/local_date';
 import { isOfflineResults, keptOf } from '../../widgets/offline';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonPage } from '../../widgets/ionic/app';
 import { IonContent } from '../../widgets/ionic/content';
 import { IonButton } from '../../widgets/ionic/button';
@@ -14,14 +14,16 @@ import { iconImage } from '../../widgets/inline_icon';
 import { iconBitmap } from '../../widgets/icon_bitmap';
 import { VirtualList } from '../../widgets/virtual_list';
 import { ApiException } from '../../core/api_client';
-import { AppColors, withOpacity } from '../../core/theme';
+import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { EmptyBox, ErrorBox, LoadingBox, Spinner, showSnack } from '../../widgets/common';
 import { useNav, useShown } from '../../widgets/navigation';
 import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
-import { OutboxLine, showAddMenu } from '../capture';
+import { OutboxLine } from '../capture';
 import { markDocumentCard, mountDocumentCard } from './document_card';
-import { DocumentDetailScreen } from './document_detail_screen';
+import { DocumentPage, preloadDocumentPages } from './document_pages';
+import { lazyPart } from '../../core/lazy_part';
+import { openLazy, pushLazy, usePreload } from '../../widgets/lazy_screen';
 import {
   readDocumentOptions,
   readFolders,
@@ -44,6 +46,16 @@ const DOCUMENT_CHANGES = ['documents'] as const;
 /** The key of a document's page beside the list, which also names its card as the chosen one. */
 const documentPage = (id: number) => `document:${id}`;
 
+// The add menu (and the screen it opens) is fetched ahead of time once the list is there (see
+// `usePreload`), or on the first tap of "Add".
+const AddMenu = lazyPart(() => import('../capture/add_menu').then((m) => m.showAddMenu));
+
+/** What the list opens: a document's page (and its viewer), and the add menu. */
+function preloadOpened() {
+  preloadDocumentPages();
+  AddMenu.preload();
+}
+
 /**
  * The page of the "documents" tab: search, filters and the paged, virtualised list of cards. Of the
  * shell it takes only the filter that another page of it asks for (the dashboard's "Expiring soon").
@@ -54,6 +66,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const nav = useNav();
   const openBeside = useOpenBeside();
   const shown = useShown();
+  usePreload(preloadOpened);
   const [, setTick] = useState(0);
   // The pager's changes are drawn in a task right after the next frame, not in the task that
   // brought them: a page's answer then never shares a frame with the scroll that is under way,
@@ -240,9 +253,13 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
   const openDocument = useCallback(
     async (record: DocumentRecord) => {
       if (record.id === null) return;
-      const changed = await openBeside<boolean>(<DocumentDetailScreen id={record.id} />, {
-        key: documentPage(record.id),
-      });
+      const id = record.id;
+      const beside = {
+        push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: documentPage(id) }),
+      };
+      const changed = await pushLazy<boolean>(beside, () =>
+        DocumentPage.load().then((Page) => <Page id={id} />),
+      );
       if (changed === true && shown()) void reload();
     },
     [openBeside, shown, reload],
@@ -495,7 +512,7 @@ export function DocumentsScreen({ shell }: { shell: HomeShellState }) {
             aria-label={isClient ? 'Send' : 'Add'}
             onClick={() => {
               // A saved document reaches the list through the change signal.
-              void showAddMenu(nav, session);
+              void openLazy(AddMenu.load, (show) => show(nav, session));
             }}
           >
             <IonIcon icon={add} />

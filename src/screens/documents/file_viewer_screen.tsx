@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException, type DownloadWatch } from '../../core/api_client';
 import { RangedDownload, rangeBudget } from '../../core/ranged_download';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import type { Files } from '../../platform/platform';
 import { usePlatform, useSession } from '../../widgets/app_context';
 import { ErrorBox, showSnack } from '../../widgets/common';

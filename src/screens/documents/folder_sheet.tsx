@@ -5,7 +5,7 @@ import { IonItem } from '../../widgets/ionic/item';
 import { IonIcon } from '../../widgets/ionic/icon';
 import { folderOpenOutline, folderOutline } from 'ionicons/icons';
 import type { Folder } from '../../core/records/documents';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { folderInset } from './documents_query';
 
 /** What the folder sheet hands back: a folder record, or null for "All folders". */

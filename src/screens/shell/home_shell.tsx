@@ -60,8 +60,9 @@ const ICONS: Record<TabId, { icon: string; selectedIcon: string }> = {
 };
 prepareIcons(Object.values(ICONS).flatMap((i) => [i.icon, i.selectedIcon]));
 
-// Only the dashboard comes with the shell; the other pages' code is fetched beside it (see
-// `preloadPages`), so that it is there when they are built.
+// Only the dashboard comes with the shell; the other pages' code is fetched once the selected page
+// has first shown (see `buildAll`), so that none of it is loaded or compiled while that page is
+// built and drawn.
 const DocumentsPage = lazyPart(() => import('../documents/documents_screen').then((m) => m.DocumentsScreen));
 const TasksPage = lazyPart(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
 const InboxPage = lazyPart(() => import('./inbox_screen').then((m) => m.InboxScreen));
@@ -73,11 +74,7 @@ const TasksScreen = lazyComponent(TasksPage);
 const InboxScreen = lazyComponent(InboxPage);
 const MoreScreen = lazyComponent(MorePage);
 
-// Fetched in the first idle moment after the shell's code has arrived: on a start with a stored
-// sign-in, that is while the website is asked for the dashboard.
-whenIdle(() => {
-  for (const page of [InboxPage, TasksPage, DocumentsPage, MorePage]) page.preload();
-}, 1000);
+const PAGES = [InboxPage, TasksPage, DocumentsPage, MorePage];
 
 /**
  * The page of one tab. Memoised on its (stable) inputs so that a change of the shell's own state,
@@ -146,7 +143,12 @@ export function HomeShell() {
   // The selected page is built first so that its content shows as soon as possible; the other
   // pages are built once it has shown (or after a short while at the latest), then stay alive.
   const [built, setBuilt] = useState(false);
-  const buildAll = useCallback(() => startTransition(() => setBuilt(true)), []);
+  const buildAll = useCallback(() => {
+    whenIdle(() => {
+      for (const page of PAGES) page.preload();
+    }, 500);
+    startTransition(() => setBuilt(true));
+  }, []);
   useEffect(() => {
     const t = setTimeout(buildAll, 1500);
     return () => clearTimeout(t);

@@ -1,7 +1,7 @@
 // The approvals page of the tasks tab: the steps waiting for the user's decision, and the
 // approvals the user asked for with each person's state.
 
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { IonButton } from '../../widgets/ionic/button';
 import { IonCard } from '../../widgets/ionic/card';
 import { IonIcon } from '../../widgets/ionic/icon';
@@ -16,7 +16,7 @@ import {
   type ApprovalStep,
   type Approvals,
 } from '../../core/records/tasks';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { loadKept, OfflineReason, shownAsOf, useShownKept } from '../../widgets/offline';
@@ -26,7 +26,8 @@ import { useNav, useShown } from '../../widgets/navigation';
 import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
-import { DocumentDetailScreen } from '../documents';
+import { DocumentPage } from '../documents';
+import { pushLazy } from '../../widgets/lazy_screen';
 import type { HomeShellState } from '../shell';
 import { withCount } from './tasks_logic';
 import './tasks.css';
@@ -154,9 +155,12 @@ export function ApprovalsScreen({ shell }: { shell: HomeShellState }) {
     if (id == null) return;
     const decision =
       step !== undefined ? { decide: (approve: boolean) => latestDecide.current(step, approve) } : undefined;
-    const changed = await openBeside<boolean>(<DocumentDetailScreen id={id} decision={decision} />, {
-      key: documentPage(id, step?.stepId),
-    });
+    const beside = {
+      push: <T,>(screen: ReactNode) => openBeside<T>(screen, { key: documentPage(id, step?.stepId) }),
+    };
+    const changed = await pushLazy<boolean>(beside, () =>
+      DocumentPage.load().then((Page) => <Page id={id} decision={decision} />),
+    );
     if (changed === true && shown()) await reload();
   };
 

@@ -7,7 +7,7 @@ import { IonIcon } from '../../widgets/ionic/icon';
 import { personOutline } from 'ionicons/icons';
 import { labelOf } from '../../core/format';
 import { readPeople, type Person } from '../../core/records/tasks';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { ErrorBox, LoadingBox, showSnack } from '../../widgets/common';
 import { DateField, pickDate } from '../../widgets/date_time_picker';

@@ -17,7 +17,7 @@ import {
   type SigningLists,
   type SigningRequest,
 } from '../../core/records/tasks';
-import { AppColors } from '../../core/theme';
+import { AppColors } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { AsyncView, type AsyncViewHandle } from '../../widgets/async_view';
 import { loadKept, shownAsOf } from '../../widgets/offline';
@@ -28,7 +28,8 @@ import { useChosenRow, useOpenBeside } from '../../widgets/split_view';
 import { askText } from '../../widgets/text_dialog';
 import { useAction } from '../../widgets/use_action';
 import { signerColor } from '../../core/signer_color';
-import { FileViewerScreen } from '../documents';
+import { FileViewerPage } from '../documents';
+import { pushLazy } from '../../widgets/lazy_screen';
 import type { HomeShellState } from '../shell';
 import { RequestedCard, afterNextFrame } from './approvals_screen';
 import { SignPadScreen } from './sign_pad_screen';
@@ -167,7 +168,11 @@ export function SigningDetailScreen({ id }: { id: number }) {
 
   const openFile = (request: SigningRequest) => {
     const file = request.file;
-    void nav.push(<FileViewerScreen file={{ name: file.name, ext: 'pdf', url: file.url }} />);
+    void pushLazy(nav, () =>
+      FileViewerPage.load().then((Viewer) => (
+        <Viewer file={{ name: file.name, ext: 'pdf', url: file.url }} />
+      )),
+    );
   };
 
   // One sign pad at a time, however quickly "Sign now" is tapped.

@@ -9,6 +9,8 @@ import { useShellCounts, type HomeShellState } from '../shell';
 import { ApprovalsScreen } from './approvals_screen';
 import { SigningPane } from './signing_screen';
 import { tabLabel } from './tasks_logic';
+import { preloadDocumentPages } from '../documents';
+import { usePreload } from '../../widgets/lazy_screen';
 import './tasks.css';
 
 export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksKey: string }) {
@@ -16,6 +18,8 @@ export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksK
   const counts = useShellCounts(shell);
   const [selected, setSelected] = useState('approvals');
   const withApprovals = session.can('approvals');
+  // The document's page and the file viewer the lists open are fetched once the tab is there.
+  usePreload(preloadDocumentPages);
   // A tile or a notice that leads to one of the sub-tabs selects it.
   useEffect(
     () =>
