@@ -8,7 +8,7 @@ import type { Session } from './core/session';
 import type { Platform } from './platform/platform';
 import { LoginScreen } from './screens/signin/login_screen';
 import { AppServicesProvider, useSession } from './widgets/app_context';
-import { DraftsProvider } from './widgets/drafts';
+import { DraftsProvider } from './widgets/drafts_scope';
 import { OutboxProvider } from './widgets/outbox_context';
 import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';

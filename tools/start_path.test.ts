@@ -103,6 +103,8 @@ describe('the start-up code', () => {
     ["the browser build's fingerprint stand-in", 'src/platform/web_prompt.ts'],
     ["the browser build's push channel", 'src/platform/web_push.ts'],
     ['the date and size formatters', 'src/core/format.ts'],
+    ["the signed-in pages' lazy loading", 'src/widgets/lazy_page.ts'],
+    ['the drafts of typed comments', 'src/widgets/drafts.tsx'],
   ])('leaves out %s until it is needed', (_what, file) => {
     expect(existsSync(path.join(ROOT, file)), `${file} exists`).toBe(true);
     expect(start).not.toContain(file);

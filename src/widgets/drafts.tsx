@@ -3,14 +3,10 @@
 // list, loses nothing, and coming back to the page shows the text again. Each sign-in gets its
 // own drafts, so nothing one user typed reaches the next.
 
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
+import { DraftsScopeContext } from './drafts_scope';
+
+export { DraftsProvider } from './drafts_scope';
 
 /** The drafts of one sign-in, per key. Every field showing a key's draft sees each change. */
 export class Drafts {
@@ -49,22 +45,14 @@ export class Drafts {
   }
 }
 
-const DraftsContext = createContext<Drafts | null>(null);
-
-/** The drafts of everything below: give each sign-in its own (a `key` per user). */
-export function DraftsProvider({ children }: { children: ReactNode }) {
-  const [drafts] = useState(() => new Drafts());
-  return <DraftsContext.Provider value={drafts}>{children}</DraftsContext.Provider>;
-}
-
 /**
  * The draft of `key` and its setter, as `useState` gives them, and the drafts themselves (to drop
  * a draft once sent). Without a provider the draft lives as long as the calling component.
  */
 export function useDraft(key: string): [string, (text: string) => void, Drafts] {
-  const shared = useContext(DraftsContext);
-  const [own] = useState(() => new Drafts());
-  const drafts = shared ?? own;
+  const scope = useContext(DraftsScopeContext);
+  // A sign-in's scope changes only with a new sign-in, whose pages are all built anew.
+  const [drafts] = useState(() => (scope === null ? new Drafts() : (scope.drafts ??= new Drafts())));
   const subscribe = useCallback((listener: () => void) => drafts.subscribe(key, listener), [drafts, key]);
   const text = useSyncExternalStore(subscribe, () => drafts.get(key));
   const setText = useCallback((next: string) => drafts.set(key, next), [drafts, key]);

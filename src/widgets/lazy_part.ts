@@ -1,5 +1,5 @@
 // The React side of the lazy parts (core/lazy_part.ts): a component gets the part the moment its
-// code is in. (Screens are opened with them through lazy_screen.ts.)
+// code is in. (Screens are opened with them through lazy_screen.ts, pages through lazy_page.ts.)
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LazyPart } from '../core/lazy_part';

@@ -2,7 +2,8 @@
 // outbox's screen (and the add screen it opens to edit an entry) is fetched ahead of time once the
 // line is there, so that it opens at once, also without a connection.
 import { lazyPart } from '../../core/lazy_part';
-import { pushLazy, usePreload } from '../../widgets/lazy_screen';
+import { usePreload } from '../../widgets/lazy_page';
+import { pushLazy } from '../../widgets/lazy_screen';
 import { useNav } from '../../widgets/navigation';
 import { WaitingLine } from '../../widgets/waiting_line';
 

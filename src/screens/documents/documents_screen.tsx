@@ -23,7 +23,8 @@ import { OutboxLine } from '../capture';
 import { markDocumentCard, mountDocumentCard } from './document_card';
 import { DocumentPage, preloadDocumentPages } from './document_pages';
 import { lazyPart } from '../../core/lazy_part';
-import { openLazy, pushLazy, usePreload } from '../../widgets/lazy_screen';
+import { usePreload } from '../../widgets/lazy_page';
+import { openLazy, pushLazy } from '../../widgets/lazy_screen';
 import {
   readDocumentOptions,
   readFolders,

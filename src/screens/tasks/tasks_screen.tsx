@@ -10,7 +10,7 @@ import { ApprovalsScreen } from './approvals_screen';
 import { SigningPane } from './signing_screen';
 import { tabLabel } from './tasks_logic';
 import { preloadDocumentPages } from '../documents';
-import { usePreload } from '../../widgets/lazy_screen';
+import { usePreload } from '../../widgets/lazy_page';
 import './tasks.css';
 
 export function TasksScreen({ shell, tasksKey }: { shell: HomeShellState; tasksKey: string }) {
