@@ -112,6 +112,10 @@ async function openPlan(nav: Nav, plan: OpenPlan): Promise<void> {
 /** Takes the shares meant for the signed-in user into this screen stack. */
 export function ShareArrivalsHost() {
   const nav = useNav();
+  // A share opens the add screen: its code is fetched as soon as this host is in (itself loaded
+  // once the first screen is drawn), so that shared files show at once, and in the browser build
+  // also after the connection has gone.
+  useEffect(() => void loadAddScreen().catch(() => undefined), []);
   useEffect(() => {
     let live = true;
     let chain = Promise.resolve();
