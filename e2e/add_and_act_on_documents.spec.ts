@@ -33,6 +33,24 @@ async function fileBytes(request: APIRequestContext, url: string): Promise<Buffe
   return r.body();
 }
 
+/** The pages of a document's PDF: each page's width to height (to 0.01), and its pictures' widths, widest first. */
+async function pagesOf(
+  request: APIRequestContext,
+  doc: Doc,
+): Promise<{ shapes: number[]; widths: number[] }> {
+  const pdf = await PDFDocument.load(await fileBytes(request, doc.files[0].url));
+  const shapes = pdf.getPages().map((p) => Math.round((p.getWidth() / p.getHeight()) * 100) / 100);
+  const widths = pdf.context
+    .enumerateIndirectObjects()
+    .map(([, object]) => object)
+    .filter(
+      (o): o is PDFRawStream =>
+        o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
+    )
+    .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
+  return { shapes, widths: widths.sort((a, b) => b - a) };
+}
+
 async function posts(sandbox: SandboxControl, path: string): Promise<number> {
   return (await sandbox.requests()).filter(
     (r) => r.method === 'POST' && new URL(r.url, 'http://x').pathname === `${API}/${path}`,
@@ -142,18 +160,9 @@ test.describe('adding documents', () => {
 
     const doc = await newestDocument(request);
     expect(doc.name).toBe('Two shapes');
-    const pdf = await PDFDocument.load(await fileBytes(request, doc.files[0].url));
-    const shapes = pdf.getPages().map((p) => Math.round((p.getWidth() / p.getHeight()) * 100) / 100);
-    expect(shapes).toEqual([3, 1]);
-    const widths = pdf.context
-      .enumerateIndirectObjects()
-      .map(([, object]) => object)
-      .filter(
-        (o): o is PDFRawStream =>
-          o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
-      )
-      .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
-    expect(widths.sort((a, b) => b - a)).toEqual([2400, 800]);
+    const sent = await pagesOf(request, doc);
+    expect(sent.shapes).toEqual([3, 1]);
+    expect(sent.widths).toEqual([2400, 800]);
   });
 
   test('photo tiles show small pictures turned as the photos say, and the pages sent are the full reductions', async ({
@@ -214,18 +223,9 @@ test.describe('adding documents', () => {
     await page.getByTestId('send-document').click();
     await expect(snack(page)).toHaveText('Document saved.');
     const doc = await newestDocument(request);
-    const pdf = await PDFDocument.load(await fileBytes(request, doc.files[0].url));
-    const shapes = pdf.getPages().map((p) => Math.round((p.getWidth() / p.getHeight()) * 100) / 100);
-    expect(shapes).toEqual([0.5, 3]);
-    const widths = pdf.context
-      .enumerateIndirectObjects()
-      .map(([, object]) => object)
-      .filter(
-        (o): o is PDFRawStream =>
-          o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'),
-      )
-      .map((o) => (o.dict.get(PDFName.of('Width')) as PDFNumber).asNumber());
-    expect(widths.sort((a, b) => b - a)).toEqual([2400, 1600]);
+    const sent = await pagesOf(request, doc);
+    expect(sent.shapes).toEqual([0.5, 3]);
+    expect(sent.widths).toEqual([2400, 1600]);
   });
 
   test('each photo tile shows as soon as its photo is decoded, while the photos are still being prepared', async ({

@@ -870,6 +870,13 @@ describe('upload', () => {
 
 // --- Downloads ----------------------------------------------------------------------------
 
+/** Where a file is fetched from, the token held, and the Authorization header the request must carry. */
+const TOKEN_CASES: Array<[string, () => string, string | null, string | undefined]> = [
+  ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
+  ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
+  ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
+];
+
 describe('download', () => {
   const content = Buffer.from('%PDF-1.7 stand-in content '.repeat(2000));
 
@@ -1053,16 +1060,15 @@ describe('download', () => {
     expect(runs).toBe(0);
   });
 
-  it.each<[string, () => string, string | null, string | undefined]>([
-    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
-    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
-    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
-  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
-    site.handle((_req, res) => raw(res, 200, Buffer.from('f'), 'application/octet-stream'));
-    await client({ token }).download(url(), join(dir, 'origin.bin'));
-    const [request] = [...site.seen, ...foreign.seen];
-    expect(request.headers['authorization']).toBe(expected);
-  });
+  it.each(TOKEN_CASES)(
+    'sends the token to %s only when it is the connected origin',
+    async (_name, url, token, expected) => {
+      site.handle((_req, res) => raw(res, 200, Buffer.from('f'), 'application/octet-stream'));
+      await client({ token }).download(url(), join(dir, 'origin.bin'));
+      const [request] = [...site.seen, ...foreign.seen];
+      expect(request.headers['authorization']).toBe(expected);
+    },
+  );
 
   it('does not carry the token along a redirect to another origin', async () => {
     site.handle((_req, res) => res.writeHead(302, { Location: `${foreign.origin}/stored/1` }).end());
@@ -1338,18 +1344,17 @@ describe('downloadRange', () => {
     expect(Buffer.from(bytes).equals(file.subarray(4096, 5000))).toBe(true);
   });
 
-  it.each<[string, () => string, string | null, string | undefined]>([
-    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
-    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
-    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
-  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
-    site.handle(serveRanges());
-    foreign.handle(serveRanges());
-    await client({ token }).downloadRange(url(), 0, 10);
-    const [request] = [...site.seen, ...foreign.seen];
-    expect(request.headers['authorization']).toBe(expected);
-    expect(request.headers['range']).toBe('bytes=0-9');
-  });
+  it.each(TOKEN_CASES)(
+    'sends the token to %s only when it is the connected origin',
+    async (_name, url, token, expected) => {
+      site.handle(serveRanges());
+      foreign.handle(serveRanges());
+      await client({ token }).downloadRange(url(), 0, 10);
+      const [request] = [...site.seen, ...foreign.seen];
+      expect(request.headers['authorization']).toBe(expected);
+      expect(request.headers['range']).toBe('bytes=0-9');
+    },
+  );
 
   it('does not carry the token along a redirect to another origin', async () => {
     site.handle((_req, res) => res.writeHead(302, { Location: `${foreign.origin}/stored/1` }).end());
@@ -1452,17 +1457,16 @@ describe('downloadTail', () => {
     },
   );
 
-  it.each<[string, () => string, string | null, string | undefined]>([
-    ['the website', () => `${site.origin}/files/1`, 'tok-1', 'Bearer tok-1'],
-    ['the website, nobody signed in', () => `${site.origin}/files/1`, null, undefined],
-    ['another port of the same host', () => `${foreign.origin}/files/1`, 'tok-1', undefined],
-  ])('sends the token to %s only when it is the connected origin', async (_name, url, token, expected) => {
-    site.handle(serveTail());
-    foreign.handle(serveTail());
-    await client({ token }).downloadTail(url(), 100);
-    const [request] = [...site.seen, ...foreign.seen];
-    expect(request.headers['authorization']).toBe(expected);
-  });
+  it.each(TOKEN_CASES)(
+    'sends the token to %s only when it is the connected origin',
+    async (_name, url, token, expected) => {
+      site.handle(serveTail());
+      foreign.handle(serveTail());
+      await client({ token }).downloadTail(url(), 100);
+      const [request] = [...site.seen, ...foreign.seen];
+      expect(request.headers['authorization']).toBe(expected);
+    },
+  );
 
   it.each<[string, (res: ServerResponse, start: number) => boolean, number]>([
     ['the whole file (Range ignored)', (res) => (raw(res, 200, file, 'application/pdf'), true), 200],

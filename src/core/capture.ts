@@ -37,14 +37,17 @@ export interface PhotoPreviews {
 }
 
 /** The gallery photo picker and the camera, with size and quality settings. */
+/** How many pictures may be picked, how they are reduced, and who is told of their previews. */
+export interface PickImagesOptions {
+  limit: number;
+  maxWidth: number;
+  quality: number;
+  previews?: PhotoPreviews;
+}
+
 export interface PhotoPicker {
   /** Image paths in the picker's order, each reduced to the settings; [] when cancelled. */
-  pickImages(options: {
-    limit: number;
-    maxWidth: number;
-    quality: number;
-    previews?: PhotoPreviews;
-  }): Promise<string[]>;
+  pickImages(options: PickImagesOptions): Promise<string[]>;
   /** One picture with the rear camera, reduced to the settings; null when cancelled. */
   takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null>;
 }

@@ -76,6 +76,21 @@ describe('parseDateTime', () => {
   });
 });
 
+/** The runtime's date formatter, saying `cycle` as its clock. */
+function runtimeClock(cycle: string | undefined) {
+  return vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+    return { resolvedOptions: () => ({ hourCycle: cycle }) } as unknown as Intl.DateTimeFormat;
+  });
+}
+
+/** The page's storage, held in `kept`. */
+function keepIn(kept: Map<string, string>) {
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, value),
+  });
+}
+
 describe('times of day on the 12- and 24-hour clock', () => {
   // At UTC+05:30: 09:37Z is 15:07 the same day, 18:35Z is 00:05 the next day.
   it.each<[string, unknown, string, string]>([
@@ -125,9 +140,7 @@ describe('times of day on the 12- and 24-hour clock', () => {
     ['h11', 'h11', 12],
     ['nothing', undefined, 12],
   ])('follows the runtime clock %s', (_name, cycle, expected) => {
-    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
-      return { resolvedOptions: () => ({ hourCycle: cycle }) } as unknown as Intl.DateTimeFormat;
-    });
+    runtimeClock(cycle);
     expect(hourCycle()).toBe(expected);
     expect(formatDateTime('2024-03-05T09:37:00Z')).toBe(
       expected === 24 ? '5 Mar 2024, 15:07' : '5 Mar 2024, 3:07 PM',
@@ -136,9 +149,7 @@ describe('times of day on the 12- and 24-hour clock', () => {
 
   it('asks the runtime for its clock once for a screen full of times, and anew once the clock is reset', () => {
     setHourCycle(null);
-    const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
-      return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
-    });
+    const runtime = runtimeClock('h23');
     const times = Array.from({ length: 50 }, (_, i) =>
       formatDateTime(`2024-03-05T09:${String(i).padStart(2, '0')}:00Z`),
     );
@@ -152,15 +163,10 @@ describe('times of day on the 12- and 24-hour clock', () => {
   it('writes the first times of a start with the clock kept at an earlier one, then asks the runtime once quiet', () => {
     vi.useFakeTimers();
     const kept = new Map<string, string>([['quorvel.hourCycle', '12']]);
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => kept.get(key) ?? null,
-      setItem: (key: string, value: string) => void kept.set(key, value),
-    });
+    keepIn(kept);
     try {
       setHourCycle(null);
-      const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
-        return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
-      });
+      const runtime = runtimeClock('h23');
       expect([formatTime('21:15'), formatTime('09:05')]).toEqual(['9:15 PM', '9:05 AM']);
       expect(runtime).not.toHaveBeenCalled();
       vi.runAllTimers();
@@ -182,15 +188,10 @@ describe('times of day on the 12- and 24-hour clock', () => {
   it('learns the clock ahead once the page is quiet, so that the first screen of times asks nothing', () => {
     vi.useFakeTimers();
     const kept = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => kept.get(key) ?? null,
-      setItem: (key: string, value: string) => void kept.set(key, value),
-    });
+    keepIn(kept);
     try {
       setHourCycle(null);
-      const runtime = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
-        return { resolvedOptions: () => ({ hourCycle: 'h23' }) } as unknown as Intl.DateTimeFormat;
-      });
+      const runtime = runtimeClock('h23');
       learnHourCycle();
       learnHourCycle();
       // Nothing is asked while the page is busy.

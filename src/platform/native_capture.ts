@@ -4,7 +4,7 @@
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { UploadAnswer, UploadJob, UploadTransport } from '../core/api_client';
-import type { FilePicker, PageScanner, PhotoPicker, PickedFile } from '../core/capture';
+import type { FilePicker, PageScanner, PhotoPicker, PickImagesOptions, PickedFile } from '../core/capture';
 import type { Files } from './platform';
 import { base64ToBytes, bytesToBase64, fileUrlOf, pathOfFileUrl } from './paths';
 
@@ -51,7 +51,7 @@ export class NativeCapture implements PageScanner, PhotoPicker, FilePicker {
     }
   }
 
-  async pickImages(options: { limit: number; maxWidth: number; quality: number }): Promise<string[]> {
+  async pickImages(options: PickImagesOptions): Promise<string[]> {
     const { Camera } = await cameraModule();
     try {
       const { photos } = await Camera.pickImages({

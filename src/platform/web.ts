@@ -19,7 +19,7 @@ import type {
 } from './platform';
 import type { BiometricAuth } from '../core/biometrics';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
-import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
+import type { FilePicker, PhotoPicker, PickImagesOptions, PickedFile } from '../core/capture';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { webLocalDatabase } from './web_local_database';
@@ -322,12 +322,7 @@ class LaterPickers implements FilePicker, PhotoPicker, GalleryPicker {
     return (await this._capture.load()).pickFile();
   }
 
-  async pickImages(options: {
-    limit: number;
-    maxWidth: number;
-    quality: number;
-    previews?: PhotoPreviews;
-  }): Promise<string[]> {
+  async pickImages(options: PickImagesOptions): Promise<string[]> {
     return (await this._capture.load()).pickImages(options);
   }
 

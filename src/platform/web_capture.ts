@@ -3,7 +3,7 @@
 // camera picture), and the pictures' reduction and the page tiles' small pictures in a few
 // workers, off the page's thread.
 
-import type { FilePicker, PhotoPicker, PhotoPreviews, PickedFile } from '../core/capture';
+import type { FilePicker, PhotoPicker, PickImagesOptions, PickedFile } from '../core/capture';
 import { PicturePool, laneCount, type PictureWorker } from './picture_pool';
 import { reducedSize } from './picture_size';
 import type { WebFiles } from './web_files';
@@ -65,12 +65,7 @@ export class WebCapture implements FilePicker, PhotoPicker {
     return { path, name, mimeType: file.type, size: file.size };
   }
 
-  async pickImages(options: {
-    limit: number;
-    maxWidth: number;
-    quality: number;
-    previews?: PhotoPreviews;
-  }): Promise<string[]> {
+  async pickImages(options: PickImagesOptions): Promise<string[]> {
     const chosen = (await chooseFiles({ accept: 'image/*', multiple: true })).slice(0, options.limit);
     if (chosen.length === 0) return [];
     // The tiles' small pictures are asked for first, so that they go before the reductions.
