@@ -82,6 +82,15 @@ async function savedSince(request: APIRequestContext, before: number, count: num
   return docs.map((d) => [d.name, d.files[0].name]).sort();
 }
 
+/** The add screen lists one document per shared file: [file name, suggested document name]. */
+async function expectListed(page: Page, listed: [string, string][]) {
+  await expect(screenTitle(page)).toHaveText('Upload files');
+  await expect(page.getByTestId('shared-file-name')).toHaveText(listed.map(([file]) => file));
+  for (const [i, [, name]] of listed.entries()) {
+    await expect(page.getByTestId('shared-doc-name').nth(i)).toHaveValue(name);
+  }
+}
+
 test.describe('files shared into the app', () => {
   test('a file shared into the signed-out app waits for the sign-in, then opens the add screen with it', async ({
     page,
@@ -150,10 +159,10 @@ test.describe('files shared into the app', () => {
       { name: 'Contract.pdf', type: 'application/pdf', bytes: pdfBytes },
       { name: 'Costs.2026.csv', type: 'text/csv', bytes: csv },
     ]);
-    await expect(screenTitle(page)).toHaveText('Upload files');
-    await expect(page.getByTestId('shared-file-name')).toHaveText(['Contract.pdf', 'Costs.2026.csv']);
-    await expect(page.getByTestId('shared-doc-name').nth(0)).toHaveValue('Contract');
-    await expect(page.getByTestId('shared-doc-name').nth(1)).toHaveValue('Costs.2026');
+    await expectListed(page, [
+      ['Contract.pdf', 'Contract'],
+      ['Costs.2026.csv', 'Costs.2026'],
+    ]);
     await page.getByTestId('shared-doc-name').nth(1).fill('Costs of the year');
     await page.getByTestId('send-document').click();
     await expect(snack(page)).toHaveText('2 documents saved.');
@@ -249,10 +258,10 @@ test.describe('files shared into the app', () => {
     // A page taken out of the scan stays out of the documents.
     await page.getByTestId('remove-page').nth(2).click();
     await page.getByTestId('separate-documents').click();
-    await expect(screenTitle(page)).toHaveText('Upload files');
-    await expect(page.getByTestId('shared-file-name')).toHaveText(['Receipt one.png', 'Receipt two.jpg.png']);
-    await expect(page.getByTestId('shared-doc-name').nth(0)).toHaveValue('Receipt one');
-    await expect(page.getByTestId('shared-doc-name').nth(1)).toHaveValue('Receipt two.jpg');
+    await expectListed(page, [
+      ['Receipt one.png', 'Receipt one'],
+      ['Receipt two.jpg.png', 'Receipt two.jpg'],
+    ]);
     await page.getByTestId('send-document').click();
     await expect(snack(page)).toHaveText('2 documents saved.');
     await expect(page.getByTestId('add-document-screen')).toHaveCount(0);

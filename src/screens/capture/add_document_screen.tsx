@@ -282,24 +282,24 @@ export function AddDocumentScreen({
 
   const choiceFields = (
     <>
-      {!client && categories.length > 0 ? (
-        <SelectField
+      {!client ? (
+        <IdChoiceField
           label="Category"
-          value={categoryId === null ? '' : String(categoryId)}
           placeholder="Choose a category"
-          choices={categories.map((c) => ({ value: String(c.id), label: c.label }))}
-          onChange={(value) => setCategoryId(value === '' ? null : Number(value))}
+          items={categories}
+          id={categoryId}
+          onChange={setCategoryId}
           disabled={sending}
           testId="add-category"
         />
       ) : null}
-      {!client && folders.length > 0 ? (
-        <SelectField
+      {!client ? (
+        <IdChoiceField
           label="Folder"
-          value={folderId === null ? '' : String(folderId)}
           placeholder="Choose a folder"
-          choices={folders.map((f) => ({ value: String(f.id), label: f.label }))}
-          onChange={(value) => setFolderId(value === '' ? null : Number(value))}
+          items={folders}
+          id={folderId}
+          onChange={setFolderId}
           disabled={sending}
           testId="add-folder"
         />
@@ -595,6 +595,38 @@ export function AddDocumentScreen({
 }
 
 /** "1 document", "3 documents". */
+/** A choice of one of `items` by its id, or none; nothing when there is nothing to choose. */
+function IdChoiceField({
+  label,
+  placeholder,
+  items,
+  id,
+  onChange,
+  disabled,
+  testId,
+}: {
+  label: string;
+  placeholder: string;
+  items: readonly { id: number; label: string }[];
+  id: number | null;
+  onChange: (id: number | null) => void;
+  disabled: boolean;
+  testId: string;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <SelectField
+      label={label}
+      value={id === null ? '' : String(id)}
+      placeholder={placeholder}
+      choices={items.map((item) => ({ value: String(item.id), label: item.label }))}
+      onChange={(value) => onChange(value === '' ? null : Number(value))}
+      disabled={disabled}
+      testId={testId}
+    />
+  );
+}
+
 function documentCountText(count: number): string {
   return `${count} document${count === 1 ? '' : 's'}`;
 }
