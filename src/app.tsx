@@ -13,7 +13,7 @@ import { OutboxProvider } from './widgets/outbox_context';
 import { hideSnack, SnackHost } from './widgets/common';
 import { LockScreen } from './screens/signin/lock_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
-import { whenIdle } from './widgets/idle';
+import { whenIdle } from './core/idle';
 import { lazyPart, useLazyPart } from './widgets/lazy_part';
 import { NavProvider } from './widgets/navigation';
 import { WindowSizeProvider } from './widgets/window_size';

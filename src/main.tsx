@@ -26,7 +26,7 @@ import { preloadShell, QuorvelApp, shellLoaded } from './app';
 import { wireLifecycle } from './app_hooks/lifecycle';
 import type { ShareArrivals } from './screens/capture/share_arrivals';
 import { hideDecorativeIcons } from './widgets/decorative_icons';
-import { whenIdle } from './widgets/idle';
+import { whenIdle } from './core/idle';
 import { watchStrayCaret } from './widgets/stray_caret';
 
 // A promise that failed with nobody waiting for it is reported in one place, not shown as such.

@@ -7,7 +7,7 @@ import defaultTheme from '../core/default_theme.json';
 import { applyTheme } from '../core/theme_apply';
 import { keepTheme, keptTheme, pageStorage, sameTheme } from '../core/theme_cache';
 import { markColorScheme, usePrefersDark } from '../widgets/color_scheme';
-import { whenIdle } from '../widgets/idle';
+import { whenIdle } from '../core/idle';
 
 // The theme generator is not needed for the first screen: it loads once that shows.
 const loadTheme = () => import('../core/theme');

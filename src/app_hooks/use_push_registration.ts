@@ -7,7 +7,7 @@ import { earlyCalls } from '../core/early_calls';
 import type { PushService } from '../core/push';
 import type { Session } from '../core/session';
 import { showSnack } from '../widgets/common';
-import { whenIdle } from '../widgets/idle';
+import { whenIdle } from '../core/idle';
 import type { WhenOpen } from './when_open';
 
 /** The text of a push message shown while the app is open: the title, then the body on a new line. */

@@ -1,6 +1,8 @@
 // The phone's 12- or 24-hour clock, as the app writes times of day. Apart from the formatters, so
 // that the sign-in screen can learn it without bringing them into the start-up code.
 
+import { whenIdle } from './idle';
+
 /** The phone's clock: 12 hours with AM and PM, or 24 hours. */
 export type HourCycle = 12 | 24;
 
@@ -48,11 +50,6 @@ function askRuntime(): HourCycle {
   return cycle;
 }
 
-function whenQuiet(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
-  else setTimeout(work, 200);
-}
-
 /** The phone's 12- or 24-hour setting, as its runtime writes times; 12 when it says nothing. */
 export function hourCycle(): HourCycle {
   if (hourCycleOverride !== null) return hourCycleOverride;
@@ -61,7 +58,7 @@ export function hourCycle(): HourCycle {
   if (kept === null) return askRuntime();
   if (!asking) {
     asking = true;
-    whenQuiet(() => {
+    whenIdle(() => {
       asking = false;
       askRuntime();
     });
@@ -77,7 +74,7 @@ export function hourCycle(): HourCycle {
 export function learnHourCycle(): void {
   if (hourCycleOverride !== null || runtimeCycle !== null || asking) return;
   asking = true;
-  whenQuiet(() => {
+  whenIdle(() => {
     asking = false;
     if (hourCycleOverride === null && runtimeCycle === null) askRuntime();
   });

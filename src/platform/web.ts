@@ -20,6 +20,7 @@ import type {
 import type { BiometricAuth } from '../core/biometrics';
 import type { PushForegroundMessage, PushMessaging, PushTappedMessage } from '../core/push';
 import type { FilePicker, PhotoPicker, PickImagesOptions, PickedFile } from '../core/capture';
+import { whenIdle } from '../core/idle';
 import { lazyPart, type LazyPart } from '../core/lazy_part';
 import { shortcutOfLink } from '../core/shortcuts';
 import { webLocalDatabase } from './web_local_database';
@@ -424,10 +425,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // is quiet, or with its first use when that comes sooner.
   // (The fingerprint stand-in and the push channel come at the quiet moment after the pickers,
   // behind the code of the screens that follow the first.)
-  const whenQuiet = (work: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-    else setTimeout(work, 1000);
-  };
+  const whenQuiet = (work: () => void) => void whenIdle(work, 3000);
   whenQuiet(() => {
     capture.preload();
     gallery.preload();

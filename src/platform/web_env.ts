@@ -1,6 +1,8 @@
 // Pure helpers of the browser build's platform: reading the page address and the user agent, and
 // waiting for a quiet moment of the page.
 
+import { whenIdle } from '../core/idle';
+
 /**
  * The app link that launched the browser build: the page address's "link" query parameter.
  * Also gives the page address without that parameter, so that the link is taken once (as a
@@ -55,8 +57,5 @@ export function deviceNameFromUserAgent(userAgent: string): string {
 
 /** Resolves at the page's next idle moment (soon after, where the browser has no idle callbacks). */
 export function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) => void whenIdle(resolve));
 }

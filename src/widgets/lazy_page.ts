@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { NO_CONNECTION } from '../core/api_client';
 import { ErrorBox } from './common';
-import { whenIdle } from './idle';
+import { whenIdle } from '../core/idle';
 import type { LazyPart } from './lazy_part';
 import { PageVisibleContext } from './page_changes';
 

@@ -22,7 +22,7 @@ import { IonHeader, IonTitle, IonToolbar } from './ionic/toolbar';
 import { IonIcon } from './ionic/icon';
 import { IonPage } from './ionic/app';
 import { arrowBack } from 'ionicons/icons';
-import { whenIdle } from './idle';
+import { whenIdle } from '../core/idle';
 import { lazyPart } from './lazy_part';
 import './material.css';
 

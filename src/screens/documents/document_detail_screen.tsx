@@ -32,7 +32,7 @@ import { FileViewerScreen, viewerTempDir } from './file_viewer_screen';
 import { useDocumentMenu } from './document_menu';
 import { addressOf, OPEN_WHILE_DOWNLOADING_FROM, showAsOf, viewerFileOf } from './file_viewer_logic';
 import { loadPdfEngine } from '../../widgets/pdf_view';
-import { whenIdle } from '../../widgets/idle';
+import { whenIdle } from '../../core/idle';
 import { prefetchPdf, releasePdfPrefetch, type PdfPrefetch } from './pdf_prefetch';
 import { signerColor } from '../../core/signer_color';
 import { SignPadScreen } from '../tasks';

@@ -28,7 +28,7 @@ import { AppColors, withOpacity } from '../../core/brand';
 import { useSession } from '../../widgets/app_context';
 import { CountBadge } from '../../widgets/common';
 import { useBackRegistration, useNav } from '../../widgets/navigation';
-import { whenIdle } from '../../widgets/idle';
+import { whenIdle } from '../../core/idle';
 import { lazyPart } from '../../widgets/lazy_part';
 import { lazyComponent } from '../../widgets/lazy_page';
 import { pushLazy } from '../../widgets/lazy_screen';

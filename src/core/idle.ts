@@ -1,4 +1,5 @@
-// Work that can wait for a quiet moment of the page: a theme built again, code fetched ahead.
+// Work that can wait for a quiet moment of the page: a theme built again, code fetched ahead, the
+// phone's clock asked for.
 
 /**
  * Runs `work` in the page's next idle moment, at the latest after `timeoutMs` (after a short
