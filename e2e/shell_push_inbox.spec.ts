@@ -12,6 +12,7 @@ import {
   pushRegistered,
   pathOf,
 } from './fixtures';
+import { pullDown } from './gestures';
 
 /** The dashboard counts of a user as the website computes them, read through the API itself. */
 async function dashboardCounts(request: APIRequestContext, baseUrl: string, email: string) {
@@ -195,13 +196,15 @@ test.describe('the dashboard', () => {
     await expect(page.getByTestId('tiles')).toBeVisible();
     // The pull-to-refresh control is set up just after the first content has shown.
     await page.locator('[data-testid="page-home"] ion-refresher').waitFor({ state: 'attached' });
-    await sandbox.clearRequests();
-    const box = (await page.getByTestId('tiles').boundingBox())!;
-    await page.mouse.move(box.x + 50, box.y + 10);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 50, box.y + 10 + i * 15);
-    await page.mouse.up();
-    await expect.poll(async () => (await calls(sandbox, 'GET', 'dashboard')).length).toBe(1);
+    // The toolkit finishes setting up its pull gesture a moment after the element is in; on a busy
+    // machine a pull made before that moves nothing, and the user pulls again.
+    await expect(async () => {
+      await sandbox.clearRequests();
+      await pullDown(page, '[data-testid="tiles"]');
+      await expect
+        .poll(async () => (await calls(sandbox, 'GET', 'dashboard')).length, { timeout: 2000 })
+        .toBe(1);
+    }).toPass();
     await expect(page.getByTestId('tile-approvals')).toBeVisible();
   });
 
